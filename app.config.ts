@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+/**
+ * Build settings. The login screen starts from a default server origin and database name,
+ * taken at build time from EXPO_PUBLIC_DEFAULT_SERVER_URL and EXPO_PUBLIC_DEFAULT_DATABASE
+ * (read in src/settings.ts; Expo inlines EXPO_PUBLIC_ variables into the bundle).
+ */
+const config: ExpoConfig = {
+  name: 'Pellavo',
+  slug: 'pellavo',
+  version: '0.1.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'ios', 'web'],
+  ios: { bundleIdentifier: 'org.example.pellavo', supportsTablet: true },
+  android: { package: 'org.example.pellavo', permissions: ['android.permission.CAMERA'] },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Pellavo',
+    shortName: 'Pellavo',
+    favicon: './assets/icon.png',
+  },
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Pellavo utilise la caméra pour lire les QR codes des badges et des reçus.',
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
+};
+
+export default config;

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import PellavoApp from './src/App';
+
+registerRootComponent(PellavoApp);

@@ -66,7 +66,8 @@ export function numberValue(value: LosslessNumber): number {
   return Number(value.value);
 }
 
-function typeName(value: JsonValue): string {
+/** The kind of a JSON value in French, as failure messages name it ("une liste", "un réel"). */
+export function typeName(value: JsonValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'une liste';
   if (isLosslessNumber(value)) return INTEGER_TEXT.test(value.value) ? 'un entier' : 'un réel';

@@ -1,0 +1,55 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { theme } from '../theme';
+import type { RootStackParamList, RouteName } from './navigation';
+import { routes } from './routes';
+
+/** The app's name, also the browser tab's title whatever screen is shown. */
+export const APP_TITLE = 'Pellavo';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+    notification: theme.colors.error,
+  },
+};
+
+/** The first screen of a stack and what it is given (tests start elsewhere than Home). */
+export interface InitialRoute {
+  name: RouteName;
+  params?: object;
+}
+
+/** The screen stack, starting at the home screen unless told otherwise. */
+export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) {
+  return (
+    <NavigationContainer
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      initialState={initialRoute && { routes: [initialRoute] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {routes.map((route) => (
+          <Stack.Screen
+            key={route.name}
+            name={route.name}
+            // Each entry pairs a name with a component taking that name's props; the union
+            // of those pairs is wider than what Stack.Screen can check for one name.
+            component={route.component as ComponentType<object>}
+            options={route.options}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import type { OdooService } from '../services/odooService';
+import { theme } from '../theme';
+import { ConfirmProvider } from './ConfirmDialog';
+import { OdooProvider } from './OdooContext';
+import { ToastProvider } from './Toast';
+
+/** Everything a screen expects above it: safe areas, the theme, the service, messages, dialogs. */
+export function AppProviders({
+  service,
+  initialMetrics,
+  children,
+}: {
+  service: OdooService;
+  initialMetrics?: Metrics | null;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={theme}>
+        <OdooProvider service={service}>
+          <ToastProvider>
+            <ConfirmProvider>{children}</ConfirmProvider>
+          </ToastProvider>
+        </OdooProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

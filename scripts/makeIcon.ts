@@ -1,0 +1,221 @@
+/**
+ * Draws the application icon, assets/icon.png: a 1024 × 1024 RGBA rounded square with a
+ * gradient from the seed colour to a deeper violet, carrying a white QR-like mark (three
+ * finder squares and a few modules) and a check-in seal with a check mark.
+ *
+ * Every shape is a signed distance field, so edges are anti-aliased by their distance to
+ * the pixel centre. The PNG is written by the small encoder below (zlib deflate + CRC-32).
+ *
+ * Run: npx tsx scripts/makeIcon.ts
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+const SIZE = 1024;
+
+type Rgb = readonly [number, number, number];
+const SEED: Rgb = [0x66, 0x7e, 0xea];
+const DEEP_VIOLET: Rgb = [0x4a, 0x2f, 0xa8];
+const WHITE: Rgb = [0xff, 0xff, 0xff];
+const SHADOW: Rgb = [0x1c, 0x10, 0x4a];
+
+// ---------------------------------------------------------------- PNG encoding
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const out = Buffer.alloc(typed.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  typed.copy(out, 4);
+  out.writeUInt32BE(crc32(typed), typed.length + 4);
+  return out;
+}
+
+/** Encodes 8-bit RGBA pixels (row after row) as a PNG file. */
+function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 6; // colour type: RGBA
+  // compression, filter and interlace methods stay 0
+  const stride = width * 4;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (stride + 1);
+    raw[row] = 1; // filter "Sub": each byte minus the byte one pixel to its left
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? rgba[y * stride + x - 4] : 0;
+      raw[row + 1 + x] = (rgba[y * stride + x] - left) & 0xff;
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+// ---------------------------------------------------------------- shapes
+
+/** A signed distance in pixels: negative inside, positive outside. */
+type Shape = (x: number, y: number) => number;
+
+function roundedBox(cx: number, cy: number, halfWidth: number, radius: number): Shape {
+  return (x, y) => {
+    const qx = Math.abs(x - cx) - halfWidth + radius;
+    const qy = Math.abs(y - cy) - halfWidth + radius;
+    const outside = Math.hypot(Math.max(qx, 0), Math.max(qy, 0));
+    return outside + Math.min(Math.max(qx, qy), 0) - radius;
+  };
+}
+
+function circle(cx: number, cy: number, radius: number): Shape {
+  return (x, y) => Math.hypot(x - cx, y - cy) - radius;
+}
+
+/** A stroke of the given half thickness along a polyline, with round ends and joins. */
+function stroke(points: readonly (readonly [number, number])[], halfThickness: number): Shape {
+  return (x, y) => {
+    let best = Infinity;
+    for (let i = 1; i < points.length; i++) {
+      const [ax, ay] = points[i - 1];
+      const [bx, by] = points[i];
+      const dx = bx - ax;
+      const dy = by - ay;
+      const t = Math.min(Math.max(((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy), 0), 1);
+      best = Math.min(best, Math.hypot(x - ax - t * dx, y - ay - t * dy));
+    }
+    return best - halfThickness;
+  };
+}
+
+const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    Math.min(...shapes.map((shape) => shape(x, y)));
+
+const subtract =
+  (shape: Shape, hole: Shape): Shape =>
+  (x, y) =>
+    Math.max(shape(x, y), -hole(x, y));
+
+/** How much of the pixel centred on (x, y) a shape covers, 0 to 1. */
+function coverage(shape: Shape, x: number, y: number): number {
+  return Math.min(Math.max(0.5 - shape(x, y), 0), 1);
+}
+
+function smoothstep(edge0: number, edge1: number, v: number): number {
+  const t = Math.min(Math.max((v - edge0) / (edge1 - edge0), 0), 1);
+  return t * t * (3 - 2 * t);
+}
+
+// ---------------------------------------------------------------- the icon
+
+const FINDER_HALF = 110; // half the width of a finder square
+const MODULE = 64; // the grid of the data modules, centred on the icon
+const MODULE_HALF = 22;
+
+/** A QR finder square: a thick rounded ring around a rounded centre. */
+function finder(cx: number, cy: number): Shape {
+  const ring = subtract(
+    roundedBox(cx, cy, FINDER_HALF, 50),
+    roundedBox(cx, cy, FINDER_HALF - 38, 22),
+  );
+  return union(ring, roundedBox(cx, cy, 42, 16));
+}
+
+/** The data module of grid cell (column, row); cell (0, 0) lies just below right of the centre. */
+function dataModule(column: number, row: number): Shape {
+  const centre = (index: number) => SIZE / 2 + (index + 0.5) * MODULE;
+  return roundedBox(centre(column), centre(row), MODULE_HALF, 11);
+}
+
+const background = roundedBox(SIZE / 2, SIZE / 2, SIZE / 2, 228);
+const LOW = 330; // centre of the top and left finders
+const HIGH = 694; // centre of the right and bottom finders, and of the seal
+const seal = circle(HIGH, HIGH, 150);
+/** Data modules in the gaps between the finders and the seal. */
+const modules: [number, number][] = [
+  [-1, -4],
+  [0, -4],
+  [0, -3],
+  [-1, -2],
+  [-4, -1],
+  [-2, -1],
+  [-3, 0],
+  [-1, -1],
+  [0, -1],
+  [-1, 0],
+  [1, -1],
+  [3, -1],
+  [-1, 1],
+  [-1, 3],
+];
+const whiteMark = union(
+  finder(LOW, LOW),
+  finder(HIGH, LOW),
+  finder(LOW, HIGH),
+  ...modules.map(([column, row]) => dataModule(column, row)),
+  seal,
+);
+const check = stroke(
+  [
+    [HIGH - 74, HIGH + 2],
+    [HIGH - 22, HIGH + 54],
+    [HIGH + 78, HIGH - 50],
+  ],
+  24,
+);
+
+function mix(a: Rgb, b: Rgb, t: number): Rgb {
+  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+}
+
+/** The background colour: a diagonal gradient with a soft light from the top-left. */
+function backgroundColour(x: number, y: number): Rgb {
+  const along = smoothstep(0, 1, (x + y) / (2 * SIZE));
+  const base = mix(SEED, DEEP_VIOLET, along);
+  const glow = 0.14 * (1 - smoothstep(0, 0.75 * SIZE, Math.hypot(x - 180, y - 140)));
+  return mix(base, WHITE, glow);
+}
+
+function render(): Uint8Array {
+  const pixels = new Uint8Array(SIZE * SIZE * 4);
+  for (let y = 0; y < SIZE; y++) {
+    for (let x = 0; x < SIZE; x++) {
+      const px = x + 0.5;
+      const py = y + 0.5;
+      const alpha = coverage(background, px, py);
+      let colour = backgroundColour(px, py);
+      // A soft shadow below the white mark.
+      const shadow = 0.28 * (1 - smoothstep(-18, 30, whiteMark(px, py - 14)));
+      colour = mix(colour, SHADOW, shadow);
+      colour = mix(colour, WHITE, coverage(whiteMark, px, py));
+      colour = mix(colour, backgroundColour(px, py), coverage(check, px, py));
+      const at = (y * SIZE + x) * 4;
+      pixels[at] = Math.round(colour[0]);
+      pixels[at + 1] = Math.round(colour[1]);
+      pixels[at + 2] = Math.round(colour[2]);
+      pixels[at + 3] = Math.round(alpha * 255);
+    }
+  }
+  return pixels;
+}
+
+const target = join(__dirname, '..', 'assets', 'icon.png');
+writeFileSync(target, encodePng(SIZE, SIZE, render()));
+console.log(`wrote ${target}`);

@@ -1,0 +1,142 @@
+/**
+ * What every HTTP client of the app shares: the address check, the bound on the wait, readable
+ * network failures and the conversion of fetch headers. Pure TypeScript, usable in Node, React
+ * Native and the browser.
+ */
+import { Failure } from '../core/failure';
+import { timeoutMessage, type HttpResponse } from './types';
+
+const SHOWN_ADDRESS_LENGTH = 200;
+
+/** Why a connection failed, by the error code Node, undici or the TLS layer gives. */
+const REASONS: readonly [RegExp, string][] = [
+  [/^ECONNREFUSED$/, 'connexion refusée'],
+  [/^(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_FAIL)$/, "nom d'hôte inconnu"],
+  [/^(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET|UND_ERR_CLOSED)$/, 'connexion interrompue'],
+  [/^(ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT)$/, 'délai de connexion dépassé'],
+  [/^(EHOSTUNREACH|ENETUNREACH|ENETDOWN|EHOSTDOWN)$/, 'réseau inaccessible'],
+  [
+    /^(EPROTO|CERT_|ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_)/,
+    'connexion sécurisée refusée',
+  ],
+  [/^HPE_/, 'réponse HTTP illisible'],
+  [/^ERR_RESPONSE_TOO_LARGE$/, 'réponse trop volumineuse'],
+];
+
+/** Error codes of a request that could not even be written (a header value with a line break). */
+const INVALID_REQUEST_CODES =
+  /^(ERR_INVALID_CHAR|ERR_INVALID_HTTP_TOKEN|ERR_HTTP_INVALID_HEADER_VALUE)$/;
+
+function shown(text: string): string {
+  return text.length > SHOWN_ADDRESS_LENGTH ? `${text.slice(0, SHOWN_ADDRESS_LENGTH)}…` : text;
+}
+
+/** The error code carried by a Node error, an undici "fetch failed" (in its cause) or an AggregateError. */
+function errorCode(error: unknown, depth = 0): string | undefined {
+  if (typeof error !== 'object' || error === null || depth > 3) return undefined;
+  const { code, cause, errors } = error as { code?: unknown; cause?: unknown; errors?: unknown };
+  if (typeof code === 'string') return code;
+  if (Array.isArray(errors) && errors.length > 0) return errorCode(errors[0], depth + 1);
+  return errorCode(cause, depth + 1);
+}
+
+/**
+ * Parses a request address and accepts only http and https, so that a mistyped server address
+ * fails with a sentence instead of a bare parser error.
+ */
+export function checkRequestUrl(url: string): URL {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new Failure(`Adresse du serveur invalide : ${shown(url)}`);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new Failure(
+      `Adresse du serveur non prise en charge (http ou https attendu) : ${shown(url)}`,
+    );
+  }
+  return target;
+}
+
+/**
+ * The readable failure of a request to `target` that got no answer. `place` names what could
+ * not be reached when it is not the server itself (the web relay).
+ */
+export function networkFailure(target: URL, error: unknown, place = 'Serveur'): Failure {
+  const code = errorCode(error) ?? '';
+  if (INVALID_REQUEST_CODES.test(code)) {
+    return new Failure(`Requête invalide (en-tête non valide) : ${target.host}`);
+  }
+  const reason = REASONS.find(([pattern]) => pattern.test(code))?.[1];
+  return new Failure(
+    reason
+      ? `${place} injoignable (${reason}) : ${target.host}`
+      : `${place} injoignable : ${target.host}`,
+  );
+}
+
+/**
+ * Runs one request with a bound on its whole wait. Past `timeoutMs` the request is aborted
+ * through the signal and the promise rejects with the timeout sentence, even if the request
+ * itself ignores the signal. Any other failure that is not already a `Failure` becomes a
+ * readable network failure naming the host.
+ */
+export async function boundedRequest(
+  url: string,
+  timeoutMs: number,
+  run: (target: URL, signal: AbortSignal) => Promise<HttpResponse>,
+  place?: string,
+): Promise<HttpResponse> {
+  const target = checkRequestUrl(url);
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Failure(timeoutMessage(timeoutMs)));
+      controller.abort();
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([run(target, controller.signal), expired]);
+  } catch (error) {
+    throw error instanceof Failure ? error : networkFailure(target, error, place);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Fetch headers as a plain record: lower-case names, repeated headers joined by ", ". */
+export function headersRecord(headers: Headers): Record<string, string> {
+  const record: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    const key = name.toLowerCase();
+    record[key] = key in record ? `${record[key]}, ${value}` : value;
+  });
+  return record;
+}
+
+/**
+ * One POST through `fetch`, with the platform's own cookie handling off (`credentials: 'omit'`),
+ * so the only session sent is the one in `headers`. `fetchImpl` is read at call time.
+ */
+export async function fetchPost(
+  target: URL,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+  fetchImpl: typeof fetch = globalThis.fetch,
+): Promise<HttpResponse> {
+  const response = await fetchImpl(target.href, {
+    method: 'POST',
+    headers,
+    body,
+    credentials: 'omit',
+    signal,
+  });
+  return {
+    status: response.status,
+    headers: headersRecord(response.headers),
+    body: await response.text(),
+  };
+}

@@ -1,0 +1,170 @@
+// Runs under the React Native preset on purpose: screen tests use this platform there.
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Failure } from '../core/failure';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+import { createMemoryPlatform, createNodeHttpClient } from './memory';
+import { timeoutMessage, type SecureStore } from './types';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+
+afterAll(() => server.close());
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+describe('the Node HTTP client', () => {
+  it('posts the headers and UTF-8 body and gives the whole answer', async () => {
+    server.script('/api/event/list', {
+      headers: {
+        'X-Answer': 'Oui',
+        'Set-Cookie': ['session_id=abc; Path=/; HttpOnly', 'theme=dark; Path=/'],
+      },
+      body: '{"result": "Événement ✓"}',
+    });
+    const body = '{"params": {"nom": "Zoé"}}';
+    const response = await createNodeHttpClient().post(
+      `${server.url}/api/event/list`,
+      { 'Content-Type': 'application/json', Cookie: 'session_id=old' },
+      body,
+    );
+
+    expect(response.status).toBe(200);
+    expect(response.body).toBe('{"result": "Événement ✓"}');
+    expect(response.headers['x-answer']).toBe('Oui');
+    expect(response.headers['set-cookie']).toBe(
+      'session_id=abc; Path=/; HttpOnly, theme=dark; Path=/',
+    );
+    expect(Object.keys(response.headers).every((name) => name === name.toLowerCase())).toBe(true);
+
+    const received = server.requests.at(-1)!;
+    expect(received).toMatchObject({ method: 'POST', path: '/api/event/list', body });
+    expect(received.headers).toMatchObject({
+      'content-type': 'application/json',
+      cookie: 'session_id=old',
+      'content-length': String(Buffer.byteLength(body)),
+    });
+  });
+
+  it('hands a non-200 answer back as an answer', async () => {
+    server.script('/api/event/busy', {
+      status: 503,
+      headers: { 'Set-Cookie': 'session_id=new' },
+      body: 'maintenance',
+    });
+    const response = await createNodeHttpClient().post(`${server.url}/api/event/busy`, {}, '');
+    expect(response).toMatchObject({ status: 503, body: 'maintenance' });
+    expect(response.headers['set-cookie']).toBe('session_id=new');
+  });
+
+  it('gives up past its bound with the timeout sentence', async () => {
+    server.script('/api/event/slow', () => new Promise(() => {}));
+    const request = createNodeHttpClient(150).post(`${server.url}/api/event/slow`, {}, '{}');
+    await expect(request).rejects.toEqual(new Failure(timeoutMessage(150)));
+    await expect(request).rejects.toBeInstanceOf(Failure);
+  });
+
+  it('names a refused connection and its host', async () => {
+    const port = await closedPort();
+    await expect(
+      createNodeHttpClient().post(`http://127.0.0.1:${port}/api/event/list`, {}, '{}'),
+    ).rejects.toEqual(new Failure(`Serveur injoignable (connexion refusée) : 127.0.0.1:${port}`));
+  });
+
+  it('names a connection cut before the answer', async () => {
+    server.script('/api/event/cut', () => Promise.reject(new Error('cut')));
+    const host = new URL(server.url).host;
+    await expect(
+      createNodeHttpClient().post(`${server.url}/api/event/cut`, {}, '{}'),
+    ).rejects.toEqual(new Failure(`Serveur injoignable (connexion interrompue) : ${host}`));
+  });
+
+  it.each([
+    ['not an address', 'Adresse du serveur invalide : not an address'],
+    ['ftp://127.0.0.1/api/event/list', 'Adresse du serveur non prise en charge'],
+    ['file:///etc/passwd', 'Adresse du serveur non prise en charge'],
+  ])('refuses %s with a sentence', async (url, message) => {
+    const failure = await createNodeHttpClient()
+      .post(url, {}, '')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Failure);
+    expect((failure as Failure).message).toContain(message);
+  });
+});
+
+describe('the memory platform', () => {
+  it('keeps texts, integers and lists apart, and shows them all', async () => {
+    const { prefs } = createMemoryPlatform();
+    const list = ['a', 'b'];
+    await prefs.setString('odoo_url', 'http://127.0.0.1:8069');
+    await prefs.setInt('cache_list_ts', 1700000000000);
+    await prefs.setStringList('user_capabilities', list);
+    list.push('changed after saving');
+
+    expect(await prefs.getString('odoo_url')).toBe('http://127.0.0.1:8069');
+    expect(await prefs.getInt('cache_list_ts')).toBe(1700000000000);
+    expect(await prefs.getStringList('user_capabilities')).toEqual(['a', 'b']);
+    expect(await prefs.getInt('odoo_url')).toBeNull();
+    expect(await prefs.getString('cache_list_ts')).toBeNull();
+    expect(await prefs.getStringList('odoo_url')).toBeNull();
+    expect(await prefs.getString('never set')).toBeNull();
+
+    const shown = prefs.entries();
+    expect(shown).toEqual({
+      odoo_url: 'http://127.0.0.1:8069',
+      cache_list_ts: 1700000000000,
+      user_capabilities: ['a', 'b'],
+    });
+    (shown.user_capabilities as string[]).push('not stored');
+    expect(await prefs.getStringList('user_capabilities')).toEqual(['a', 'b']);
+
+    await prefs.remove('odoo_url');
+    expect(await prefs.getString('odoo_url')).toBeNull();
+    await expect(prefs.setInt('ratio', 1.5)).rejects.toThrow('entier');
+  });
+
+  it('keeps credentials in its own store', async () => {
+    const { prefs, secureStore } = createMemoryPlatform();
+    await secureStore.set('odoo_session', 'abc');
+    expect(await secureStore.get('odoo_session')).toBe('abc');
+    expect(secureStore.entries()).toEqual({ odoo_session: 'abc' });
+    expect(prefs.entries()).toEqual({});
+    await secureStore.remove('odoo_session');
+    expect(await secureStore.get('odoo_session')).toBeNull();
+  });
+
+  it('collects debug lines and uses what it is given', async () => {
+    const echoed: string[] = [];
+    const failing: SecureStore = {
+      get: async () => null,
+      set: () => Promise.reject(new Failure('Trousseau verrouillé')),
+      remove: async () => {},
+    };
+    const platform = createMemoryPlatform({
+      now: () => 42,
+      log: (line) => echoed.push(line),
+      secureStore: failing,
+    });
+    platform.log('getEvents error: Exception: Erreur serveur: 500');
+
+    expect(platform.logs).toEqual(['getEvents error: Exception: Erreur serveur: 500']);
+    expect(echoed).toEqual(platform.logs);
+    expect(platform.now()).toBe(42);
+    await expect(platform.secureStore.set('odoo_session', 'abc')).rejects.toThrow(
+      'Trousseau verrouillé',
+    );
+    expect(() => platform.secureStore.entries()).toThrow('in-memory stores');
+    expect(Math.abs(createMemoryPlatform().now() - Date.now())).toBeLessThan(1000);
+  });
+});

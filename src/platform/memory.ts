@@ -1,0 +1,202 @@
+/**
+ * The platform for tests, benchmarks and scripts: stores in memory, the real clock, debug lines
+ * collected in `logs`, and an HTTP client on node:http / node:https. Jest's React Native preset
+ * replaces the global `fetch`, so this client does not use it.
+ */
+import * as http from 'node:http';
+import * as https from 'node:https';
+
+import { boundedRequest } from './httpSupport';
+import { checkInteger } from './textPreferences';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  type HttpClient,
+  type HttpResponse,
+  type Platform,
+  type PreferencesStore,
+  type SecureStore,
+} from './types';
+
+/** Largest answer the Node client reads; past it the request fails as too large. */
+const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
+
+/** A store that can show everything it holds (for tests). */
+interface Inspectable<T> {
+  /** A copy of every stored key and value. */
+  entries(): Record<string, T>;
+}
+
+/** Preferences in memory; `entries()` gives texts, integers and lists of texts as stored. */
+export type MemoryPreferencesStore = PreferencesStore & Inspectable<unknown>;
+
+/** Credentials in memory; `entries()` gives every stored text. */
+export type MemorySecureStore = SecureStore & Inspectable<string>;
+
+/** A platform whose debug lines are kept in `logs` and whose stores can be inspected. */
+export interface MemoryPlatform extends Platform {
+  prefs: MemoryPreferencesStore;
+  secureStore: MemorySecureStore;
+  /** Every debug line, in order. */
+  logs: string[];
+}
+
+/**
+ * In-memory preferences. Each key holds a text, an integer or a list of texts; a getter for
+ * another type reads null. Built from closures, so `{ ...store, setString: failing }` keeps
+ * the other methods working.
+ */
+export function createMemoryPreferences(): MemoryPreferencesStore {
+  const values = new Map<string, string | number | readonly string[]>();
+  const read = <T>(key: string, accept: (value: unknown) => value is T): T | null => {
+    const value = values.get(key);
+    return accept(value) ? value : null;
+  };
+  const isText = (value: unknown): value is string => typeof value === 'string';
+  const isInt = (value: unknown): value is number => typeof value === 'number';
+  const isList = (value: unknown): value is readonly string[] => Array.isArray(value);
+  return {
+    getString: async (key) => read(key, isText),
+    setString: async (key, value) => {
+      values.set(key, value);
+    },
+    getInt: async (key) => read(key, isInt),
+    setInt: async (key, value) => {
+      checkInteger(key, value);
+      values.set(key, value);
+    },
+    getStringList: async (key) => {
+      const list = read(key, isList);
+      return list === null ? null : [...list];
+    },
+    setStringList: async (key, value) => {
+      values.set(key, [...value]);
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+    entries: () =>
+      Object.fromEntries(
+        [...values].map(([key, value]) => [key, isList(value) ? [...value] : value]),
+      ),
+  };
+}
+
+/** An in-memory credential store. */
+export function createMemorySecureStore(): MemorySecureStore {
+  const values = new Map<string, string>();
+  return {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      values.set(key, value);
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+    entries: () => Object.fromEntries(values),
+  };
+}
+
+/** Gives a store handed in by a test the `entries()` it may lack; calling it then says why. */
+function inspectable<S extends object, T>(store: S & Partial<Inspectable<T>>): S & Inspectable<T> {
+  if (typeof store.entries === 'function') return store as S & Inspectable<T>;
+  return Object.assign(Object.create(store) as S, {
+    entries: (): Record<string, T> => {
+      throw new Error('entries() exists only on the in-memory stores of createMemoryPlatform.');
+    },
+  });
+}
+
+function responseHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const record: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) record[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return record;
+}
+
+function withoutContentLength(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-length'),
+  );
+}
+
+function nodePost(
+  target: URL,
+  headers: Record<string, string>,
+  body: string,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const payload = Buffer.from(body, 'utf8');
+    const transport = target.protocol === 'https:' ? https : http;
+    const request = transport.request(
+      target.href,
+      {
+        method: 'POST',
+        headers: { ...withoutContentLength(headers), 'Content-Length': String(payload.length) },
+        signal,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_RESPONSE_BYTES) {
+            request.destroy(
+              Object.assign(new Error('response too large'), {
+                code: 'ERR_RESPONSE_TOO_LARGE',
+              }),
+            );
+            return;
+          }
+          chunks.push(chunk);
+        });
+        response.on('error', reject);
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: responseHeaders(response.headers),
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+/**
+ * An HTTP client on node:http / node:https. Each request's whole wait is bounded by
+ * `timeoutMs`; network failures reject with a sentence naming the host. Headers and bodies are
+ * never logged: the Cookie header carries the session.
+ */
+export function createNodeHttpClient(timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS): HttpClient {
+  return {
+    post: (url, headers, body) =>
+      boundedRequest(url, timeoutMs, (target, signal) => nodePost(target, headers, body, signal)),
+  };
+}
+
+/**
+ * The platform for tests, benchmarks and scripts. Anything in `overrides` replaces the
+ * in-memory part; a given `log` still gets every line after it is kept in `logs`.
+ * `timeoutMs` bounds the Node HTTP client's wait (30 s unless given).
+ */
+export function createMemoryPlatform(
+  overrides: Partial<Platform> & { timeoutMs?: number } = {},
+): MemoryPlatform {
+  const { timeoutMs, log, ...parts } = overrides;
+  const logs: string[] = [];
+  return {
+    http: parts.http ?? createNodeHttpClient(timeoutMs),
+    prefs: inspectable(parts.prefs ?? createMemoryPreferences()),
+    secureStore: inspectable(parts.secureStore ?? createMemorySecureStore()),
+    now: parts.now ?? (() => Date.now()),
+    log: (line) => {
+      logs.push(line);
+      log?.(line);
+    },
+    logs,
+  };
+}

@@ -1,0 +1,361 @@
+/** @jest-environment node */
+import { parseJson, type JsonObject } from '../core/json';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { startScriptedServer } from '../test/scriptedServer';
+import { CACHE_FRESHNESS_MS, OdooService } from './odooService';
+
+type Scripted = Awaited<ReturnType<typeof startScriptedServer>>;
+
+let server: Scripted;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+const T0 = 1_750_000_000_000;
+
+/** A service over the scripted responder, with a clock the test moves. */
+async function makeService(platform?: MemoryPlatform) {
+  const clock = { now: T0 };
+  const p = platform ?? createMemoryPlatform({ now: () => clock.now });
+  const service = new OdooService(p);
+  let notifications = 0;
+  service.subscribe(() => notifications++);
+  await until(() => notifications > 0);
+  await service.requestOtp(`${server.url}/`, 'demo', 'a@b.c');
+  return { service, platform: p, clock, notifications: () => notifications };
+}
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setImmediate(r));
+  expect(test()).toBe(true);
+}
+
+const ok = (result: unknown, headers: Record<string, string | string[]> = {}) => ({
+  status: 200,
+  headers,
+  body: JSON.stringify({ jsonrpc: '2.0', id: 1, result }),
+});
+const rpcError = (error: unknown) => ({
+  status: 200,
+  body: JSON.stringify({ jsonrpc: '2.0', id: 1, error }),
+});
+
+function lastBody(): JsonObject {
+  return parseJson(server.requests[server.requests.length - 1].body) as JsonObject;
+}
+
+describe('transport', () => {
+  it('posts the envelope in order with the clock as id, and a cookie only once a session is held', async () => {
+    server.script('/api/event/auth/request_otp', ok({ status: 'success' }));
+    const { service, clock } = await makeService();
+    const first = server.requests[0];
+    expect(first.body).toBe(
+      `{"jsonrpc":"2.0","method":"call","id":${T0},"params":{"email":"a@b.c","scope":"staff"}}`,
+    );
+    expect(first.headers['content-type']).toBe('application/json');
+    expect(first.headers.cookie).toBeUndefined();
+    expect(service.baseUrl).toBe(server.url);
+
+    server.script(
+      '/api/event/user/role',
+      ok({ status: 'x' }, { 'Set-Cookie': 'session_id=abc; Path=/' }),
+    );
+    clock.now += 5;
+    await service.getUserRole();
+    await service.getUserRole();
+    expect(server.requests[2].headers.cookie).toBe('session_id=abc');
+    expect(server.requests[2].body).toContain(`"id":${T0 + 5}`);
+  });
+
+  it.each([
+    ['several Set-Cookie headers', ['lang=fr; Path=/', 'session_id=xyz; HttpOnly'], 'xyz'],
+    ['a cookie without session_id', ['lang=fr; Path=/'], 'old'],
+    ['an empty session_id value', ['session_id=; Path=/'], 'old'],
+    ['a value up to the end of the text', ['session_id=last'], 'last'],
+  ])('cookie capture from %s', async (_name, cookies, expected) => {
+    server.script('/api/event/user/role', ok({ status: 'x' }, { 'Set-Cookie': 'session_id=old' }));
+    const { service, platform } = await makeService();
+    await service.getUserRole();
+    server.script('/api/event/user/role', ok({ status: 'x' }, { 'Set-Cookie': cookies }));
+    await service.getUserRole();
+    expect(service.sessionId).toBe(expected);
+    expect(platform.secureStore.entries().odoo_session).toBe(expected);
+  });
+
+  it('takes no cookie from a non-200 answer and fails with its status', async () => {
+    server.script('/api/event/checkin/direct', {
+      status: 503,
+      headers: { 'Set-Cookie': 'session_id=new' },
+      body: 'down',
+    });
+    const { service } = await makeService();
+    await expect(service.directCheckin(1)).rejects.toThrow('Erreur serveur: 503');
+    expect(service.sessionId).toBe('');
+  });
+
+  it('saves a new session even when the same answer carries an error', async () => {
+    server.script('/api/event/checkin/direct', {
+      ...rpcError({ message: 'boom' }),
+      headers: { 'Set-Cookie': 'session_id=fresh; Path=/' },
+    });
+    const { service, platform } = await makeService();
+    await expect(service.directCheckin(1)).rejects.toThrow('boom');
+    expect(platform.secureStore.entries().odoo_session).toBe('fresh');
+  });
+
+  it.each([
+    [
+      'the data message first',
+      { message: 'outer', data: { message: 'inner' } },
+      'Exception: inner',
+    ],
+    ['the error message', { message: 'outer', data: {} }, 'Exception: outer'],
+    ['a fixed text otherwise', { code: 200 }, 'Exception: Erreur inconnue'],
+  ])('error message choice: %s', async (_name, error, text) => {
+    server.script('/api/event/checkin/direct', rpcError(error));
+    const { service } = await makeService();
+    const failure = await service.directCheckin(1).catch((e: unknown) => e);
+    expect(String(failure)).toBe(text);
+  });
+
+  it('treats "error": null as no error, and refuses unreadable bodies with readable text', async () => {
+    server.script('/api/event/checkin/direct', {
+      status: 200,
+      body: '{"error":null,"result":{"status":"success","message":"OK"}}',
+    });
+    const { service } = await makeService();
+    expect((await service.directCheckin(7)).isSuccess).toBe(true);
+    expect(lastBody().params).toEqual(parseJson('{"registration_id":7}'));
+    server.script('/api/event/checkin/direct', { status: 200, body: '<html>' });
+    await expect(service.directCheckin(7)).rejects.toThrow('JSON');
+  });
+
+  it('appends the path to a base URL unchanged', async () => {
+    server.script('/api/event/auth/request_otp', ok({ status: 'success' }));
+    const { service } = await makeService();
+    await service.requestOtp(`${server.url}//`, 'demo', 'a@b.c');
+    expect(service.baseUrl).toBe(`${server.url}/`);
+    expect(server.requests[server.requests.length - 1].path).toBe('//api/event/auth/request_otp');
+  });
+});
+
+describe('sign-in, role and sign-out', () => {
+  it('keeps the session in the credential store only and restores it on the next start', async () => {
+    server.script('/api/event/auth/request_otp', ok({ status: 'success', extra: 1 }));
+    server.script(
+      '/api/event/auth/verify_otp',
+      ok({ status: 'success' }, { 'Set-Cookie': 'session_id=s1; HttpOnly' }),
+    );
+    const { service, platform } = await makeService();
+    expect(await service.verifyOtp('a@b.c', '123456')).toBe(true);
+    expect(service.isLoggedIn).toBe(true);
+    expect(platform.prefs.entries()).toEqual({ odoo_url: server.url, odoo_db: 'demo' });
+    expect(platform.secureStore.entries()).toEqual({ odoo_session: 's1' });
+
+    const again = new OdooService(platform);
+    await new Promise<void>((resolve) => again.subscribe(resolve));
+    expect([again.isLoggedIn, again.baseUrl, again.database, again.sessionId]).toEqual([
+      true,
+      server.url,
+      'demo',
+      's1',
+    ]);
+  });
+
+  it.each([
+    [
+      'refused with a message',
+      ok({ status: 'error', message: 'Adresse inconnue' }),
+      false,
+      'Adresse inconnue',
+    ],
+    ['refused without a message', ok({ status: 'error' }), false, ''],
+    ['a server error', { status: 500, body: '' }, false, ''],
+  ])('code request %s', async (_name, answer, expected, message) => {
+    server.script('/api/event/auth/request_otp', answer);
+    const { service, platform } = await makeService();
+    expect(await service.requestOtp(server.url, 'demo', 'a@b.c')).toBe(expected);
+    expect(service.lastMessage).toBe(message);
+    if (answer.status === 500)
+      expect(platform.logs).toContain('requestOtp error: Exception: Erreur serveur: 500');
+  });
+
+  it('refuses a "success" verification when no session cookie ever came', async () => {
+    server.script('/api/event/auth/request_otp', ok({ status: 'success' }));
+    server.script('/api/event/auth/verify_otp', ok({ status: 'success', message: 'Bienvenue' }));
+    const { service } = await makeService();
+    expect(await service.verifyOtp('a@b.c', '1')).toBe(false);
+    expect(service.lastMessage).toBe('Bienvenue');
+    expect(service.isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    [
+      'duplicates collapsed, items in text form',
+      { status: 'success', role: 'chef', capabilities: ['serve_meals', 'serve_meals', 7] },
+      'chef',
+      ['serve_meals', '7'],
+    ],
+    ['a null role', { status: 'success', role: null }, 'agent', []],
+  ])('role fetch: %s', async (_name, result, role, capabilities) => {
+    server.script('/api/event/user/role', ok(result));
+    const { service, platform } = await makeService();
+    expect(await service.getUserRole()).toBe(role);
+    expect([...service.capabilities]).toEqual(capabilities);
+    expect(platform.prefs.entries().user_capabilities).toEqual(capabilities);
+  });
+
+  it('falls back to the saved role on a malformed or failed fetch and changes nothing on another status', async () => {
+    server.script(
+      '/api/event/user/role',
+      ok({ status: 'success', role: 'chef', capabilities: ['validate_payments'] }),
+    );
+    const { service, platform } = await makeService();
+    await service.getUserRole();
+    expect(service.can('validate_payments')).toBe(true);
+    expect(service.can('Validate_payments')).toBe(false);
+
+    server.script('/api/event/user/role', ok({ status: 'error', role: 'x', capabilities: [] }));
+    expect(await service.getUserRole()).toBe('chef');
+    expect([...service.capabilities]).toEqual(['validate_payments']);
+
+    server.script(
+      '/api/event/user/role',
+      ok({ status: 'success', role: 5, capabilities: ['serve_meals'] }),
+    );
+    expect(await service.getUserRole()).toBe('chef');
+    expect([...service.capabilities]).toEqual(['validate_payments']);
+    expect(platform.logs.some((l) => l.startsWith('getUserRole error: '))).toBe(true);
+  });
+
+  it('signs out locally when the server cannot be reached, and keeps address and role', async () => {
+    server.script('/api/event/auth/request_otp', ok({ status: 'success' }));
+    server.script(
+      '/api/event/auth/verify_otp',
+      ok({ status: 'success' }, { 'Set-Cookie': 'session_id=s2' }),
+    );
+    const { service, platform } = await makeService();
+    await service.verifyOtp('a@b.c', '1');
+    await service.requestOtp('http://127.0.0.1:9', 'demo', 'a@b.c');
+    await service.logout();
+    expect([service.isLoggedIn, service.sessionId]).toEqual([false, '']);
+    expect(platform.secureStore.entries()).toEqual({});
+    expect(platform.logs.some((l) => l.startsWith('logout error: Exception: '))).toBe(true);
+  });
+
+  it('notifies exactly at restore, verification, role fetch and sign-out', async () => {
+    server.script('/api/event/auth/request_otp', ok({ status: 'success' }));
+    server.script(
+      '/api/event/auth/verify_otp',
+      ok({ status: 'success' }, { 'Set-Cookie': 'session_id=s3' }),
+    );
+    server.script('/api/event/user/role', ok({ status: 'success', role: 'agent' }));
+    server.script('/api/event/list', ok([]));
+    server.script('/api/event/auth/logout', ok(null));
+    const { service, notifications } = await makeService();
+    expect(notifications()).toBe(1);
+    await service.verifyOtp('a@b.c', '1');
+    await service.getEvents();
+    await service.getUserRole();
+    server.script('/api/event/user/role', { status: 500, body: '' });
+    await service.getUserRole();
+    await service.logout();
+    expect(notifications()).toBe(4);
+  });
+});
+
+describe('offline cache', () => {
+  const event = { id: 1, name: 'Gala', state: 'ongoing', registration_count: 3 };
+
+  it.each([
+    [CACHE_FRESHNESS_MS, ['Gala']],
+    [CACHE_FRESHNESS_MS + 1, []],
+  ])('a failing fetch %i ms after the copy was written', async (age, names) => {
+    server.script('/api/event/list', ok([event]));
+    const { service, clock, platform } = await makeService();
+    await service.getEvents();
+    expect(platform.prefs.entries().cache_events).toBe(JSON.stringify([event]));
+    server.script('/api/event/list', { status: 502, body: '' });
+    clock.now += age;
+    expect((await service.getEvents()).map((e) => e.name)).toEqual(names);
+    expect(platform.logs).toContain('getEvents error: Exception: Erreur serveur: 502');
+  });
+
+  it('keeps numbers as received and ignores the cache on an answer of the wrong shape', async () => {
+    server.script('/api/event/1/stats', {
+      status: 200,
+      body: '{"result":{"status":"success","stats":{"total_registrations":12,"ratio":1.50}}}',
+    });
+    const { service, platform } = await makeService();
+    await service.getEventStats(1);
+    expect(platform.prefs.entries().cache_stats_1).toBe('{"total_registrations":12,"ratio":1.50}');
+    server.script('/api/event/1/stats', ok({ status: 'error' }));
+    expect(await service.getEventStats(1)).toEqual({});
+    server.script('/api/event/list', ok({ status: 'error' }));
+    expect(await service.getEvents()).toEqual([]);
+    expect(platform.prefs.entries().cache_events).toBeUndefined();
+  });
+
+  it('serves a fresh copy to stats and classes when the server is down, nothing when stale', async () => {
+    server.script('/api/event/4/stats', ok({ status: 'success', stats: { checked_in: 5 } }));
+    server.script(
+      '/api/event/4/classes',
+      ok({
+        status: 'success',
+        classes: [{ name: 'CE1', member_count: 25, members: [{ name: 'Awa' }] }],
+      }),
+    );
+    const { service, clock, platform } = await makeService();
+    await service.getEventStats(4);
+    await service.getEventClasses(4);
+    server.script('/api/event/4/stats', { status: 500, body: '' });
+    server.script('/api/event/4/classes', { status: 500, body: '' });
+    clock.now += 10 * 60_000;
+    expect(String((await service.getEventStats(4)).checked_in)).toBe('5');
+    expect((await service.getEventClasses(4))[0].memberCount).toBe(25);
+    clock.now += 21 * 60_000;
+    expect(await service.getEventStats(4)).toEqual({});
+    expect(await service.getEventClasses(4)).toEqual([]);
+    expect(platform.logs.filter((l) => l.startsWith('getEventStats error: '))).toHaveLength(2);
+  });
+
+  it('lets a refused event record reach the caller, since its answer was cached before decoding', async () => {
+    server.script('/api/event/list', ok([{ id: '12', name: 'x' }]));
+    const { service } = await makeService();
+    await expect(service.getEvents()).rejects.toThrow('« id »');
+  });
+});
+
+describe('attendance operations', () => {
+  it('sends badge check-ins with integer identifiers and decodes the answer', async () => {
+    server.script(
+      '/api/event/checkin/scan',
+      ok({
+        status: 'already_checked_in',
+        message: 'Déjà',
+        registration: { name: 'Awa', unique_number: 'EV1-1', badge_number: null },
+      }),
+    );
+    const { service } = await makeService();
+    const result = await service.checkinScan(42, 'tok');
+    expect(lastBody().params).toEqual(parseJson('{"registration_id":42,"qr_token":"tok"}'));
+    expect([
+      result.isAlreadyCheckedIn,
+      result.name,
+      result.uniqueNumber,
+      result.badgeNumber,
+    ]).toEqual([true, 'Awa', 'EV1-1', undefined]);
+  });
+
+  it('lets a search record of the wrong type fail the whole search', async () => {
+    server.script('/api/event/checkin/search', ok({ status: 'success', results: [{ id: '3' }] }));
+    const { service } = await makeService();
+    await expect(service.searchRegistrations(1, 'awa')).rejects.toThrow('« id »');
+    server.script('/api/event/checkin/search', ok({ status: 'error', results: [{ id: 3 }] }));
+    expect(await service.searchRegistrations(1, 'awa')).toEqual([]);
+  });
+});

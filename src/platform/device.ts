@@ -1,0 +1,56 @@
+/**
+ * The phone platform: fetch without the native cookie handling, preferences in AsyncStorage,
+ * the session identifier in the Keychain / Keystore (expo-secure-store). The browser build
+ * uses device.web.ts instead; both export the same names.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStoreModule from 'expo-secure-store';
+import * as ReactNative from 'react-native';
+
+import { boundedRequest, fetchPost } from './httpSupport';
+import { createTextPreferences } from './textPreferences';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpClient, type Platform } from './types';
+
+/**
+ * React Native's networking module. Its `clearCookies` is public at run time but missing from
+ * the package's default type declarations, hence this narrow description of it.
+ */
+interface NativeNetworking {
+  clearCookies(callback: (cleared: boolean) => void): void;
+}
+
+/**
+ * POSTs with fetch and `credentials: 'omit'`, so the only session the app sends is the Cookie
+ * header it builds itself. React Native's fetch joins several Set-Cookie headers with ", ".
+ */
+function createFetchHttpClient(timeoutMs: number): HttpClient {
+  return {
+    post: (url, headers, body) =>
+      boundedRequest(url, timeoutMs, (target, signal) => fetchPost(target, headers, body, signal)),
+  };
+}
+
+/** The platform of the phone app. Debug lines go to the console; they never hold a secret. */
+export function createDevicePlatform(): Platform {
+  return {
+    http: createFetchHttpClient(DEFAULT_REQUEST_TIMEOUT_MS),
+    prefs: createTextPreferences(AsyncStorage),
+    secureStore: {
+      get: (key) => SecureStoreModule.getItemAsync(key),
+      set: (key, value) => SecureStoreModule.setItemAsync(key, value),
+      remove: (key) => SecureStoreModule.deleteItemAsync(key),
+    },
+    now: () => Date.now(),
+    log: (line) => console.log(line),
+  };
+}
+
+/**
+ * Empties the native cookie jar at sign-out. Requests never use it (`credentials: 'omit'`), but
+ * a session cookie the system may have stored must not outlive the sign-out.
+ */
+export function clearNativeCookies(): Promise<void> {
+  const { Networking } = ReactNative as unknown as { Networking?: NativeNetworking };
+  if (Networking === undefined) return Promise.resolve();
+  return new Promise((resolve) => Networking.clearCookies(() => resolve()));
+}

@@ -1,0 +1,35 @@
+/**
+ * The web host's relay, shared by the host (web/host.ts) and the browser HTTP client
+ * (device.web.ts). A browser may neither read Set-Cookie nor post to another origin, so the web
+ * build posts each server request to the relay on its own origin:
+ *
+ *   POST RELAY_PATH, Content-Type: application/json, body {"url", "headers", "body"}
+ *
+ * - When the server answered, the relay answers with the server's status and body unchanged,
+ *   the server's Content-Type, and the server's Set-Cookie text (several joined by ", ") in
+ *   RELAY_SET_COOKIE_HEADER. It never sets a cookie on the web origin.
+ * - When the relay refuses the request or gets no answer, its answer carries RELAY_ERROR_HEADER
+ *   (a short code) and a JSON body {"error": sentence}. A server's own 502 never carries it,
+ *   so "the relay could not reach the server" and "the server answered 502" stay apart.
+ */
+
+/** Same-origin path of the relay. */
+export const RELAY_PATH = '/relay';
+
+/** Answer header holding the server's Set-Cookie text. */
+export const RELAY_SET_COOKIE_HEADER = 'x-relay-set-cookie';
+
+/** Answer header present only on the relay's own refusals and failures. */
+export const RELAY_ERROR_HEADER = 'x-relay-error';
+
+/** What the browser asks the relay to post. */
+export interface RelayRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** The body of a relay refusal or failure. */
+export interface RelayError {
+  error: string;
+}

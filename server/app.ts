@@ -1,0 +1,194 @@
+/**
+ * The demo event server: a stand-in for the organisers' Odoo module, for development, demos
+ * and tests. Every endpoint under /api/event/ takes a POSTed JSON-RPC envelope; GET
+ * /dev/outbox (development only, loopback only) reads the last sign-in code of an address.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { createAuth } from './auth';
+import { checkinRoutes } from './checkin';
+import { eventRoutes } from './events';
+import { Outbox } from './outbox';
+import { receiptRoutes } from './receipts';
+import { createRpc, type ServerContext } from './rpc';
+import { createStore } from './seed';
+import type { DemoStore } from './store';
+
+export interface ServerOptions {
+  /** Port to listen on; 0 picks a free one. Default 8069. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Where the sent codes are appended. Default server/data/outbox.jsonl. */
+  outboxPath?: string;
+  /** No console output at all (codes included). Default false. */
+  quiet?: boolean;
+  /** Serve GET /dev/outbox to loopback callers. Default true. */
+  devEndpoints?: boolean;
+  /** The clock, in milliseconds since the epoch. Default `Date.now`. */
+  now?: () => number;
+}
+
+export interface DemoServer {
+  /** Origin to use as the app's server address, e.g. "http://127.0.0.1:8069". */
+  url: string;
+  port: number;
+  /** Stops listening, drops open connections and waits for the outbox file. */
+  close(): Promise<void>;
+  /** The live data: tests may read it, or change it before a call. */
+  store: DemoStore;
+  /** The last code sent to an address (any case), used or not. */
+  latestCode(email: string): string | undefined;
+}
+
+export const DEFAULT_PORT = 8069;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DATA_DIR = join(__dirname, 'data');
+export const DEFAULT_OUTBOX_PATH = join(DATA_DIR, 'outbox.jsonl');
+
+/** Bodies above this size are refused unread. */
+const MAX_BODY_BYTES = 1024 * 1024;
+
+function isLoopbackAddress(address: string | undefined): boolean {
+  return !!address && /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/.test(address);
+}
+
+/** The Host header names this machine, so a page that rebinds a name to 127.0.0.1 is refused. */
+function isLoopbackHost(host: string | undefined): boolean {
+  return !!host && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i.test(host);
+}
+
+function send(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string | string[]> = {},
+): void {
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  response.end(body);
+}
+
+/** The whole body as text, or `undefined` when it grows past the limit. */
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        request.removeAllListeners('data');
+        request.resume();
+        resolve(undefined);
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<DemoServer> {
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  const context: ServerContext = { store: createStore(), now: options.now ?? Date.now };
+  const outbox = new Outbox(options.outboxPath ?? DEFAULT_OUTBOX_PATH, log);
+  const auth = createAuth(context, outbox);
+  const rpc = createRpc(
+    [...auth.routes, ...eventRoutes(context), ...checkinRoutes(context), ...receiptRoutes(context)],
+    auth.sessions,
+    log,
+  );
+  const latestCode = (email: string) => outbox.latest(email.trim().toLowerCase())?.code;
+  const devEndpoints = options.devEndpoints ?? true;
+
+  function answerOutbox(request: IncomingMessage, response: ServerResponse, url: URL): void {
+    if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
+      send(response, 403, JSON.stringify({ error: 'Réservé aux appels locaux.' }));
+      return;
+    }
+    const email = (url.searchParams.get('email') ?? '').trim().toLowerCase();
+    const sent = outbox.latest(email);
+    if (!sent) {
+      send(response, 404, JSON.stringify({ error: 'Aucun code envoyé à cette adresse.' }));
+      return;
+    }
+    send(
+      response,
+      200,
+      JSON.stringify({
+        email: sent.email,
+        code: sent.code,
+        sent_at: new Date(sent.sentAt).toISOString(),
+        expires_at: new Date(sent.expiresAt).toISOString(),
+      }),
+    );
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (devEndpoints && url.pathname === '/dev/outbox' && request.method === 'GET') {
+      answerOutbox(request, response, url);
+      return;
+    }
+    const handler = rpc(url.pathname);
+    if (!handler) {
+      send(response, 404, JSON.stringify({ error: 'Not Found' }));
+      return;
+    }
+    if (request.method !== 'POST') {
+      send(response, 405, JSON.stringify({ error: 'Method Not Allowed' }), { Allow: 'POST' });
+      return;
+    }
+    const body = await readBody(request);
+    if (body === undefined) {
+      send(response, 413, JSON.stringify({ error: 'Payload Too Large' }), { Connection: 'close' });
+      return;
+    }
+    const reply = await handler({
+      path: url.pathname,
+      contentType: request.headers['content-type'],
+      cookie: request.headers.cookie,
+      body,
+    });
+    send(response, 200, reply.body, reply.cookies.length ? { 'Set-Cookie': reply.cookies } : {});
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`${request.url} → failed: ${error instanceof Error ? error.stack : String(error)}`);
+      if (!response.headersSent) send(response, 500, JSON.stringify({ error: 'Server Error' }));
+      else response.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, options.host ?? DEFAULT_HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+
+  return {
+    url: `http://${host}:${address.port}`,
+    port: address.port,
+    store: context.store,
+    latestCode,
+    async close() {
+      await new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+      await outbox.flush();
+    },
+  };
+}

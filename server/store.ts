@@ -1,0 +1,132 @@
+/** The demo server's records, held in memory, and the lookups the endpoints share. */
+
+/** Registration states, as the event module names them. */
+export type RegistrationState =
+  'draft' | 'pending_payment' | 'partial_payment' | 'confirmed' | 'checked_in' | 'cancelled';
+
+export type Gender = 'male' | 'female';
+
+export interface EventRecord {
+  id: number;
+  name: string;
+  /** Odoo datetime text, "YYYY-MM-DD HH:MM:SS" (UTC). */
+  dateStart: string;
+  dateEnd: string;
+  /** Absent for events whose place is not yet known. */
+  location: string | null;
+  /** "draft", "published", "ongoing", "done" or "cancel". */
+  state: string;
+}
+
+export interface RegistrationRecord {
+  id: number;
+  eventId: number;
+  name: string;
+  phone: string;
+  gender: Gender;
+  state: RegistrationState;
+  /** The number printed on the badge and the receipt, e.g. "EV1-0001". */
+  uniqueNumber: string;
+  badgeNumber: string;
+  /** The secret carried by the badge's QR code next to the registration id. */
+  qrToken: string;
+  classId: number | null;
+  teamId: number | null;
+  /** Registration fee and what has been paid of it, in CFA francs. */
+  fee: number;
+  amountPaid: number;
+  /** Milliseconds since the epoch, and the staff e-mail, of the check-in. */
+  checkedInAt: number | null;
+  checkedInBy: string | null;
+}
+
+export interface ClassRecord {
+  id: number;
+  eventId: number;
+  name: string;
+  /** The registration that leads the class; it is one of the class's members. */
+  masterId: number | null;
+}
+
+export interface TeamRecord {
+  id: number;
+  eventId: number;
+  name: string;
+}
+
+/** A payment receipt: its QR text is opaque and names one registration or one team. */
+export interface ReceiptRecord {
+  text: string;
+  kind: 'registration' | 'team';
+  targetId: number;
+}
+
+/** A staff member who may sign in. */
+export interface StaffAccount {
+  email: string;
+  name: string;
+  role: string;
+  capabilities: string[];
+}
+
+/** Everything the server knows; endpoints read and change it in place. */
+export interface DemoStore {
+  events: EventRecord[];
+  registrations: RegistrationRecord[];
+  classes: ClassRecord[];
+  teams: TeamRecord[];
+  receipts: ReceiptRecord[];
+  accounts: StaffAccount[];
+}
+
+export function findEvent(store: DemoStore, id: number): EventRecord | undefined {
+  return store.events.find((event) => event.id === id);
+}
+
+export function findRegistration(store: DemoStore, id: number): RegistrationRecord | undefined {
+  return store.registrations.find((registration) => registration.id === id);
+}
+
+export function findClass(store: DemoStore, id: number | null): ClassRecord | undefined {
+  return id === null ? undefined : store.classes.find((group) => group.id === id);
+}
+
+export function findTeam(store: DemoStore, id: number | null): TeamRecord | undefined {
+  return id === null ? undefined : store.teams.find((team) => team.id === id);
+}
+
+export function eventRegistrations(store: DemoStore, eventId: number): RegistrationRecord[] {
+  return store.registrations.filter((registration) => registration.eventId === eventId);
+}
+
+/** The members of a class, its master first, then in registration order. */
+export function classMembers(store: DemoStore, group: ClassRecord): RegistrationRecord[] {
+  const members = store.registrations.filter((registration) => registration.classId === group.id);
+  return [
+    ...members.filter((member) => member.id === group.masterId),
+    ...members.filter((member) => member.id !== group.masterId),
+  ];
+}
+
+export function teamMembers(store: DemoStore, team: TeamRecord): RegistrationRecord[] {
+  return store.registrations.filter((registration) => registration.teamId === team.id);
+}
+
+/** The master of the registration's class, when it has a class with a master. */
+export function masterOf(
+  store: DemoStore,
+  registration: RegistrationRecord,
+): RegistrationRecord | undefined {
+  const masterId = findClass(store, registration.classId)?.masterId;
+  return masterId == null ? undefined : findRegistration(store, masterId);
+}
+
+export function isMaster(store: DemoStore, registration: RegistrationRecord): boolean {
+  return findClass(store, registration.classId)?.masterId === registration.id;
+}
+
+/** What is still owed on a registration, never below zero; nothing is owed once cancelled. */
+export function amountDue(registration: RegistrationRecord): number {
+  if (registration.state === 'cancelled') return 0;
+  return Math.max(0, registration.fee - registration.amountPaid);
+}

@@ -1,0 +1,320 @@
+// The camera barcode scanner: a controller that a screen owns, the preview that shows the camera
+// and reports decoded QR codes, and the haptic pulse. This is the only module that talks to
+// expo-camera and expo-haptics.
+//
+// Web: expo-camera's CameraView draws a <video> (object-fit: cover) and, while onBarcodeScanned
+// is set, grabs a frame every 300 ms and hands it to a BarcodeDetector (the zxing-wasm polyfill
+// prepared by installQrDecoder). Passing no callback ends that loop, so a stopped controller
+// really stops decoding; the video is paused as well.
+import {
+  CameraView,
+  useCameraPermissions,
+  type BarcodeScanningResult,
+  type BarcodeType,
+} from 'expo-camera';
+import * as Haptics from 'expo-haptics';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { installQrDecoder } from './qrDecoder';
+
+installQrDecoder();
+
+/** Which camera the preview shows. */
+export type CameraFacing = 'back' | 'front';
+
+/**
+ * How a controller sets up the scanner. Detections never carry a captured image (expo-camera
+ * returns none with a barcode report), and the detection speed is the platform's normal one.
+ */
+export interface ScannerSettings {
+  /** The code formats decoded; anything else in view is ignored. */
+  readonly formats: readonly BarcodeType[];
+  /** The camera shown first. */
+  readonly facing: CameraFacing;
+  /** Whether the torch is on at first. */
+  readonly torch: boolean;
+  /** Whether the camera scans as soon as the preview is shown, without a call to start(). */
+  readonly autostart: boolean;
+  /** The least time between two reported detections, in milliseconds. */
+  readonly detectionTimeoutMs: number;
+}
+
+/** One decoded code; `value` is the code's text when the scanner could read it as text. */
+export interface DetectedCode {
+  readonly value?: string;
+}
+
+/** What the preview reports: the codes decoded in one frame. */
+export interface Detection {
+  readonly codes: readonly DetectedCode[];
+}
+
+/** What the controller asks the preview to show. A new object on every change. */
+export interface ScannerState {
+  /** Scanning: the preview runs and reports codes. */
+  readonly active: boolean;
+  readonly facing: CameraFacing;
+  readonly torch: boolean;
+  /** After release(): the preview shows nothing and the controller accepts nothing more. */
+  readonly released: boolean;
+  /** Counts the changes; the preview acknowledges each version once it has applied it. */
+  readonly version: number;
+}
+
+/**
+ * Drives one camera preview. The owning screen creates it once, calls start() and stop() to
+ * resume and pause scanning, and release() when it closes. The preview side (getState,
+ * subscribe, attach, applied) is used by CameraPreview only.
+ */
+export interface ScannerController {
+  readonly settings: ScannerSettings;
+  /** Resumes scanning. */
+  start(): void;
+  /** Pauses scanning; resolves once the shown preview has paused and reports nothing more. */
+  stop(): Promise<void>;
+  /** Turns the torch on or off; resolves once the preview has applied it, rejects after release. */
+  toggleTorch(): Promise<void>;
+  /** Switches between the back and the front camera. */
+  switchCamera(): void;
+  /** Stops everything for good; later calls do nothing (toggleTorch rejects). */
+  release(): void;
+  getState(): ScannerState;
+  /** Calls `listener` after every state change; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  /** A preview shows this controller from now on; returns the function that ends that. */
+  attach(): () => void;
+  /** The preview has applied every state up to `version`. */
+  applied(version: number): void;
+}
+
+/** A call waiting for the preview to apply a state. */
+interface Waiter {
+  version: number;
+  /** The preview applied the state, or no preview is shown any more. */
+  done(): void;
+  /** The controller was released before the state was applied. */
+  gone(): void;
+}
+
+/** Thrown to a torch toggle that could not be applied because the controller was released. */
+const releasedError = () => new Error('La caméra est arrêtée.');
+
+/** A new controller with the given settings. */
+export function createScannerController(settings: ScannerSettings): ScannerController {
+  let state: ScannerState = {
+    active: settings.autostart,
+    facing: settings.facing,
+    torch: settings.torch,
+    released: false,
+    version: 0,
+  };
+  let appliedVersion = 0;
+  let previews = 0;
+  let waiters: Waiter[] = [];
+  const listeners = new Set<() => void>();
+
+  const change = (next: Partial<ScannerState>) => {
+    state = { ...state, ...next, version: state.version + 1 };
+    listeners.forEach((listener) => listener());
+  };
+
+  const settle = (pick: (waiter: Waiter) => boolean, outcome: 'done' | 'gone') => {
+    const ready = waiters.filter(pick);
+    waiters = waiters.filter((waiter) => !pick(waiter));
+    ready.forEach((waiter) => waiter[outcome]());
+  };
+
+  /** Resolves once the preview has applied the current state (at once when none is shown). */
+  const whenApplied = (gone: 'resolve' | 'reject') =>
+    new Promise<void>((resolve, reject) => {
+      if (previews === 0 || appliedVersion >= state.version) {
+        resolve();
+        return;
+      }
+      waiters.push({
+        version: state.version,
+        done: resolve,
+        gone: gone === 'resolve' ? resolve : () => reject(releasedError()),
+      });
+    });
+
+  return {
+    settings,
+    start() {
+      if (!state.released && !state.active) change({ active: true });
+    },
+    stop() {
+      if (state.released) return Promise.resolve();
+      if (state.active) change({ active: false });
+      return whenApplied('resolve');
+    },
+    toggleTorch() {
+      if (state.released) return Promise.reject(releasedError());
+      change({ torch: !state.torch });
+      return whenApplied('reject');
+    },
+    switchCamera() {
+      if (!state.released) change({ facing: state.facing === 'back' ? 'front' : 'back' });
+    },
+    release() {
+      if (state.released) return;
+      change({ active: false, torch: false, released: true });
+      settle(() => true, 'gone');
+      listeners.clear();
+    },
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    attach() {
+      previews += 1;
+      let attached = true;
+      return () => {
+        if (!attached) return;
+        attached = false;
+        previews -= 1;
+        // A preview that is no longer shown runs no camera: whatever waited for it is done.
+        if (previews === 0) settle(() => true, 'done');
+      };
+    },
+    applied(version) {
+      appliedVersion = Math.max(appliedVersion, version);
+      settle((waiter) => waiter.version <= appliedVersion, 'done');
+    },
+  };
+}
+
+/** A medium haptic impact; does nothing where the device has no haptics. Never throws. */
+export function pulse(): void {
+  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
+}
+
+/** The detection of one scanner report. */
+function toDetection(result: BarcodeScanningResult): Detection {
+  return { codes: [{ value: typeof result.data === 'string' ? result.data : undefined }] };
+}
+
+/** What the preview last applied to one mounted camera. */
+interface Shown {
+  camera: CameraView | null;
+  active: boolean;
+}
+
+/**
+ * The live camera image of `controller`, scaled to cover the area it is given (cropped, not
+ * letterboxed), reporting each decoded code to `onDetect`, at most once per detection timeout
+ * and only while the controller is active. Asks for the camera permission when first shown;
+ * when it is refused, says so with a button that asks again.
+ */
+export function CameraPreview({
+  controller,
+  onDetect,
+}: {
+  controller: ScannerController;
+  onDetect: (detection: Detection) => void;
+}) {
+  const [permission, requestPermission] = useCameraPermissions({ request: true });
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const cameraRef = useRef<CameraView>(null);
+  const shown = useRef<Shown | null>(null);
+  const onDetectRef = useRef(onDetect);
+  const lastReportAt = useRef(Number.NEGATIVE_INFINITY);
+  const granted = permission?.granted === true;
+
+  useEffect(() => {
+    onDetectRef.current = onDetect;
+  }, [onDetect]);
+
+  useEffect(() => controller.attach(), [controller]);
+
+  // After each commit: pause or resume the mounted camera when scanning changed, then tell the
+  // controller this state is in place (its props, the torch included, are applied by now).
+  useEffect(() => {
+    const camera = cameraRef.current;
+    const before = shown.current;
+    shown.current = { camera, active: state.active };
+    const sameCamera = before !== null && before.camera === camera;
+    let step: Promise<void> = Promise.resolve();
+    if (camera && !(sameCamera && before.active === state.active)) {
+      // A camera that just appeared runs by itself; it only needs pausing when not scanning.
+      if (!state.active) step = camera.pausePreview();
+      else if (sameCamera) step = camera.resumePreview();
+    }
+    step
+      .catch(() => undefined)
+      .then(() => controller.applied(state.version))
+      .catch(() => undefined);
+  }, [controller, state, granted]);
+
+  // Stable for the controller: expo-camera's web scanner keeps the callback it started with.
+  const handleScanned = useCallback(
+    (result: BarcodeScanningResult) => {
+      // A frame already being decoded when the camera stopped may still report: drop it.
+      if (!controller.getState().active) return;
+      const now = Date.now();
+      if (now - lastReportAt.current < controller.settings.detectionTimeoutMs) return;
+      lastReportAt.current = now;
+      onDetectRef.current(toDetection(result));
+    },
+    [controller],
+  );
+
+  const askAgain = useCallback(async () => {
+    const answer = await requestPermission();
+    // A phone that will not show the question again only lets the user allow it in the settings.
+    if (!answer.granted && !answer.canAskAgain && Platform.OS !== 'web') {
+      await Linking.openSettings();
+    }
+  }, [requestPermission]);
+
+  if (state.released) return <View style={styles.fill} />;
+
+  if (!permission) {
+    return (
+      <View style={[styles.fill, styles.message]}>
+        <ActivityIndicator color="white" accessibilityLabel="Accès à la caméra" />
+      </View>
+    );
+  }
+
+  if (!granted) {
+    return (
+      <View style={[styles.fill, styles.message]}>
+        <Text style={styles.messageText}>
+          Accès à la caméra refusé. Autorisez la caméra pour scanner les QR codes.
+        </Text>
+        <Button
+          mode="contained"
+          icon="camera"
+          onPress={askAgain}
+          accessibilityLabel="Autoriser la caméra"
+        >
+          Autoriser la caméra
+        </Button>
+      </View>
+    );
+  }
+
+  return (
+    <CameraView
+      ref={cameraRef}
+      style={styles.fill}
+      facing={state.facing}
+      enableTorch={state.torch}
+      active={state.active}
+      barcodeScannerSettings={{ barcodeTypes: [...controller.settings.formats] }}
+      onBarcodeScanned={state.active ? handleScanned : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, backgroundColor: 'black' },
+  message: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  messageText: { color: 'white', textAlign: 'center', fontSize: 16 },
+});

@@ -1,0 +1,17 @@
+// The browser decodes QR codes with the barcode-detector polyfill (ZXing compiled to wasm).
+// expo-camera's web scanner uses globalThis.BarcodeDetector when it exists and otherwise
+// imports 'barcode-detector' itself. Importing the polyfill entry here installs the global
+// before the first scan, so the scanner always uses this module instance, the one whose
+// overrides are set below, whichever file a bundler picks for expo-camera's own import.
+// (A browser with a native BarcodeDetector keeps it and loads no wasm at all.)
+import { setZXingModuleOverrides } from 'barcode-detector/polyfill';
+
+import { ZXING_WASM_PATH } from './zxingPath';
+
+/** Points the decoder at the wasm file served by the app itself instead of the package's CDN default. */
+export function installQrDecoder(): void {
+  setZXingModuleOverrides({
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
+  });
+}

@@ -1,0 +1,163 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { CameraPreview, type Detection, type ScannerController } from '../platform/camera';
+import { hapticImpacts, scanQr, scriptCameraPermission, shownCamera } from '../test/camera';
+import { theme } from '../theme';
+import { ScanView } from './ScanView';
+
+interface Deferred {
+  resolve(): void;
+  reject(error: Error): void;
+  promise: Promise<void>;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { resolve, reject, promise };
+}
+
+/**
+ * The real controller of ScanView.buildController, except that each torch toggle waits for the
+ * test to settle it, as a slow camera would; records the calls the view makes.
+ */
+function scriptedController() {
+  const real = ScanView.buildController();
+  const calls: string[] = [];
+  const toggles: Deferred[] = [];
+  const controller: ScannerController = {
+    ...real,
+    toggleTorch() {
+      calls.push('toggleTorch');
+      const toggle = deferred();
+      toggles.push(toggle);
+      return toggle.promise.then(() => real.toggleTorch());
+    },
+    switchCamera() {
+      calls.push('switchCamera');
+      real.switchCamera();
+    },
+  };
+  return { controller, calls, toggles };
+}
+
+async function renderScanView(controller: ScannerController = ScanView.buildController()) {
+  const detections: Detection[] = [];
+  const view = render(
+    <PaperProvider theme={theme}>
+      <ScanView
+        controller={controller}
+        onDetect={(d) => detections.push(d)}
+        hint="Placez le QR du badge dans le cadre"
+      />
+    </PaperProvider>,
+  );
+  await act(async () => {}); // the permission answer
+  return { ...view, detections, user: userEvent.setup() };
+}
+
+/** The name and colour of the icon in the button labelled `label`. */
+function buttonIcon(label: string) {
+  const icon = within(screen.getByLabelText(label)).UNSAFE_getByType(MaterialCommunityIcons);
+  return { name: icon.props.name, color: icon.props.color };
+}
+
+const torchOff = { name: 'flash-off', color: 'white' };
+const torchOn = { name: 'flash', color: '#FFC107' };
+
+beforeEach(() => {
+  scriptCameraPermission(true);
+  hapticImpacts().mockClear();
+});
+
+describe('ScanView', () => {
+  it('builds controllers for QR codes on the back camera, torch off, scanning when shown', () => {
+    const controller = ScanView.buildController();
+    expect(controller.settings).toEqual({
+      formats: ['qr'],
+      facing: 'back',
+      torch: false,
+      autostart: true,
+      detectionTimeoutMs: 250,
+    });
+    expect(controller.getState()).toMatchObject({ active: true });
+    expect(ScanView.buildController()).not.toBe(controller);
+  });
+
+  it('shows the hint and the two labelled round buttons over the camera', async () => {
+    await renderScanView();
+    expect(screen.getByText('Placez le QR du badge dans le cadre')).toBeOnTheScreen();
+    expect(buttonIcon('Lampe torche')).toEqual(torchOff);
+    expect(buttonIcon('Changer de caméra')).toEqual({ name: 'camera-switch', color: 'white' });
+    expect(shownCamera()).not.toBeNull();
+  });
+
+  it('passes a scanned code on to the owner with a medium pulse', async () => {
+    const { detections } = await renderScanView();
+    scanQr('{"registration_id": 12, "qr_token": "abc"}');
+    expect(detections).toEqual([
+      { codes: [{ value: '{"registration_id": 12, "qr_token": "abc"}' }] },
+    ]);
+    expect(hapticImpacts().mock.calls).toEqual([['medium']]);
+  });
+
+  it.each<[string, Detection, boolean]>([
+    ['no code at all: ignored, no pulse', { codes: [] }, false],
+    ['a code without text: passed on with a pulse', { codes: [{}] }, true],
+    ['two codes: passed on whole', { codes: [{ value: 'a' }, { value: 'b' }] }, true],
+  ])('a detection holding %s', async (_case, detection, forwarded) => {
+    const { detections, UNSAFE_getByType } = await renderScanView();
+    const preview = UNSAFE_getByType(CameraPreview);
+    act(() => preview.props.onDetect(detection));
+    expect(detections).toEqual(forwarded ? [detection] : []);
+    expect(hapticImpacts()).toHaveBeenCalledTimes(forwarded ? 1 : 0);
+  });
+
+  it('lights the torch icon only once the torch has been toggled; switching camera keeps it', async () => {
+    const { controller, calls, toggles } = scriptedController();
+    const { user } = await renderScanView(controller);
+
+    await user.press(screen.getByLabelText('Lampe torche'));
+    expect(calls).toEqual(['toggleTorch']);
+    expect(buttonIcon('Lampe torche')).toEqual(torchOff);
+
+    await act(async () => toggles[0].resolve());
+    expect(buttonIcon('Lampe torche')).toEqual(torchOn);
+    expect(shownCamera()?.props.enableTorch).toBe(true);
+
+    await user.press(screen.getByLabelText('Changer de caméra'));
+    expect(calls).toEqual(['toggleTorch', 'switchCamera']);
+    expect(controller.getState().facing).toBe('front');
+    expect(buttonIcon('Lampe torche')).toEqual(torchOn);
+
+    await user.press(screen.getByLabelText('Lampe torche'));
+    await act(async () => toggles[1].resolve());
+    expect(buttonIcon('Lampe torche')).toEqual(torchOff);
+  });
+
+  it('keeps the torch icon and shows nothing when toggling fails', async () => {
+    const { controller, toggles } = scriptedController();
+    const { user } = await renderScanView(controller);
+
+    await user.press(screen.getByLabelText('Lampe torche'));
+    await act(async () => toggles[0].reject(new Error('pas de lampe')));
+    expect(buttonIcon('Lampe torche')).toEqual(torchOff);
+    expect(screen.queryByText(/lampe/)).toBeNull();
+  });
+
+  it('starts a new view with the torch icon off, after the last view ended mid-toggle', async () => {
+    const { controller, toggles } = scriptedController();
+    const { user, unmount } = await renderScanView(controller);
+    await user.press(screen.getByLabelText('Lampe torche'));
+    unmount();
+    await act(async () => toggles[0].resolve());
+    await renderScanView(controller);
+    expect(buttonIcon('Lampe torche')).toEqual(torchOff);
+  });
+});

@@ -1,0 +1,157 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+
+import {
+  CameraPreview,
+  createScannerController,
+  pulse,
+  type Detection,
+  type ScannerController,
+  type ScannerSettings,
+} from '../platform/camera';
+import { useMounted } from './useMounted';
+
+/** The scanner every scanning screen uses: QR codes only, back camera, torch off, 250 ms apart. */
+const SCAN_SETTINGS: ScannerSettings = {
+  formats: ['qr'],
+  facing: 'back',
+  torch: false,
+  autostart: true,
+  detectionTimeoutMs: 250,
+};
+
+/** Side of the viewfinder frame, in logical pixels. */
+const FRAME_SIZE = 250;
+const FRAME_COLOR = '#00E676';
+const TORCH_ON_COLOR = '#FFC107';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A round icon button on black at 50% opacity; `label` is its tooltip and accessibility label. */
+function _RoundButton({
+  icon,
+  color,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  color: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={({ size }) => <MaterialCommunityIcons name={icon} size={size} color={color} />}
+        containerColor="rgba(0, 0, 0, 0.5)"
+        size={26}
+        onPress={onPress}
+        accessibilityLabel={label}
+      />
+    </Tooltip>
+  );
+}
+
+export interface ScanViewProps {
+  /** The scanner, made by ScanView.buildController and owned by the screen. */
+  controller: ScannerController;
+  /** Called with every detection that holds at least one code. */
+  onDetect: (detection: Detection) => void;
+  /** One line shown over the camera image. */
+  hint: string;
+}
+
+/**
+ * The live camera with a viewfinder frame, the owner's hint and the torch and camera buttons.
+ * It forwards every non-empty detection with a haptic pulse; what a code means, refusing
+ * repeats and pausing the camera are the owner's work.
+ */
+function ScanViewComponent({ controller, onDetect, hint }: ScanViewProps) {
+  // What the view last asked of the torch; it is not read back from the camera.
+  const [torchOn, setTorchOn] = useState(false);
+  const mounted = useMounted();
+
+  const _handleDetect = useCallback(
+    (detection: Detection) => {
+      if (detection.codes.length === 0) return;
+      pulse();
+      onDetect(detection);
+    },
+    [onDetect],
+  );
+
+  const _toggleTorch = async () => {
+    try {
+      await controller.toggleTorch();
+    } catch {
+      return; // the torch stays as it was; nothing is shown
+    }
+    if (mounted()) setTorchOn((on) => !on);
+  };
+
+  return (
+    <View style={styles.root}>
+      <CameraPreview controller={controller} onDetect={_handleDetect} />
+      <View style={[StyleSheet.absoluteFill, styles.dim]}>
+        <View style={styles.frame} />
+      </View>
+      <View style={styles.top}>
+        <View style={styles.hintBox}>
+          <Text style={styles.hint}>{hint}</Text>
+        </View>
+        <View style={styles.buttons}>
+          <_RoundButton
+            icon={torchOn ? 'flash' : 'flash-off'}
+            color={torchOn ? TORCH_ON_COLOR : 'white'}
+            label="Lampe torche"
+            onPress={_toggleTorch}
+          />
+          <_RoundButton
+            icon="camera-switch"
+            color="white"
+            label="Changer de caméra"
+            onPress={() => controller.switchCamera()}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** A new controller for a ScanView; the calling screen owns it and releases it when it closes. */
+function buildController(): ScannerController {
+  return createScannerController(SCAN_SETTINGS);
+}
+
+export const ScanView = Object.assign(ScanViewComponent, { buildController });
+
+const styles = StyleSheet.create({
+  root: { flex: 1, overflow: 'hidden', backgroundColor: 'black' },
+  // Guides the user only: codes are decoded anywhere in the image, and touches pass through.
+  dim: {
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  frame: {
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    borderWidth: 3,
+    borderColor: FRAME_COLOR,
+    borderRadius: 16,
+    backgroundColor: 'transparent',
+    boxShadow: '0 0 12px rgba(0, 0, 0, 0.6)',
+  },
+  top: { position: 'absolute', top: 16, left: 16, right: 16, pointerEvents: 'box-none' },
+  hintBox: {
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  hint: { color: 'white', textAlign: 'center', fontSize: 15 },
+  buttons: { alignSelf: 'flex-end', marginTop: 12, gap: 4, pointerEvents: 'box-none' },
+});

@@ -1,6 +1,342 @@
-import { TitleBar } from '../widgets/TitleBar';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  BottomNavigation,
+  Button,
+  Card,
+  Chip,
+  Icon,
+  Text,
+} from 'react-native-paper';
 
-/** The signed-in top-level screen. */
-export function HomeScreen() {
-  return <TitleBar title="Événements" />;
+import { failureText } from '../core/failure';
+import type { EventModel } from '../models/eventModel';
+import { colors, theme } from '../theme';
+import { useOdoo } from '../widgets/OdooContext';
+import { TitleBar } from '../widgets/TitleBar';
+import { useMounted } from '../widgets/useMounted';
+import { FinanceDashboardScreen } from './FinanceDashboardScreen';
+import { useAppNavigation } from './navigation';
+
+/** The home screen's tabs, in the order of the navigation bar. */
+type _Tab = 'events' | 'finance' | 'meals';
+
+const TAB_INFO: Record<_Tab, { label: string; icon: string }> = {
+  events: { label: 'Événements', icon: 'calendar' },
+  finance: { label: 'Finance', icon: 'bank' },
+  meals: { label: 'Repas', icon: 'silverware-fork-knife' },
+};
+
+/** A small column: icon and value in the chip's colour, the label under them. */
+function _StatChip({
+  icon,
+  value,
+  label,
+  color = colors.greyDarker,
+}: {
+  icon: string;
+  value: string;
+  label: string;
+  color?: string;
+}) {
+  return (
+    <View style={styles.statChip}>
+      <View style={styles.row}>
+        <Icon source={icon} size={18} color={color} />
+        <Text style={[styles.statValue, { color }]}>{value}</Text>
+      </View>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
 }
+
+/** One event of the events tab: name and state, place, and its three figures. */
+function _EventCard({ event, onPress }: { event: EventModel; onPress: () => void }) {
+  const ongoing = event.state === 'ongoing';
+  return (
+    <Card style={styles.card} onPress={onPress} accessibilityLabel={event.name}>
+      <Card.Content>
+        <View style={styles.row}>
+          <Text variant="titleMedium" style={styles.name}>
+            {event.name}
+          </Text>
+          <Chip
+            compact
+            style={{
+              backgroundColor: ongoing
+                ? colors.lightGreen
+                : theme.colors.primaryContainer || theme.colors.primary,
+            }}
+            textStyle={styles.chipText}
+          >
+            {event.state === 'published' ? 'Publié' : 'En cours'}
+          </Chip>
+        </View>
+        {event.location !== '' && (
+          <View style={[styles.row, styles.place]}>
+            <Icon source="map-marker" size={16} color={colors.greyDark} />
+            <Text style={styles.placeText}>{event.location}</Text>
+          </View>
+        )}
+        <View style={styles.stats}>
+          <_StatChip
+            icon="account-group"
+            value={String(event.registrationCount)}
+            label="Inscrits"
+          />
+          <_StatChip
+            icon="check-circle"
+            value={String(event.confirmedCount)}
+            label="Confirmés"
+            color={colors.success}
+          />
+          <_StatChip
+            icon="account-check"
+            value={String(event.checkedinCount)}
+            label="Enregistrés"
+            color={theme.colors.primary}
+          />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** A card of the finance and meals lists: an icon, the event's name and a trailing icon. */
+function _EventRow({
+  event,
+  icon,
+  trailing,
+  onPress,
+}: {
+  event: EventModel;
+  icon: string;
+  trailing: string;
+  onPress: () => void;
+}) {
+  return (
+    <Card style={styles.card} onPress={onPress} accessibilityLabel={event.name}>
+      <Card.Content style={styles.row}>
+        <Icon source={icon} size={24} color={theme.colors.primary} />
+        <Text variant="titleMedium" style={styles.rowName}>
+          {event.name}
+        </Text>
+        <Icon source={trailing} size={24} color={colors.greyDark} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** A centred text, icon or spinner filling the body. */
+function Centered({ children }: { children: ReactNode }) {
+  return <View style={styles.centered}>{children}</View>;
+}
+
+/**
+ * The signed-in top-level screen: the events, and by capability a finance tab and a meals
+ * tab, each leading to the per-event screens.
+ */
+export function HomeScreen() {
+  const service = useOdoo();
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const [events, setEvents] = useState<EventModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [tabIndex, setTabIndex] = useState(0);
+  const [tabs, setTabs] = useState<_Tab[]>(['events']);
+
+  /** Fetches the events and applies the answer while the screen is shown; the last answer wins. */
+  const fetchEvents = useCallback(
+    () =>
+      service.getEvents().then(
+        (answer) => {
+          if (!mounted()) return;
+          setEvents(answer);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mounted()) return;
+          setError(failureText(e));
+          setLoading(false);
+        },
+      ),
+    [service, mounted],
+  );
+
+  const _loadEvents = () => {
+    setLoading(true);
+    setError('');
+    void fetchEvents();
+  };
+
+  /** Fetches the role, then builds the tab list from the capabilities, once per opening. */
+  const _checkRole = useCallback(
+    () =>
+      service.getUserRole().then(() => {
+        if (!mounted()) return;
+        const allowed: _Tab[] = ['events'];
+        if (service.can('validate_payments')) allowed.push('finance');
+        if (service.can('serve_meals')) allowed.push('meals');
+        setTabs(allowed);
+        setTabIndex((index) => (index < allowed.length ? index : 0));
+      }),
+    [service, mounted],
+  );
+
+  // Opening: both at once, neither waiting for the other (the state starts out loading).
+  useEffect(() => {
+    void fetchEvents();
+    void _checkRole();
+  }, [fetchEvents, _checkRole]);
+
+  const tab = tabs[tabIndex];
+
+  const _buildBody = () => {
+    if (loading) {
+      return (
+        <Centered>
+          <ActivityIndicator size="large" />
+        </Centered>
+      );
+    }
+    if (error !== '') {
+      return (
+        <Centered>
+          <Icon source="alert-circle-outline" size={64} color={colors.error} />
+          <Text style={styles.centeredText}>{error}</Text>
+          <Button mode="contained" accessibilityLabel="Réessayer" onPress={_loadEvents}>
+            Réessayer
+          </Button>
+        </Centered>
+      );
+    }
+    if (events.length === 0) {
+      return (
+        <Centered>
+          <Icon source="calendar-remove" size={64} color={colors.grey} />
+          <Text style={[styles.centeredText, styles.grey]}>Aucun événement actif</Text>
+        </Centered>
+      );
+    }
+    return (
+      <FlatList
+        data={events}
+        keyExtractor={(event) => String(event.id)}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_loadEvents} />}
+        renderItem={({ item }) => (
+          <_EventCard
+            event={item}
+            onPress={() => navigation.push('EventDetail', { event: item })}
+          />
+        )}
+      />
+    );
+  };
+
+  const _noEventsYet = () => (
+    <Centered>
+      <Text style={styles.centeredText}>Chargez d&apos;abord les événements.</Text>
+    </Centered>
+  );
+
+  const _buildFinanceTab = () => {
+    if (events.length === 0) return _noEventsYet();
+    if (events.length === 1) return <FinanceDashboardScreen event={events[0]} />;
+    return (
+      <FlatList
+        data={events}
+        keyExtractor={(event) => String(event.id)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <_EventRow
+            event={item}
+            icon="bank"
+            trailing="chevron-right"
+            onPress={() => navigation.push('FinanceDashboard', { event: item })}
+          />
+        )}
+      />
+    );
+  };
+
+  const _buildMealsTab = () => {
+    if (events.length === 0) return _noEventsYet();
+    return (
+      <FlatList
+        data={events}
+        keyExtractor={(event) => String(event.id)}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={
+          <Text variant="titleMedium" style={styles.heading}>
+            Choisissez l&apos;événement pour pointer les repas :
+          </Text>
+        }
+        renderItem={({ item }) => (
+          <_EventRow
+            event={item}
+            icon="silverware-fork-knife"
+            trailing="qrcode-scan"
+            onPress={() => navigation.push('MealScanner', { event: item })}
+          />
+        )}
+      />
+    );
+  };
+
+  const body = { events: _buildBody, finance: _buildFinanceTab, meals: _buildMealsTab }[tab];
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={TAB_INFO[tab].label}>
+        {tab === 'events' && (
+          <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={_loadEvents} />
+        )}
+        <Appbar.Action
+          icon="logout"
+          accessibilityLabel="Se déconnecter"
+          onPress={() => void service.logout()}
+        />
+      </TitleBar>
+      <View style={styles.body}>{body()}</View>
+      {tabs.length > 1 && (
+        <BottomNavigation.Bar
+          navigationState={{
+            index: tabIndex,
+            routes: tabs.map((key) => ({
+              key,
+              title: TAB_INFO[key].label,
+              focusedIcon: TAB_INFO[key].icon,
+              accessibilityLabel: TAB_INFO[key].label,
+            })),
+          }}
+          onTabPress={({ route }) => setTabIndex(tabs.findIndex((key) => key === route.key))}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centeredText: { textAlign: 'center' },
+  grey: { color: colors.grey },
+  list: { padding: 12 },
+  heading: { marginHorizontal: 4, marginBottom: 8 },
+  card: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontWeight: 'bold', marginRight: 8 },
+  chipText: { fontSize: 12 },
+  place: { marginTop: 8, gap: 4 },
+  placeText: { color: colors.greyDark },
+  stats: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
+  statChip: { alignItems: 'center' },
+  statValue: { fontSize: 18, fontWeight: 'bold', marginLeft: 4 },
+  statLabel: { fontSize: 12, color: colors.greyDark },
+  rowName: { flex: 1, marginHorizontal: 12 },
+});

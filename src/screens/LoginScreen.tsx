@@ -1,0 +1,269 @@
+import { useState } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
+
+import { failureText } from '../core/failure';
+import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
+import { colors } from '../theme';
+import { useMounted } from '../widgets/useMounted';
+import { useOdoo } from '../widgets/OdooContext';
+
+type Step = 'email' | 'code';
+
+/** Messages shown under the e-mail step's fields after "Envoyer le code". */
+interface FieldErrors {
+  url?: string;
+  database?: string;
+  email?: string;
+}
+
+/** What the code field accepts: digits only, at most six. */
+const CODE_PATTERN = /^\d{0,6}$/;
+
+/** Returns the validation message of each e-mail step field, on the texts as typed. */
+function validate(url: string, database: string, email: string): FieldErrors {
+  return {
+    url: url === '' ? 'URL requise' : undefined,
+    database: database === '' ? 'Base de données requise' : undefined,
+    email: email.includes('@') ? undefined : 'Email valide requis',
+  };
+}
+
+/**
+ * Sign-in in two steps on one screen: server, database and e-mail, then the one-time code.
+ * On success the root switch replaces this screen; it never navigates itself.
+ */
+export function LoginScreen() {
+  const service = useOdoo();
+  const mounted = useMounted();
+  const theme = useTheme();
+  const [step, setStep] = useState<Step>('email');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [info, setInfo] = useState('');
+  const [url, setUrl] = useState(DEFAULT_SERVER_URL);
+  const [database, setDatabase] = useState(DEFAULT_DATABASE);
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+
+  const _sendCode = async () => {
+    if (step === 'email') {
+      const errors = validate(url, database, email);
+      setFieldErrors(errors);
+      if (errors.url || errors.database || errors.email) return;
+    }
+    setBusy(true);
+    setError('');
+    setInfo('');
+    try {
+      const sent = await service.requestOtp(url.trim(), database.trim(), email.trim());
+      if (!mounted()) return;
+      setBusy(false);
+      if (sent) {
+        setStep('code');
+        setInfo(`Si un compte existe, un code vient d'être envoyé à ${email.trim()}.`);
+      } else {
+        setError(service.lastMessage || "Serveur inaccessible. Vérifiez l'URL.");
+      }
+    } catch (e) {
+      if (!mounted()) return;
+      setBusy(false);
+      setError(`Erreur de connexion : ${failureText(e)}`);
+    }
+  };
+
+  const _verify = async () => {
+    const otp = code.trim();
+    if (otp === '') {
+      setError('Entrez le code reçu par email.');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      const verified = await service.verifyOtp(email.trim(), otp);
+      // On success the root shows the home screen in this screen's place.
+      if (verified || !mounted()) return;
+      setBusy(false);
+      setError(service.lastMessage || 'Code invalide ou expiré.');
+    } catch (e) {
+      if (!mounted()) return;
+      setBusy(false);
+      setError(`Erreur : ${failureText(e)}`);
+    }
+  };
+
+  const _backToEmail = () => {
+    setStep('email');
+    setCode('');
+    setError('');
+    setInfo('');
+  };
+
+  const _primaryButton = (label: string, action: () => void) => (
+    <Button
+      mode="contained"
+      accessibilityLabel={label}
+      disabled={busy}
+      onPress={action}
+      // Busy keeps the filled colour so the white spinner stays visible.
+      style={[styles.primary, busy && { backgroundColor: theme.colors.primary }]}
+      contentStyle={styles.primaryContent}
+    >
+      {busy ? <ActivityIndicator size={24} color={colors.white} /> : label}
+    </Button>
+  );
+
+  const _emailStep = () => (
+    <>
+      <TextInput
+        mode="outlined"
+        label="URL du serveur"
+        accessibilityLabel="URL du serveur"
+        placeholder="https://odoo.example.org"
+        left={<TextInput.Icon icon="link-variant" />}
+        keyboardType="url"
+        inputMode="url"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={url}
+        onChangeText={setUrl}
+        error={!!fieldErrors.url}
+      />
+      <HelperText type="error" visible={!!fieldErrors.url}>
+        {fieldErrors.url}
+      </HelperText>
+      <TextInput
+        mode="outlined"
+        label="Base de données"
+        accessibilityLabel="Base de données"
+        left={<TextInput.Icon icon="database" />}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={database}
+        onChangeText={setDatabase}
+        error={!!fieldErrors.database}
+      />
+      <HelperText type="error" visible={!!fieldErrors.database}>
+        {fieldErrors.database}
+      </HelperText>
+      <TextInput
+        mode="outlined"
+        label="Email"
+        accessibilityLabel="Email"
+        placeholder="prenom.nom@example.org"
+        left={<TextInput.Icon icon="email-outline" />}
+        keyboardType="email-address"
+        inputMode="email"
+        autoComplete="email"
+        textContentType="emailAddress"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={email}
+        onChangeText={setEmail}
+        error={!!fieldErrors.email}
+      />
+      <HelperText type="error" visible={!!fieldErrors.email}>
+        {fieldErrors.email}
+      </HelperText>
+      {_primaryButton('Envoyer le code', _sendCode)}
+    </>
+  );
+
+  const _codeStep = () => (
+    <>
+      <Text variant="titleMedium" style={styles.email}>
+        {email.trim()}
+      </Text>
+      <TextInput
+        mode="outlined"
+        label="Code à 6 chiffres"
+        accessibilityLabel="Code à 6 chiffres"
+        left={<TextInput.Icon icon="form-textbox-password" />}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+        textContentType="oneTimeCode"
+        returnKeyType="done"
+        value={code}
+        // A letter or a seventh digit is refused: the field keeps what it held.
+        onChangeText={(text) => {
+          if (CODE_PATTERN.test(text)) setCode(text);
+        }}
+        onSubmitEditing={_verify}
+        style={styles.code}
+      />
+      <View style={styles.gap} />
+      {_primaryButton('Se connecter', _verify)}
+      <Button
+        mode="text"
+        accessibilityLabel="Renvoyer le code"
+        disabled={busy}
+        onPress={_sendCode}
+        style={styles.textButton}
+      >
+        Renvoyer le code
+      </Button>
+      <Button
+        mode="text"
+        accessibilityLabel="Modifier l'email"
+        disabled={busy}
+        onPress={_backToEmail}
+      >
+        Modifier l&apos;email
+      </Button>
+    </>
+  );
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.column}>
+        <Image
+          source={require('../../assets/icon.png')}
+          style={styles.icon}
+          accessibilityIgnoresInvertColors
+        />
+        <Text variant="headlineMedium" style={styles.title}>
+          Pellavo
+        </Text>
+        <Text variant="bodyMedium" style={styles.subtitle}>
+          {step === 'email'
+            ? 'Connexion par code envoyé à votre email'
+            : 'Entrez le code reçu par email'}
+        </Text>
+        {step === 'email' ? _emailStep() : _codeStep()}
+        {error !== '' && <Text style={[styles.message, styles.error]}>{error}</Text>}
+        {info !== '' && <Text style={[styles.message, styles.info]}>{info}</Text>}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', padding: 32 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  icon: { width: 100, height: 100, borderRadius: 20, alignSelf: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
+  subtitle: { color: colors.grey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  email: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  code: { fontSize: 24, letterSpacing: 8, textAlign: 'center' },
+  gap: { height: 24 },
+  primary: { alignSelf: 'stretch', marginTop: 8 },
+  primaryContent: { height: 48 },
+  textButton: { marginTop: 8 },
+  message: { textAlign: 'center', marginTop: 16 },
+  error: { color: colors.error },
+  info: { color: colors.success },
+});

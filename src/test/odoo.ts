@@ -1,0 +1,45 @@
+/**
+ * Services for screen tests: a real OdooService on the memory platform, talking over loopback
+ * to a scripted responder or to the demo server.
+ */
+import { createMemoryPlatform } from '../platform/memory';
+import { OdooService } from '../services/odooService';
+import type { ScriptedAnswer, ScriptedServer } from './scriptedServer';
+
+/** A JSON-RPC answer carrying `result`, with any extra headers. */
+export function rpcResult(result: unknown, headers: Record<string, string> = {}): ScriptedAnswer {
+  return { headers, body: JSON.stringify({ jsonrpc: '2.0', id: 1, result }) };
+}
+
+/** A promise with its resolve function, to hold an answer until the test lets it go. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A fresh service whose saved-session restore has finished (it found nothing). */
+export async function newService(): Promise<OdooService> {
+  const service = new OdooService(createMemoryPlatform());
+  await new Promise<void>((resolve) => {
+    const unsubscribe = service.subscribe(() => {
+      unsubscribe();
+      resolve();
+    });
+  });
+  return service;
+}
+
+/** A service signed in at the scripted responder, which must answer the two sign-in steps. */
+export async function signedInAt(server: ScriptedServer): Promise<OdooService> {
+  server.script('/api/event/auth/request_otp', rpcResult({ status: 'success' }));
+  server.script(
+    '/api/event/auth/verify_otp',
+    rpcResult({ status: 'success' }, { 'Set-Cookie': 'session_id=scripted; Path=/; HttpOnly' }),
+  );
+  const service = await newService();
+  await service.requestOtp(server.url, 'demo', 'agent@example.org');
+  if (!(await service.verifyOtp('agent@example.org', '123456')))
+    throw new Error('The scripted sign-in failed.');
+  return service;
+}

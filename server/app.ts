@@ -48,7 +48,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DATA_DIR = join(__dirname, 'data');
 export const DEFAULT_OUTBOX_PATH = join(DATA_DIR, 'outbox.jsonl');
 
-/** Bodies above this size are refused unread. */
+/** Bodies above this size are refused; the rest of such a body is read and dropped. */
 const MAX_BODY_BYTES = 1024 * 1024;
 
 function isLoopbackAddress(address: string | undefined): boolean {
@@ -148,7 +148,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     }
     const body = await readBody(request);
     if (body === undefined) {
-      send(response, 413, JSON.stringify({ error: 'Payload Too Large' }), { Connection: 'close' });
+      send(response, 413, JSON.stringify({ error: 'Payload Too Large' }));
       return;
     }
     const reply = await handler({

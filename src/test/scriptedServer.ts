@@ -100,3 +100,16 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       }),
   };
 }
+
+/**
+ * Node's own fetch. Jest's Expo preset replaces the global `fetch` with expo/fetch (which needs
+ * a native module) and keeps Node's under the name `originalfetch`; tests of fetch-based
+ * clients use this one.
+ */
+export function nodeFetch(): typeof fetch {
+  const original = (globalThis as { originalfetch?: unknown }).originalfetch;
+  if (typeof original !== 'function') {
+    throw new Error("Node's fetch is not reachable: globalThis.originalfetch is missing.");
+  }
+  return original as typeof fetch;
+}

@@ -1,0 +1,443 @@
+/**
+ * The web host: serves the exported web app (and the zxing wasm file) and relays the app's
+ * server requests, which a browser cannot make itself (it may neither read Set-Cookie nor post
+ * to another origin). The relay protocol is described in src/platform/relayProtocol.ts.
+ */
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+
+import { failureText } from '../src/core/failure';
+import { createNodeHttpClient } from '../src/platform/memory';
+import {
+  RELAY_ERROR_HEADER,
+  RELAY_PATH,
+  RELAY_SET_COOKIE_HEADER,
+  type RelayError,
+} from '../src/platform/relayProtocol';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpResponse } from '../src/platform/types';
+import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+const WASM_FILE = path.join(REPO_ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+
+/** Largest relay request read; a bigger one is refused. */
+export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
+
+/** Where the relay may post: only below this path of the server. */
+const API_PREFIX = '/api/event/';
+
+/** Characters a server path may hold: no "%" (no encoded slash or dot), no backslash. */
+const API_PATH = /^\/api\/event\/[A-Za-z0-9._~!$&'()*+,;=:@/-]*$/;
+
+/** A "." or ".." segment, plain or percent-encoded, anywhere in the text. */
+const DOT_SEGMENT = /[/\\](\.|%2e){1,2}([/\\?#]|$)/i;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Bundles under this path carry a content hash in their name and never change. */
+const IMMUTABLE_PREFIX = '/_expo/static/';
+
+export interface WebHostOptions {
+  /** Port to listen on; 8080 unless given, 0 for any free port. */
+  port?: number;
+  /** Address to listen on; 127.0.0.1 unless given. Any other needs `allowedOrigins`. */
+  host?: string;
+  /** The exported web app; dist/ of the repository unless given. */
+  distDir?: string;
+  /** Server origins the relay may post to; when given, no other is relayed. */
+  allowedOrigins?: string[];
+  /** Bound on the wait for a server's answer. */
+  timeoutMs?: number;
+  /** One line per relayed request (status, origin and path; never headers or bodies). */
+  log?: (line: string) => void;
+}
+
+export interface WebHost {
+  /** The host's own address, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** A relay refusal: the status and code of its answer and its readable sentence. */
+class Refusal {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly message: string,
+  ) {}
+}
+
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** The host name of a Host header value (port and IPv6 brackets removed). */
+function hostName(hostHeader: string): string {
+  const match = /^\[([^\]]+)\](:\d+)?$/.exec(hostHeader);
+  return match ? match[1] : hostHeader.replace(/:\d+$/, '');
+}
+
+function normaliseOrigins(origins: readonly string[]): Set<string> {
+  return new Set(
+    origins.map((text) => {
+      let origin: URL;
+      try {
+        origin = new URL(text);
+      } catch {
+        throw new Error(`Invalid server origin: ${text}`);
+      }
+      if (origin.protocol !== 'http:' && origin.protocol !== 'https:') {
+        throw new Error(`A server origin must be http or https: ${text}`);
+      }
+      return origin.origin;
+    }),
+  );
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function isInside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root + path.sep);
+}
+
+function plain(res: http.ServerResponse, status: number, text: string, extra = {}): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  res.end(text);
+}
+
+async function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  cacheControl: string,
+): Promise<boolean> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.stat(file);
+  } catch {
+    return false;
+  }
+  if (!stat.isFile()) return false;
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers: http.OutgoingHttpHeaders = {
+    'Content-Type': type,
+    'Content-Length': stat.size,
+    'Cache-Control': cacheControl,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (type.startsWith('text/html')) headers['X-Frame-Options'] = 'DENY';
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return true;
+  }
+  fs.createReadStream(file)
+    .on('error', (error) => res.destroy(error))
+    .pipe(res);
+  return true;
+}
+
+/** The file a request path names inside `root`, or null when the path tries to leave it. */
+function staticFile(root: string, rawPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || /[\0\\]/.test(decoded)) return null;
+  if (decoded.split('/').some((segment) => segment === '.' || segment === '..')) return null;
+  const file = path.resolve(root, `.${decoded}`);
+  return isInside(root, file) ? file : null;
+}
+
+async function serveStatic(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  root: string,
+  rawPath: string,
+): Promise<void> {
+  const file = staticFile(root, rawPath);
+  if (file === null) {
+    plain(res, 400, 'Bad path.\n');
+    return;
+  }
+  if (path.extname(file) === '') {
+    const index = path.join(root, 'index.html');
+    if (!(await sendFile(req, res, index, 'no-cache'))) {
+      plain(res, 404, `No web build in ${root}: run npm run build:web.\n`);
+    }
+    return;
+  }
+  // A link inside the build must not lead outside it either.
+  const real = await fs.promises.realpath(file).catch(() => null);
+  const realRoot = await fs.promises.realpath(root).catch(() => root);
+  const cache = rawPath.startsWith(IMMUTABLE_PREFIX)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+  if (real === null || !isInside(realRoot, real) || !(await sendFile(req, res, real, cache))) {
+    plain(res, 404, 'Not found.\n');
+  }
+}
+
+/** Reads the request body, refusing one past the size limit. */
+function readBody(req: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = new Refusal(
+      413,
+      'too-large',
+      'Requête refusée par le relais : corps de plus de 1 Mio.',
+    );
+    if (Number(req.headers['content-length'] ?? 0) > MAX_RELAY_REQUEST_BYTES) {
+      reject(tooLarge);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_RELAY_REQUEST_BYTES) {
+        req.pause();
+        reject(tooLarge);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+interface ParsedRelayRequest {
+  target: URL;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const refused = (status: number, code: string, detail: string) =>
+  new Refusal(status, code, `Requête refusée par le relais : ${detail}.`);
+
+/** The posted request, checked: shape, scheme, path, allowed origin, forwarded headers. */
+function parseRelayRequest(text: string, allowed: ReadonlySet<string>): ParsedRelayRequest {
+  let request: unknown;
+  try {
+    request = JSON.parse(text);
+  } catch {
+    throw refused(400, 'bad-request', 'corps JSON illisible');
+  }
+  const { url, headers = {}, body } = (request ?? {}) as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof body !== 'string') {
+    throw refused(400, 'bad-request', 'url et body attendus');
+  }
+  if (typeof headers !== 'object' || headers === null || Array.isArray(headers)) {
+    throw refused(400, 'bad-request', 'headers doit être un objet');
+  }
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw refused(400, 'bad-url', 'adresse du serveur invalide');
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw refused(400, 'bad-scheme', `seuls http et https sont relayés, pas ${target.protocol}`);
+  }
+  if (
+    target.username !== '' ||
+    target.password !== '' ||
+    target.search !== '' ||
+    target.hash !== ''
+  ) {
+    throw refused(400, 'bad-url', "l'adresse ne doit porter ni identifiants ni paramètres");
+  }
+  if (
+    DOT_SEGMENT.test(url) ||
+    url.includes('\\') ||
+    target.pathname.includes('//') ||
+    !API_PATH.test(target.pathname)
+  ) {
+    throw refused(400, 'bad-path', `seuls les chemins sous ${API_PREFIX} sont relayés`);
+  }
+  if (allowed.size > 0 && !allowed.has(target.origin)) {
+    throw refused(403, 'origin-not-allowed', `serveur non autorisé (${target.origin})`);
+  }
+  const forwarded: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const canonical = { 'content-type': 'Content-Type', cookie: 'Cookie' }[name.toLowerCase()];
+    if (canonical === undefined) continue;
+    if (typeof value !== 'string' || /[\r\n\0]/.test(value)) {
+      throw refused(400, 'bad-header', `en-tête ${canonical} invalide`);
+    }
+    forwarded[canonical] = value;
+  }
+  return { target, headers: forwarded, body };
+}
+
+/** Starts the web host. Rejects when asked to listen beyond loopback without allowed origins. */
+export async function startWebHost(options: WebHostOptions = {}): Promise<WebHost> {
+  const host = options.host ?? '127.0.0.1';
+  const root = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
+  const allowed = normaliseOrigins(options.allowedOrigins ?? []);
+  const loopback = isLoopback(host);
+  if (!loopback && allowed.size === 0) {
+    throw new Error(
+      `Listening on ${host} makes the relay reachable from other machines: ` +
+        'give the allowed server origins (--allow-origin URL).',
+    );
+  }
+  const upstream = createNodeHttpClient(options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+  const log = options.log ?? (() => {});
+
+  const answerRefusal = (res: http.ServerResponse, refusal: Refusal, extra = {}): void => {
+    log(`relay refused: ${refusal.status} ${refusal.code}`);
+    const body: RelayError = { error: refusal.message };
+    res.writeHead(refusal.status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      [RELAY_ERROR_HEADER]: refusal.code,
+      ...extra,
+    });
+    res.end(JSON.stringify(body));
+  };
+
+  const answerUpstream = (res: http.ServerResponse, answer: HttpResponse): void => {
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': answer.headers['content-type'] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+    };
+    const setCookie = answer.headers['set-cookie'];
+    if (setCookie !== undefined) headers[RELAY_SET_COOKIE_HEADER] = setCookie;
+    res.writeHead(answer.status, headers);
+    res.end(answer.body);
+  };
+
+  /** The request comes from a page of this host (or from no page at all). */
+  const checkCaller = (req: http.IncomingMessage): void => {
+    const hostHeader = req.headers.host ?? '';
+    // A loopback host answers only to loopback names, so a site whose name was made to
+    // resolve to 127.0.0.1 cannot drive the relay as if it were this host's page.
+    if (loopback && !isLoopback(hostName(hostHeader))) {
+      throw refused(403, 'host', "nom d'hôte inattendu");
+    }
+    const origin = req.headers.origin;
+    if (origin === undefined) return;
+    let caller: URL | null = null;
+    try {
+      caller = new URL(origin);
+    } catch {
+      // "null" and other opaque origins are foreign.
+    }
+    if (caller === null || !/^https?:$/.test(caller.protocol) || caller.host !== hostHeader) {
+      throw refused(403, 'foreign-origin', "elle vient d'un autre site");
+    }
+  };
+
+  const relay = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    try {
+      if (req.method !== 'POST') {
+        answerRefusal(res, refused(405, 'method', 'seul POST est accepté'), { Allow: 'POST' });
+        return;
+      }
+      checkCaller(req);
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'application/json') {
+        throw refused(415, 'content-type', 'Content-Type application/json attendu');
+      }
+      const request = parseRelayRequest(await readBody(req), allowed);
+      const started = Date.now();
+      let answer: HttpResponse;
+      try {
+        answer = await upstream.post(request.target.href, request.headers, request.body);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : failureText(error);
+        log(`relay ${request.target.origin}${request.target.pathname}: no answer`);
+        answerRefusal(res, new Refusal(502, 'upstream', message));
+        return;
+      }
+      log(
+        `relay ${request.target.origin}${request.target.pathname}: ${answer.status} ` +
+          `(${Date.now() - started} ms)`,
+      );
+      answerUpstream(res, answer);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      answerRefusal(res, error, error.status === 413 ? { Connection: 'close' } : {});
+    }
+  };
+
+  const serve = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const rawPath = (req.url ?? '').split('?')[0];
+    if (rawPath === RELAY_PATH) {
+      await relay(req, res);
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+      plain(res, 405, 'Method not allowed.\n', { Allow: 'GET, HEAD' });
+    } else if (rawPath === ZXING_WASM_PATH) {
+      if (!(await sendFile(req, res, WASM_FILE, 'public, max-age=86400'))) {
+        plain(res, 404, 'zxing-wasm is not installed.\n');
+      }
+    } else {
+      await serveStatic(req, res, root, rawPath);
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    serve(req, res).catch((error: unknown) => {
+      log(`web host error: ${failureText(error)}`);
+      if (res.headersSent) res.destroy();
+      else plain(res, 500, 'Internal error.\n');
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${urlHost(host)}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

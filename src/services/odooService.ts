@@ -80,6 +80,8 @@ export class OdooService {
   private _lastMessage = '';
   private _role = DEFAULT_ROLE;
   private _capabilities = new Set<string>();
+  /** Set once a sign-in step or a session cookie has changed the session: a restore still under way then keeps it. */
+  private sessionChanged = false;
   private readonly listeners = new Set<() => void>();
 
   /** Starts with signed-out values and restores the saved session in the background. */
@@ -153,6 +155,7 @@ export class OdooService {
     const setCookie = response.headers['set-cookie'];
     const match = setCookie?.includes('session_id=') ? SESSION_COOKIE.exec(setCookie) : null;
     if (match) {
+      this.sessionChanged = true;
       this._sessionId = match[1];
       await this._saveSession();
     }
@@ -189,10 +192,16 @@ export class OdooService {
   /** Restores the saved session and announces the outcome, whatever it is. */
   async _loadSession(): Promise<void> {
     try {
-      this._baseUrl = (await this.platform.prefs.getString(KEY_URL)) ?? '';
-      this._database = (await this.platform.prefs.getString(KEY_DB)) ?? '';
-      this._sessionId = (await this.platform.secureStore.get(KEY_SESSION)) ?? '';
-      this._isLoggedIn = this._sessionId !== '';
+      const baseUrl = (await this.platform.prefs.getString(KEY_URL)) ?? '';
+      const database = (await this.platform.prefs.getString(KEY_DB)) ?? '';
+      const sessionId = (await this.platform.secureStore.get(KEY_SESSION)) ?? '';
+      // A sign-in that started while the stores were being read wins over what they held.
+      if (!this.sessionChanged) {
+        this._baseUrl = baseUrl;
+        this._database = database;
+        this._sessionId = sessionId;
+        this._isLoggedIn = sessionId !== '';
+      }
     } catch (error) {
       // An unreadable store leaves the app signed out rather than stuck before the login screen.
       this.log('loadSession', error);
@@ -240,6 +249,7 @@ export class OdooService {
 
   /** Asks the server to e-mail a one-time code; also fixes the server address and database. */
   async requestOtp(url: string, database: string, email: string): Promise<boolean> {
+    this.sessionChanged = true;
     this._baseUrl = url.endsWith('/') ? url.slice(0, -1) : url;
     this._database = database;
     this._lastMessage = '';

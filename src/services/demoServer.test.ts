@@ -1,0 +1,65 @@
+/** @jest-environment node */
+import { ACCOUNT_EMAILS, badgePayload, REGISTRATIONS } from '../../server/seed';
+import { type DemoServer, startServer } from '../../server/app';
+import { decodeBadgePayload } from '../core/badgePayload';
+import { createMemoryPlatform } from '../platform/memory';
+import { OdooService } from './odooService';
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true, outboxPath: '/dev/null' });
+});
+afterAll(() => server.close());
+
+async function signIn(service: OdooService, email: string): Promise<void> {
+  expect(await service.requestOtp(server.url, 'demo', email)).toBe(true);
+  expect(await service.verifyOtp(email, server.latestCode(email) ?? '')).toBe(true);
+}
+
+it('never lets the session identifier reach the debug console or the preferences', async () => {
+  const platform = createMemoryPlatform();
+  // Used at once, before the saved-session restore has finished: the sign-in must win.
+  const service = new OdooService(platform);
+  await signIn(service, ACCOUNT_EMAILS.manager);
+  const session = service.sessionId;
+  expect(session.length).toBeGreaterThan(16);
+  expect(platform.secureStore.entries()).toEqual({ odoo_session: session });
+
+  expect(await service.getUserRole()).toBe('manager');
+  const events = await service.getEvents();
+  expect(events.length).toBeGreaterThanOrEqual(4);
+  await service.getEventStats(events[0].id);
+  await service.getEventClasses(events[0].id);
+  const badge = decodeBadgePayload(badgePayload(REGISTRATIONS.teamMember));
+  if (badge.kind !== 'valid') throw new Error('seed badge should decode');
+  expect((await service.checkinScan(badge.registrationId, badge.token)).isSuccess).toBe(true);
+  expect((await service.checkinScan(badge.registrationId, badge.token)).isAlreadyCheckedIn).toBe(
+    true,
+  );
+  await expect(service.checkinScan(badge.registrationId, 'forged')).resolves.toHaveProperty(
+    'status',
+    'error',
+  );
+  await service.logout();
+
+  expect(service.isLoggedIn).toBe(false);
+  expect(platform.secureStore.entries()).toEqual({});
+  const everything = JSON.stringify([platform.logs, platform.prefs.entries()]);
+  expect(everything).not.toContain(session);
+  expect(platform.prefs.entries().cache_events).toBeDefined();
+});
+
+it('keeps role and tabs of the last successful fetch across a failed one', async () => {
+  const platform = createMemoryPlatform();
+  const service = new OdooService(platform);
+  await signIn(service, ACCOUNT_EMAILS.meals);
+  await service.getUserRole();
+  expect([...service.capabilities]).toEqual(['serve_meals']);
+  await service.logout();
+  // Signed out, the role endpoint refuses: the saved capabilities stand.
+  await service.getUserRole();
+  expect(service.can('serve_meals')).toBe(true);
+  expect(platform.logs.some((line) => line.startsWith('getUserRole error: Exception: '))).toBe(
+    true,
+  );
+});

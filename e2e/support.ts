@@ -1,0 +1,152 @@
+/**
+ * What the browser tests share: the `test` with its fixtures (a fresh demo server per test, a
+ * browser fed by a fake camera), reading one-time codes from the demo server's outbox, and
+ * signing in through the real login screen.
+ */
+import { setTimeout as delay } from 'node:timers/promises';
+
+import {
+  test as base,
+  chromium,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+import { startServer, type DemoServer } from '../server/app';
+import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
+import { makeQrVideo } from './qrVideo';
+import { stackAddresses } from './stack';
+
+export { expect };
+
+/** How long `readCode` waits for a code to reach the outbox. */
+const CODE_WAIT_MS = 5_000;
+const CODE_POLL_MS = 50;
+
+/**
+ * The last one-time code the demo server at `serverUrl` sent to `email`, read from its
+ * development outbox endpoint. Waits briefly for it (the code is written as the request is
+ * answered) and fails after CODE_WAIT_MS.
+ */
+export async function readCode(serverUrl: string, email: string): Promise<string> {
+  const address = `${serverUrl}/dev/outbox?email=${encodeURIComponent(email)}`;
+  const deadline = Date.now() + CODE_WAIT_MS;
+  for (;;) {
+    const answer = await fetch(address);
+    if (answer.ok) {
+      const { code } = (await answer.json()) as { code?: unknown };
+      if (typeof code === 'string' && /^\d{6}$/.test(code)) return code;
+      throw new Error(`The outbox answered without a six-digit code: ${JSON.stringify(code)}`);
+    }
+    if (answer.status !== 404) {
+      throw new Error(`The outbox answered ${answer.status}: ${await answer.text()}`);
+    }
+    if (Date.now() > deadline) throw new Error(`No code reached the outbox for ${email}.`);
+    await delay(CODE_POLL_MS);
+  }
+}
+
+/** A text field of the current screen, by its accessibility label (its visible label). */
+export function field(page: Page, label: string): Locator {
+  return page.getByRole('textbox', { name: label, exact: true });
+}
+
+/** A button, by its accessibility label. */
+export function button(page: Page, label: string): Locator {
+  return page.getByRole('button', { name: label, exact: true });
+}
+
+/** Opens the web app on a fresh page and waits for the login screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(stackAddresses().webUrl);
+  await expect(field(page, 'URL du serveur')).toBeVisible();
+}
+
+/** Where to sign in: the server origin and the database, the build's defaults unless given. */
+export interface SignInTarget {
+  serverUrl?: string;
+  database?: string;
+}
+
+/**
+ * From the login screen's e-mail step: fills the server, database and e-mail, presses "Envoyer
+ * le code" and waits for the code step. Fields left out of `target` keep what they show.
+ */
+export async function requestCode(page: Page, email: string, target: SignInTarget = {}) {
+  if (target.serverUrl !== undefined) await field(page, 'URL du serveur').fill(target.serverUrl);
+  if (target.database !== undefined) await field(page, 'Base de données').fill(target.database);
+  await field(page, 'Email').fill(email);
+  await button(page, 'Envoyer le code').click();
+  await expect(field(page, 'Code à 6 chiffres')).toBeVisible();
+}
+
+/**
+ * Signs in through the real login screen with the code the server e-mailed, and waits for the
+ * home screen. `target.serverUrl` also says where the code is read; it defaults to the build's
+ * default server.
+ */
+export async function signIn(page: Page, email: string, target: SignInTarget = {}) {
+  await openApp(page);
+  await requestCode(page, email, target);
+  const code = await readCode(target.serverUrl ?? stackAddresses().defaultServerUrl, email);
+  await field(page, 'Code à 6 chiffres').fill(code);
+  await button(page, 'Se connecter').click();
+  await expect(button(page, 'Se déconnecter')).toBeVisible();
+}
+
+/**
+ * Chromium with its fake capture device playing `videoFile` (a .y4m, see makeQrVideo) as the
+ * camera, and the permission prompt answered yes.
+ */
+export function launchWithCamera(videoFile: string): Promise<Browser> {
+  return chromium.launch(
+    chromiumLaunchOptions([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${videoFile}`,
+      '--use-fake-ui-for-media-stream',
+    ]),
+  );
+}
+
+/** A fresh phone-sized context of `browser` with the camera permission granted. */
+export function cameraContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE_VIEWPORT, permissions: ['camera'] });
+}
+
+interface Fixtures {
+  /** A demo server of this test alone, freshly seeded, on a free loopback port. */
+  demo: DemoServer;
+  /**
+   * Opens a page in a browser whose camera shows the QR code of `text`. Each call launches its
+   * own browser (the fake camera is fixed at launch); all are closed after the test.
+   */
+  qrCamera: (text: string) => Promise<Page>;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  demo: async ({}, provide, testInfo) => {
+    const server = await startServer({
+      port: 0,
+      quiet: true,
+      outboxPath: testInfo.outputPath('outbox.jsonl'),
+    });
+    await provide(server);
+    await server.close();
+  },
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  qrCamera: async ({}, provide, testInfo) => {
+    const browsers: Browser[] = [];
+    await provide(async (text) => {
+      const videoFile = testInfo.outputPath(`camera-${browsers.length + 1}.y4m`);
+      await makeQrVideo(text, videoFile);
+      const browser = await launchWithCamera(videoFile);
+      browsers.push(browser);
+      return (await cameraContext(browser)).newPage();
+    });
+    await Promise.all(browsers.map((browser) => browser.close()));
+  },
+});

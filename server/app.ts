@@ -17,7 +17,7 @@ import { createStore } from './seed';
 import type { DemoStore } from './store';
 
 export interface ServerOptions {
-  /** Port to listen on; 0 picks a free one. Default 8069. */
+  /** Port to listen on. Default 0: a free port, as tests want (the command line uses 8069). */
   port?: number;
   /** Address to listen on. Default 127.0.0.1. */
   host?: string;
@@ -170,7 +170,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, options.host ?? DEFAULT_HOST, () => {
+    server.listen(options.port ?? 0, options.host ?? DEFAULT_HOST, () => {
       server.off('error', reject);
       resolve();
     });

@@ -224,7 +224,7 @@ describe('the relay, through the browser client', () => {
 
   it('hands a server 502 back as an answer, and an unreachable server as a failure', async () => {
     const answer = await client().post(`${upstream.url}/api/event/down`, {}, '{}');
-    expect(answer).toMatchObject({ status: 502, body: 'bad gateway upstream' });
+    expect(answer).toEqual({ status: 502, headers: {}, body: 'bad gateway upstream' });
 
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

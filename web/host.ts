@@ -335,12 +335,13 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
 
   const answerUpstream = (res: http.ServerResponse, answer: HttpResponse): void => {
     const headers: http.OutgoingHttpHeaders = {
-      'Content-Type': answer.headers['content-type'] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': "default-src 'none'; sandbox",
     };
+    const contentType = answer.headers['content-type'];
     const setCookie = answer.headers['set-cookie'];
+    if (contentType !== undefined) headers['Content-Type'] = contentType;
     if (setCookie !== undefined) headers[RELAY_SET_COOKIE_HEADER] = setCookie;
     res.writeHead(answer.status, headers);
     res.end(answer.body);

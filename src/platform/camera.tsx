@@ -13,7 +13,7 @@ import {
   type BarcodeType,
 } from 'expo-camera';
 import * as Haptics from 'expo-haptics';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -208,15 +208,18 @@ interface Shown {
 /**
  * The live camera image of `controller`, scaled to cover the area it is given (cropped, not
  * letterboxed), reporting each decoded code to `onDetect`, at most once per detection timeout
- * and only while the controller is active. Asks for the camera permission when first shown;
- * when it is refused, says so with a button that asks again.
+ * and only while the controller is active. `overlay` is drawn over the live image only. Asks
+ * for the camera permission when first shown; when it is refused, says so with a button that
+ * asks again.
  */
 export function CameraPreview({
   controller,
   onDetect,
+  overlay,
 }: {
   controller: ScannerController;
   onDetect: (detection: Detection) => void;
+  overlay?: ReactNode;
 }) {
   const [permission, requestPermission] = useCameraPermissions({ request: true });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -301,15 +304,18 @@ export function CameraPreview({
   }
 
   return (
-    <CameraView
-      ref={cameraRef}
-      style={styles.fill}
-      facing={state.facing}
-      enableTorch={state.torch}
-      active={state.active}
-      barcodeScannerSettings={{ barcodeTypes: [...controller.settings.formats] }}
-      onBarcodeScanned={state.active ? handleScanned : undefined}
-    />
+    <>
+      <CameraView
+        ref={cameraRef}
+        style={styles.fill}
+        facing={state.facing}
+        enableTorch={state.torch}
+        active={state.active}
+        barcodeScannerSettings={{ barcodeTypes: [...controller.settings.formats] }}
+        onBarcodeScanned={state.active ? handleScanned : undefined}
+      />
+      {overlay}
+    </>
   );
 }
 

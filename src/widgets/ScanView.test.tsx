@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { CameraPreview, type Detection, type ScannerController } from '../platform/camera';
@@ -96,6 +97,22 @@ describe('ScanView', () => {
     expect(buttonIcon('Lampe torche')).toEqual(torchOff);
     expect(buttonIcon('Changer de caméra')).toEqual({ name: 'camera-switch', color: 'white' });
     expect(shownCamera()).not.toBeNull();
+    // The dimmed layer must not catch the touches meant for the buttons and the owner's panel.
+    expect(StyleSheet.flatten(screen.getByTestId('viewfinder').props.style)).toMatchObject({
+      backgroundColor: 'rgba(0, 0, 0, 0.35)',
+      pointerEvents: 'none',
+    });
+  });
+
+  it('shows the refusal instead of the viewfinder when the camera is refused', async () => {
+    scriptCameraPermission(false);
+    await renderScanView();
+    expect(
+      screen.getByText('Accès à la caméra refusé. Autorisez la caméra pour scanner les QR codes.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText('Autoriser la caméra')).toBeOnTheScreen();
+    expect(screen.queryByTestId('viewfinder')).toBeNull();
+    expect(screen.getByText('Placez le QR du badge dans le cadre')).toBeOnTheScreen();
   });
 
   it('passes a scanned code on to the owner with a medium pulse', async () => {

@@ -93,10 +93,15 @@ function ScanViewComponent({ controller, onDetect, hint }: ScanViewProps) {
 
   return (
     <View style={styles.root}>
-      <CameraPreview controller={controller} onDetect={_handleDetect} />
-      <View style={[StyleSheet.absoluteFill, styles.dim]}>
-        <View style={styles.frame} />
-      </View>
+      <CameraPreview
+        controller={controller}
+        onDetect={_handleDetect}
+        overlay={
+          <View style={[StyleSheet.absoluteFill, styles.dim]} testID="viewfinder">
+            <View style={styles.frame} />
+          </View>
+        }
+      />
       <View style={styles.top}>
         <View style={styles.hintBox}>
           <Text style={styles.hint}>{hint}</Text>

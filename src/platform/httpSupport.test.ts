@@ -1,0 +1,79 @@
+/** @jest-environment node */
+// The fetch path of the phone build (boundedRequest + fetchPost) with Node's own fetch, and the
+// failure sentences for the error shapes Node, undici, browsers and React Native give.
+import { Failure } from '../core/failure';
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+import { boundedRequest, fetchPost, networkFailure } from './httpSupport';
+import { timeoutMessage } from './types';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+
+afterAll(() => server.close());
+
+const post = (url: string, timeoutMs = 2000) =>
+  boundedRequest(url, timeoutMs, (target, signal) =>
+    fetchPost(target, { 'Content-Type': 'application/json' }, '{"a": "é"}', signal, nodeFetch()),
+  );
+
+describe('a POST through fetch', () => {
+  it('joins several Set-Cookie headers and lower-cases names', async () => {
+    server.script('/api/event/auth/verify_otp', {
+      headers: { 'Set-Cookie': ['session_id=abc; HttpOnly', 'b=2'], 'X-Mixed-Case': 'v' },
+      body: '{"result": {"status": "success"}}',
+    });
+    const answer = await post(`${server.url}/api/event/auth/verify_otp`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['set-cookie']).toBe('session_id=abc; HttpOnly, b=2');
+    expect(answer.headers['x-mixed-case']).toBe('v');
+    expect(answer.body).toBe('{"result": {"status": "success"}}');
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', body: '{"a": "é"}' });
+  });
+
+  it('aborts past its bound with the timeout sentence', async () => {
+    server.script('/api/event/slow', () => new Promise(() => {}));
+    await expect(post(`${server.url}/api/event/slow`, 100)).rejects.toEqual(
+      new Failure(timeoutMessage(100)),
+    );
+  });
+
+  it('keeps the bound even when the request ignores the abort', async () => {
+    const request = boundedRequest(
+      'http://127.0.0.1:9/api/event/list',
+      50,
+      () => new Promise(() => {}),
+    );
+    await expect(request).rejects.toEqual(new Failure(timeoutMessage(50)));
+  });
+});
+
+describe('network failure sentences', () => {
+  const target = new URL('https://events.example.org:8443/api/event/list');
+  const coded = (code: string) => Object.assign(new Error('x'), { code });
+
+  it.each([
+    [coded('ECONNREFUSED'), 'Serveur injoignable (connexion refusée) : events.example.org:8443'],
+    [
+      new TypeError('fetch failed', { cause: coded('ENOTFOUND') }),
+      "Serveur injoignable (nom d'hôte inconnu) : events.example.org:8443",
+    ],
+    [
+      new AggregateError([coded('ECONNREFUSED')]),
+      'Serveur injoignable (connexion refusée) : events.example.org:8443',
+    ],
+    [coded('ECONNRESET'), 'Serveur injoignable (connexion interrompue) : events.example.org:8443'],
+    [
+      coded('DEPTH_ZERO_SELF_SIGNED_CERT'),
+      'Serveur injoignable (connexion sécurisée refusée) : events.example.org:8443',
+    ],
+    [coded('ERR_INVALID_CHAR'), 'Requête invalide (en-tête non valide) : events.example.org:8443'],
+    [new TypeError('Failed to fetch'), 'Serveur injoignable : events.example.org:8443'],
+    [new TypeError('Network request failed'), 'Serveur injoignable : events.example.org:8443'],
+    ['not even an error', 'Serveur injoignable : events.example.org:8443'],
+  ])('%p reads "%s"', (error, message) => {
+    expect(networkFailure(target, error)).toEqual(new Failure(message));
+  });
+});

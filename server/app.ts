@@ -48,7 +48,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DATA_DIR = join(__dirname, 'data');
 export const DEFAULT_OUTBOX_PATH = join(DATA_DIR, 'outbox.jsonl');
 
-/** Bodies above this size are refused; the rest of such a body is read and dropped. */
+/** Bodies above this size are refused; their bytes are read to the end and dropped. */
 const MAX_BODY_BYTES = 1024 * 1024;
 
 function isLoopbackAddress(address: string | undefined): boolean {
@@ -75,22 +75,21 @@ function send(
   response.end(body);
 }
 
-/** The whole body as text, or `undefined` when it grows past the limit. */
+/**
+ * The whole body as text, or `undefined` when it grows past the limit. An oversized body is
+ * still read to its end, so the caller gets the refusal instead of a broken connection.
+ */
 function readBody(request: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        request.removeAllListeners('data');
-        request.resume();
-        resolve(undefined);
-      } else {
-        chunks.push(chunk);
-      }
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () =>
+      resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks).toString('utf8')),
+    );
     request.on('error', reject);
   });
 }
@@ -132,6 +131,9 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // The body is read before any answer, so that an early refusal never leaves unread bytes
+    // on a connection the client may use again.
+    const body = await readBody(request);
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (devEndpoints && url.pathname === '/dev/outbox' && request.method === 'GET') {
       answerOutbox(request, response, url);
@@ -140,24 +142,19 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     const handler = rpc(url.pathname);
     if (!handler) {
       send(response, 404, JSON.stringify({ error: 'Not Found' }));
-      return;
-    }
-    if (request.method !== 'POST') {
+    } else if (request.method !== 'POST') {
       send(response, 405, JSON.stringify({ error: 'Method Not Allowed' }), { Allow: 'POST' });
-      return;
-    }
-    const body = await readBody(request);
-    if (body === undefined) {
+    } else if (body === undefined) {
       send(response, 413, JSON.stringify({ error: 'Payload Too Large' }));
-      return;
+    } else {
+      const reply = await handler({
+        path: url.pathname,
+        contentType: request.headers['content-type'],
+        cookie: request.headers.cookie,
+        body,
+      });
+      send(response, 200, reply.body, reply.cookies.length ? { 'Set-Cookie': reply.cookies } : {});
     }
-    const reply = await handler({
-      path: url.pathname,
-      contentType: request.headers['content-type'],
-      cookie: request.headers.cookie,
-      body,
-    });
-    send(response, 200, reply.body, reply.cookies.length ? { 'Set-Cookie': reply.cookies } : {});
   }
 
   const server = createServer((request, response) => {

@@ -21,9 +21,14 @@ export function rawRequest(
   options: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
+    // An explicit length: Node would send a GET's body unframed, as the start of a new request.
+    const length =
+      options.body === undefined
+        ? {}
+        : { 'Content-Length': String(Buffer.byteLength(options.body)) };
     const outgoing = request(
       url,
-      { method: options.method ?? 'POST', headers: options.headers },
+      { method: options.method ?? 'POST', headers: { ...length, ...options.headers } },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));

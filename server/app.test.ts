@@ -93,7 +93,7 @@ describe('the JSON-RPC envelope', () => {
         message: 'Paramètre manquant ou invalide : registration_id.',
       });
     }
-    expect(server.store.registrations[1].state).toBe('confirmed');
+    expect(server.store.registrations.find((r) => r.id === 2)?.state).toBe('confirmed');
   });
 
   it.each([
@@ -165,7 +165,9 @@ describe('sessions', () => {
       message: 'Odoo Session Expired',
       data: { name: 'odoo.http.SessionExpiredException', message: SESSION_EXPIRED_MESSAGE },
     });
-    expect(server.store.registrations[REGISTRATIONS.confirmed - 1].state).toBe('confirmed');
+    expect(server.store.registrations.find((r) => r.id === REGISTRATIONS.confirmed)?.state).toBe(
+      'confirmed',
+    );
   });
 
   it('gives each sign-in its own session, and sign-out ends only that one', async () => {

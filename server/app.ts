@@ -104,7 +104,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     auth.sessions,
     log,
   );
-  const latestCode = (email: string) => outbox.latest(email.trim().toLowerCase())?.code;
+  const latestCode = (email: string) => outbox.latest(email)?.code;
   const devEndpoints = options.devEndpoints ?? true;
 
   function answerOutbox(request: IncomingMessage, response: ServerResponse, url: URL): void {
@@ -112,8 +112,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
       send(response, 403, JSON.stringify({ error: 'Réservé aux appels locaux.' }));
       return;
     }
-    const email = (url.searchParams.get('email') ?? '').trim().toLowerCase();
-    const sent = outbox.latest(email);
+    const sent = outbox.latest(url.searchParams.get('email') ?? '');
     if (!sent) {
       send(response, 404, JSON.stringify({ error: 'Aucun code envoyé à cette adresse.' }));
       return;

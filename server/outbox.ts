@@ -38,9 +38,9 @@ export class Outbox {
     this.writes = this.writes.then(() => this.append(line));
   }
 
-  /** The last code sent to an address (already lower-case), used or not. */
+  /** The last code sent to an address (any case, blanks around it ignored), used or not. */
   latest(email: string): SentCode | undefined {
-    return this.latestByEmail.get(email);
+    return this.latestByEmail.get(email.trim().toLowerCase());
   }
 
   /** Resolves once every code sent so far is in the file. */

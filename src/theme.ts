@@ -20,6 +20,8 @@ export const colors = {
   greyDark: '#757575',
   greyDarker: '#616161',
   lightGreen: '#C8E6C9',
+  /** Behind the "Maître" mark of a class master. */
+  lightAmber: '#FFECB3',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

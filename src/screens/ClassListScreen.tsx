@@ -1,0 +1,246 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Card,
+  Divider,
+  Icon,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { failureText } from '../core/failure';
+import type { ClassMember, ClassModel } from '../models/classModel';
+import { colors, theme } from '../theme';
+import { GenderAvatar } from '../widgets/GenderAvatar';
+import { useOdoo } from '../widgets/OdooContext';
+import { StateBadge } from '../widgets/StateBadge';
+import { TitleBar } from '../widgets/TitleBar';
+import { useMounted } from '../widgets/useMounted';
+import type { AppScreenProps } from './navigation';
+
+/** The dark amber of a card's "Maître: " line. */
+const MASTER_LINE_COLOR = '#FFA000';
+/** The amber of a member's "Maître" tag, drawn on light amber. */
+const MASTER_TAG_COLOR = '#FF8F00';
+/** The very light grey behind an opened card's members. */
+const PANEL_COLOR = '#FAFAFA';
+/** The icon that stands for a class. */
+const CLASS_ICON = 'google-classroom';
+
+/** One member of an opened card: gender, name (bold for the master), state, number and phone. */
+function _MemberTile({ member }: { member: ClassMember }) {
+  return (
+    <View style={styles.member}>
+      <GenderAvatar gender={member.gender} radius={16} />
+      <View style={styles.memberText}>
+        <View style={styles.row}>
+          <Text style={[styles.memberName, member.isMaster && styles.bold]}>{member.name}</Text>
+          {member.isMaster && (
+            <View style={styles.masterTag}>
+              <Text style={styles.masterTagText}>Maître</Text>
+            </View>
+          )}
+          <StateBadge state={member.state} />
+        </View>
+        <Text style={styles.memberNumbers}>
+          {member.uniqueNumber} • {member.phone}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** One class: a header that opens and closes the card, and the members once opened. */
+function _ClassCard({ group }: { group: ClassModel }) {
+  // A component: its leading underscore marks it private to this screen, which the hook rule
+  // cannot tell from a plain function.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  const [expanded, setExpanded] = useState(false);
+  const members = () =>
+    group.members.length === 0 ? (
+      <Text style={styles.noMembers}>Aucun membre dans cette classe</Text>
+    ) : (
+      <View style={styles.panel}>
+        <Divider />
+        {group.members.map((member, index) => (
+          <_MemberTile key={index} member={member} />
+        ))}
+      </View>
+    );
+  return (
+    <Card style={styles.card}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={group.name}
+        accessibilityState={{ expanded }}
+        borderless
+        style={styles.headerRipple}
+        onPress={() => setExpanded((open) => !open)}
+      >
+        <View style={styles.header}>
+          <Avatar.Icon
+            size={40}
+            icon={CLASS_ICON}
+            color={theme.colors.primary}
+            style={{ backgroundColor: theme.colors.primaryContainer }}
+          />
+          <View style={styles.headerText}>
+            <Text variant="titleMedium" style={styles.bold}>
+              {group.name}
+            </Text>
+            {group.masterName !== '' && (
+              <View style={[styles.row, styles.masterLine]}>
+                <Icon source="account" size={14} color={MASTER_LINE_COLOR} />
+                <Text style={styles.masterLineText}>Maître: {group.masterName}</Text>
+              </View>
+            )}
+          </View>
+          <View style={styles.count}>
+            <Text style={styles.countText}>{group.memberCount}</Text>
+          </View>
+          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={colors.grey} />
+        </View>
+      </TouchableRipple>
+      {expanded && members()}
+    </Card>
+  );
+}
+
+/** Centred content filling the body. */
+function Centered({ children }: { children: ReactNode }) {
+  return <View style={styles.centered}>{children}</View>;
+}
+
+/** The classes of one event as cards that open onto their members. Reads only. */
+export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
+  const { event } = route.params;
+  const service = useOdoo();
+  const mounted = useMounted();
+  const [classes, setClasses] = useState<ClassModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  /** Fetches the classes and applies the answer while the screen is shown; the last one wins. */
+  const fetchClasses = useCallback(
+    () =>
+      service.getEventClasses(event.id).then(
+        (answer) => {
+          if (!mounted()) return;
+          setClasses(answer);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mounted()) return;
+          setError(failureText(e));
+          setLoading(false);
+        },
+      ),
+    [service, event.id, mounted],
+  );
+
+  const _loadClasses = () => {
+    setLoading(true);
+    setError(null);
+    void fetchClasses();
+  };
+
+  // Opening: the state starts out loading.
+  useEffect(() => {
+    void fetchClasses();
+  }, [fetchClasses]);
+
+  const _buildBody = () => {
+    if (loading) {
+      return (
+        <Centered>
+          <ActivityIndicator size="large" />
+        </Centered>
+      );
+    }
+    if (error !== null) {
+      return (
+        <Centered>
+          <Icon source="alert-circle-outline" size={64} color={colors.error} />
+          <Text style={styles.centeredText}>{error}</Text>
+          <Button mode="contained" accessibilityLabel="Réessayer" onPress={_loadClasses}>
+            Réessayer
+          </Button>
+        </Centered>
+      );
+    }
+    if (classes.length === 0) {
+      return (
+        <Centered>
+          <Icon source={CLASS_ICON} size={64} color={colors.grey} />
+          <Text style={[styles.centeredText, styles.grey]}>Aucune classe pour cet événement</Text>
+        </Centered>
+      );
+    }
+    return (
+      <FlatList
+        data={classes}
+        keyExtractor={(group, index) => `${index}:${group.name}`}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={_loadClasses} />}
+        renderItem={({ item }) => <_ClassCard group={item} />}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Classes" back>
+        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={_loadClasses} />
+      </TitleBar>
+      <View style={styles.body}>{_buildBody()}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centeredText: { textAlign: 'center' },
+  grey: { color: colors.grey },
+  list: { padding: 12 },
+  card: { marginBottom: 12, overflow: 'hidden' },
+  headerRipple: { borderRadius: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  headerText: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  bold: { fontWeight: 'bold' },
+  masterLine: { gap: 4, marginTop: 2 },
+  masterLineText: { color: MASTER_LINE_COLOR, fontSize: 12 },
+  count: {
+    backgroundColor: theme.colors.primaryContainer,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  countText: { color: theme.colors.primary, fontWeight: 'bold' },
+  panel: { backgroundColor: PANEL_COLOR, paddingBottom: 4 },
+  noMembers: { color: colors.grey, padding: 16, textAlign: 'center' },
+  member: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  memberText: { flex: 1, gap: 2 },
+  memberName: { flex: 1, fontSize: 14, marginRight: 6 },
+  masterTag: {
+    backgroundColor: colors.lightAmber,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    marginRight: 6,
+  },
+  masterTagText: { color: MASTER_TAG_COLOR, fontSize: 10, fontWeight: 'bold' },
+  memberNumbers: { color: colors.greyDark, fontSize: 12 },
+});

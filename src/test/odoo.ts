@@ -2,7 +2,8 @@
  * Services for screen tests: a real OdooService on the memory platform, talking over loopback
  * to a scripted responder or to the demo server.
  */
-import { createMemoryPlatform } from '../platform/memory';
+import type { DemoServer } from '../../server/app';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { OdooService } from '../services/odooService';
 import type { ScriptedAnswer, ScriptedServer } from './scriptedServer';
 
@@ -19,8 +20,10 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
 }
 
 /** A fresh service whose saved-session restore has finished (it found nothing). */
-export async function newService(): Promise<OdooService> {
-  const service = new OdooService(createMemoryPlatform());
+export async function newService(
+  platform: MemoryPlatform = createMemoryPlatform(),
+): Promise<OdooService> {
+  const service = new OdooService(platform);
   await new Promise<void>((resolve) => {
     const unsubscribe = service.subscribe(() => {
       unsubscribe();
@@ -31,15 +34,31 @@ export async function newService(): Promise<OdooService> {
 }
 
 /** A service signed in at the scripted responder, which must answer the two sign-in steps. */
-export async function signedInAt(server: ScriptedServer): Promise<OdooService> {
+export async function signedInAt(
+  server: ScriptedServer,
+  platform?: MemoryPlatform,
+): Promise<OdooService> {
   server.script('/api/event/auth/request_otp', rpcResult({ status: 'success' }));
   server.script(
     '/api/event/auth/verify_otp',
     rpcResult({ status: 'success' }, { 'Set-Cookie': 'session_id=scripted; Path=/; HttpOnly' }),
   );
-  const service = await newService();
+  const service = await newService(platform);
   await service.requestOtp(server.url, 'demo', 'agent@example.org');
   if (!(await service.verifyOtp('agent@example.org', '123456')))
     throw new Error('The scripted sign-in failed.');
+  return service;
+}
+
+/** A service signed in at the demo server with the code it "e-mailed" to `email`. */
+export async function signedInAtDemo(
+  server: DemoServer,
+  email: string,
+  platform?: MemoryPlatform,
+): Promise<OdooService> {
+  const service = await newService(platform);
+  await service.requestOtp(server.url, 'demo', email);
+  if (!(await service.verifyOtp(email, server.latestCode(email) ?? '')))
+    throw new Error(`The demo sign-in failed for ${email}.`);
   return service;
 }

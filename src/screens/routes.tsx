@@ -2,8 +2,11 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { ComponentType } from 'react';
 
 import { ClassListScreen } from './ClassListScreen';
+import { EventDetailScreen } from './EventDetailScreen';
 import { HomeScreen } from './HomeScreen';
 import type { AppScreenProps, RouteName } from './navigation';
+import { OrientationScannerScreen } from './OrientationScannerScreen';
+import { ScannerScreen } from './ScannerScreen';
 import { SearchCheckinScreen } from './SearchCheckinScreen';
 import { StandInScreen } from './StandInScreen';
 
@@ -19,10 +22,10 @@ export type AppRoute = {
 /** The screens of the stack, the first one at its bottom. Each screen draws its own title bar. */
 export const routes: AppRoute[] = [
   { name: 'Home', component: HomeScreen },
-  { name: 'EventDetail', component: StandInScreen },
-  { name: 'Scanner', component: StandInScreen },
+  { name: 'EventDetail', component: EventDetailScreen },
+  { name: 'Scanner', component: ScannerScreen },
   { name: 'SearchCheckin', component: SearchCheckinScreen },
-  { name: 'OrientationScanner', component: StandInScreen },
+  { name: 'OrientationScanner', component: OrientationScannerScreen },
   { name: 'ClassList', component: ClassListScreen },
   { name: 'MealScanner', component: StandInScreen },
   { name: 'FinanceDashboard', component: StandInScreen },

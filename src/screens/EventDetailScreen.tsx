@@ -1,0 +1,200 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+
+import { memberText, type JsonObject } from '../core/json';
+import { colors, theme } from '../theme';
+import { genderLook } from '../widgets/GenderAvatar';
+import { useOdoo } from '../widgets/OdooContext';
+import { openScreen } from '../widgets/openScreen';
+import type { IconName } from '../widgets/ScanOutcome';
+import { TitleBar } from '../widgets/TitleBar';
+import { useMounted } from '../widgets/useMounted';
+import type { AppScreenProps } from './navigation';
+
+/** The six figures of an event, in the order of the grid: server key, label, icon, colour. */
+const STAT_CARDS: readonly { key: string; label: string; icon: IconName; color: string }[] = [
+  {
+    key: 'total_registrations',
+    label: 'Inscrits',
+    icon: 'account-group',
+    color: theme.colors.primary,
+  },
+  { key: 'confirmed', label: 'Confirmés', icon: 'check-circle', color: colors.success },
+  { key: 'checked_in', label: 'Enregistrés', icon: 'account-check', color: colors.info },
+  { key: 'pending', label: 'En attente', icon: 'timer-sand-empty', color: colors.warning },
+  { key: 'male_count', label: 'Hommes', icon: 'gender-male', color: genderLook('male').color },
+  {
+    key: 'female_count',
+    label: 'Femmes',
+    icon: 'gender-female',
+    color: genderLook('female').color,
+  },
+];
+
+/** One figure: the icon and the value in the card's colour, the label in small grey under them. */
+function _StatCard({
+  label,
+  value,
+  icon,
+  color,
+}: {
+  label: string;
+  value: string;
+  icon: IconName;
+  color: string;
+}) {
+  return (
+    <Card style={styles.statCard} accessibilityLabel={label}>
+      <View style={styles.statContent}>
+        <View style={styles.statRow}>
+          <MaterialCommunityIcons name={icon} size={28} color={color} />
+          <Text style={[styles.statValue, { color }]}>{value}</Text>
+        </View>
+        <Text style={styles.statLabel}>{label}</Text>
+      </View>
+    </Card>
+  );
+}
+
+/** One of the four large full-width buttons of the screen. */
+function _ActionButton({
+  label,
+  icon,
+  filled = false,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  filled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode={filled ? 'contained' : 'outlined'}
+      icon={({ color }) => <MaterialCommunityIcons name={icon} size={26} color={color} />}
+      contentStyle={styles.actionContent}
+      labelStyle={styles.actionLabel}
+      style={styles.action}
+      accessibilityLabel={label}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * The hub of one event: its registration figures as six cards and the four attendance tools.
+ * The figures are fetched on opening, on the refresh button, on pull-down, and again when the
+ * badge scanner or the participant search closes (those two change who is checked in).
+ */
+export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDetail'>) {
+  const { event } = route.params;
+  const service = useOdoo();
+  const mounted = useMounted();
+  const [stats, setStats] = useState<JsonObject>({});
+  const [loading, setLoading] = useState(true);
+
+  /** Fetches the figures and applies the answer while the screen is shown; the last answer wins. */
+  const fetchStats = useCallback(
+    () =>
+      service.getEventStats(event.id).then(
+        (answer) => {
+          if (!mounted()) return;
+          setStats(answer);
+          setLoading(false);
+        },
+        () => {
+          // Only a failing read of the offline copy gets here: keep the figures shown.
+          if (mounted()) setLoading(false);
+        },
+      ),
+    [service, event.id, mounted],
+  );
+
+  const _loadStats = useCallback(() => {
+    setLoading(true);
+    void fetchStats();
+  }, [fetchStats]);
+
+  // Opening: the state starts out loading.
+  useEffect(() => {
+    void fetchStats();
+  }, [fetchStats]);
+
+  /** Waits for a screen opened on top of this one to close, then fetches the figures again. */
+  const reloadAfter = async (opened: Promise<void>) => {
+    await opened;
+    if (mounted()) _loadStats();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={event.name} back>
+        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={_loadStats} />
+      </TitleBar>
+      {loading ? (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.body}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={_loadStats} />}
+        >
+          <View style={styles.grid}>
+            {STAT_CARDS.map((card) => (
+              <View key={card.key} style={styles.cell}>
+                <_StatCard
+                  label={card.label}
+                  value={memberText(stats, card.key, '0')}
+                  icon={card.icon}
+                  color={card.color}
+                />
+              </View>
+            ))}
+          </View>
+          <_ActionButton
+            label="Scanner QR Code"
+            icon="qrcode-scan"
+            filled
+            onPress={() => void reloadAfter(openScreen(navigation, 'Scanner', { event }))}
+          />
+          <_ActionButton
+            label="Orienter (scan du reçu)"
+            icon="sign-direction"
+            onPress={() => void openScreen(navigation, 'OrientationScanner')}
+          />
+          <_ActionButton
+            label="Rechercher un participant"
+            icon="magnify"
+            onPress={() => void reloadAfter(openScreen(navigation, 'SearchCheckin', { event }))}
+          />
+          <_ActionButton
+            label="Voir les classes"
+            icon="school"
+            onPress={() => void openScreen(navigation, 'ClassList', { event })}
+          />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 12, gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
+  cell: { width: '50%', padding: 6 },
+  statCard: { aspectRatio: 1.8 },
+  statContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  statRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  statValue: { fontSize: 28, fontWeight: 'bold' },
+  statLabel: { marginTop: 4, fontSize: 13, color: colors.grey },
+  action: { borderRadius: 12 },
+  actionContent: { height: 60 },
+  actionLabel: { fontSize: 18 },
+});

@@ -1,0 +1,415 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useReducer, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { failureText } from '../core/failure';
+import {
+  isJsonInteger,
+  isJsonObject,
+  lenientInt,
+  memberText,
+  type JsonObject,
+  type JsonValue,
+} from '../core/json';
+import type { Detection } from '../platform/camera';
+import { colors } from '../theme';
+import { useOdoo } from '../widgets/OdooContext';
+import {
+  firstCodeText,
+  NextScanButton,
+  ScanHeadline,
+  useScanController,
+  type IconName,
+} from '../widgets/ScanOutcome';
+import { ScanView } from '../widgets/ScanView';
+import { TitleBar } from '../widgets/TitleBar';
+import { useToast } from '../widgets/Toast';
+import { useMounted } from '../widgets/useMounted';
+
+/** The light orange behind the treasury card. */
+const LIGHT_ORANGE = '#FFF3E0';
+
+/** Runs one check-in of a registration and tells whether it is done. */
+type CheckinAction = (registrationId: number) => Promise<boolean>;
+
+/** Checks in the registration of the answer or of a member, named by its identifier member. */
+type CheckinOne = (holder: JsonObject, idKey: 'registration_id' | 'id') => void;
+
+/** A registration identifier given as a JSON integer; anything else gives null. */
+function registrationIdOf(value: JsonValue | undefined): number | null {
+  return isJsonInteger(value) ? lenientInt(value) : null;
+}
+
+function isCheckedIn(holder: JsonObject): boolean {
+  return holder.checked_in === true;
+}
+
+/** The members of a team answer, in their order; entries that are not objects are left out. */
+function membersOf(result: JsonObject): JsonObject[] {
+  const members = result.members;
+  return Array.isArray(members) ? members.filter(isJsonObject) : [];
+}
+
+/** The icon and colour of an answer's status. */
+function statusLook(result: JsonObject): { icon: IconName; color: string } {
+  switch (result.status) {
+    case 'to_treasury':
+      return { icon: 'wallet', color: colors.warning };
+    case 'confirm_presence':
+      return { icon: 'check-circle', color: colors.success };
+    default:
+      return { icon: 'alert-circle', color: colors.error };
+  }
+}
+
+/** Money still owed: who, and how much, as the server writes the amount. No check-in here. */
+function _Treasury({ result }: { result: JsonObject }) {
+  const title = memberText(result, 'team_name', memberText(result, 'name'));
+  return (
+    <Card style={styles.treasury}>
+      <Card.Content style={styles.lines}>
+        {title !== '' && (
+          <Text variant="titleMedium" style={styles.bold}>
+            {title}
+          </Text>
+        )}
+        <Text variant="bodyLarge">{`Reste à payer : ${memberText(result, 'amount_due', '0')}`}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** One participant: who, their class (the pupils to hand over, for a master), the check-in. */
+function _Individual({
+  result,
+  checking,
+  onCheckin,
+}: {
+  result: JsonObject;
+  checking: boolean;
+  onCheckin: () => void;
+}) {
+  const className = memberText(result, 'class_name');
+  const masterName = memberText(result, 'master_name');
+  return (
+    <Card>
+      <Card.Content style={styles.lines}>
+        <Text variant="titleMedium" style={styles.bold}>
+          {`${memberText(result, 'name')}  (N° ${memberText(result, 'unique_number')})`}
+        </Text>
+        {result.badge_role === 'master' ? (
+          <>
+            <Text>{`Classe : ${className}`}</Text>
+            <Text>
+              {`${memberText(result, 'student_count', '0')} élève(s) — imprimez la liste et les badges à lui remettre.`}
+            </Text>
+          </>
+        ) : (
+          <>
+            {className !== '' && <Text>{`Classe : ${className}`}</Text>}
+            {masterName !== '' && (
+              <Text>{`Maître : ${masterName} (${memberText(result, 'master_phone')})`}</Text>
+            )}
+          </>
+        )}
+        {isCheckedIn(result) ? (
+          <Text style={styles.already}>Déjà enregistré</Text>
+        ) : (
+          <Button
+            mode="contained"
+            icon="account-check"
+            buttonColor={colors.success}
+            textColor={colors.white}
+            style={styles.wide}
+            contentStyle={styles.wideContent}
+            disabled={checking}
+            accessibilityLabel="Confirmer la présence"
+            onPress={onCheckin}
+          >
+            Confirmer la présence
+          </Button>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** A team: one row per member with its own "Présent", and the whole team at once. */
+function _Team({
+  result,
+  checking,
+  onCheckinMember,
+  onCheckinAll,
+}: {
+  result: JsonObject;
+  checking: boolean;
+  onCheckinMember: (member: JsonObject) => void;
+  onCheckinAll: () => void;
+}) {
+  const members = membersOf(result);
+  const notPresent = members.filter((member) => !isCheckedIn(member)).length;
+  return (
+    <View style={styles.team}>
+      <Text variant="titleLarge" style={styles.bold}>
+        {memberText(result, 'team_name')}
+      </Text>
+      {members.map((member, index) => {
+        const present = isCheckedIn(member);
+        return (
+          <Card key={index} testID={`member-${index}`}>
+            <View style={styles.memberRow}>
+              <MaterialCommunityIcons
+                name={present ? 'check-circle' : 'circle-outline'}
+                size={28}
+                color={present ? colors.success : colors.grey}
+              />
+              <View style={styles.memberText}>
+                <Text variant="titleSmall">{memberText(member, 'name')}</Text>
+                <Text variant="bodySmall" style={styles.subtitle}>
+                  {`N° ${memberText(member, 'unique_number')} — Maître : ${memberText(member, 'master_name', '—')}`}
+                </Text>
+              </View>
+              {present ? (
+                <Text style={styles.present}>Présent</Text>
+              ) : (
+                <Button
+                  mode="contained"
+                  compact
+                  buttonColor={colors.success}
+                  textColor={colors.white}
+                  disabled={checking}
+                  accessibilityLabel="Présent"
+                  onPress={() => onCheckinMember(member)}
+                >
+                  Présent
+                </Button>
+              )}
+            </View>
+          </Card>
+        );
+      })}
+      {notPresent > 1 && (
+        <Button
+          mode="contained"
+          icon="account-multiple-plus"
+          buttonColor={colors.success}
+          textColor={colors.white}
+          style={styles.wide}
+          contentStyle={styles.wideContent}
+          disabled={checking}
+          accessibilityLabel={`Tout marquer présents (${notPresent})`}
+          onPress={onCheckinAll}
+        >
+          {`Tout marquer présents (${notPresent})`}
+        </Button>
+      )}
+    </View>
+  );
+}
+
+/** The answer to a receipt: its verdict, the block for its status, and "Scanner suivant". */
+function _Result({
+  answer,
+  checking,
+  onCheckin,
+  onCheckinAll,
+  onNext,
+}: {
+  answer: JsonObject;
+  checking: boolean;
+  onCheckin: CheckinOne;
+  onCheckinAll: (team: JsonObject) => void;
+  onNext: () => void;
+}) {
+  const { icon, color } = statusLook(answer);
+  let block = null;
+  if (answer.status === 'to_treasury') {
+    block = <_Treasury result={answer} />;
+  } else if (answer.status === 'confirm_presence' && answer.is_team === true) {
+    block = (
+      <_Team
+        result={answer}
+        checking={checking}
+        onCheckinMember={(member) => onCheckin(member, 'id')}
+        onCheckinAll={() => onCheckinAll(answer)}
+      />
+    );
+  } else if (answer.status === 'confirm_presence') {
+    block = (
+      <_Individual
+        result={answer}
+        checking={checking}
+        onCheckin={() => onCheckin(answer, 'registration_id')}
+      />
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.result}>
+      <ScanHeadline icon={icon} color={color} message={memberText(answer, 'message')} />
+      {block}
+      <NextScanButton onPress={onNext} />
+    </ScrollView>
+  );
+}
+
+/**
+ * The arrival desk: scans the QR code of a payment receipt and shows what the server says to
+ * do with its holder: send them to the treasury, or confirm the presence of a participant (a
+ * class master is handed the pupils' list) or of a team's members, one by one or all at once.
+ * One check-in action runs at a time; every check-in button is disabled meanwhile.
+ */
+export function OrientationScannerScreen() {
+  const service = useOdoo();
+  const mounted = useMounted();
+  const toast = useToast();
+  const controller = useScanController();
+  const busy = useRef(false);
+  const checkingRef = useRef(false);
+  const [checking, setChecking] = useState(false);
+  // The server's answer, held as received; check-ins mark it in place and rebuild the view.
+  const [result, setResult] = useState<JsonObject | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const _handleBarcode = useCallback(
+    (detection: Detection) => {
+      if (busy.current) return;
+      const text = firstCodeText(detection);
+      if (text === undefined) return;
+      busy.current = true;
+      void (async () => {
+        await controller.stop();
+        if (!mounted()) return;
+        let answer: JsonObject;
+        try {
+          answer = await service.scanReceipt(text);
+        } catch (e) {
+          answer = { status: 'error', message: `Erreur : ${failureText(e)}` };
+        }
+        if (!mounted()) return;
+        busy.current = false;
+        setResult(answer);
+      })();
+    },
+    [controller, service, mounted],
+  );
+
+  const _resume = () => {
+    setResult(null);
+    controller.start();
+  };
+
+  const _checkin = useCallback<CheckinAction>(
+    async (registrationId) => {
+      let done = false;
+      let message: string;
+      try {
+        const answer = await service.directCheckin(registrationId);
+        done = answer.isSuccess || answer.isAlreadyCheckedIn;
+        message = answer.message;
+      } catch (e) {
+        message = `Erreur : ${failureText(e)}`;
+      }
+      if (mounted()) toast(message, { color: done ? colors.success : colors.error });
+      return done;
+    },
+    [service, mounted, toast],
+  );
+
+  /** Runs check-ins with the check-in flag set, unless one is already under way. */
+  const withCheckinFlag = useCallback(
+    async (run: () => Promise<void>) => {
+      if (checkingRef.current) return;
+      checkingRef.current = true;
+      setChecking(true);
+      await run();
+      if (!mounted()) return;
+      checkingRef.current = false;
+      setChecking(false);
+    },
+    [mounted],
+  );
+
+  /** Checks in the registration of `holder` (the answer or a member) and marks it present. */
+  const checkinOne = useCallback<CheckinOne>(
+    (holder, idKey) => {
+      const registrationId = registrationIdOf(holder[idKey]);
+      if (registrationId === null) return;
+      void withCheckinFlag(async () => {
+        if (await _checkin(registrationId)) holder.checked_in = true;
+      });
+    },
+    [withCheckinFlag, _checkin],
+  );
+
+  /** Checks in, one after another, every member of `team` not yet present that has an id. */
+  const _checkinAllMembers = useCallback(
+    (team: JsonObject) => {
+      const pending = membersOf(team).flatMap((member) => {
+        const registrationId = registrationIdOf(member.id);
+        return !isCheckedIn(member) && registrationId !== null ? [{ member, registrationId }] : [];
+      });
+      if (pending.length === 0) return;
+      void withCheckinFlag(async () => {
+        for (const { member, registrationId } of pending) {
+          if (await _checkin(registrationId)) member.checked_in = true;
+          if (mounted()) rebuild();
+        }
+      });
+    },
+    [withCheckinFlag, _checkin, mounted],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Orientation" back dark />
+      {result ? (
+        <_Result
+          answer={result}
+          checking={checking}
+          onCheckin={checkinOne}
+          onCheckinAll={_checkinAllMembers}
+          onNext={_resume}
+        />
+      ) : (
+        <View style={styles.camera}>
+          <ScanView
+            controller={controller}
+            onDetect={_handleBarcode}
+            hint="Scannez le QR du reçu"
+          />
+          <View style={styles.band}>
+            <Text style={styles.bandText}>Scannez le reçu présenté</Text>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  camera: { flex: 1, backgroundColor: colors.black },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    paddingVertical: 20,
+    paddingHorizontal: 16,
+  },
+  bandText: { color: colors.white, fontSize: 16, textAlign: 'center' },
+  result: { padding: 16, gap: 16, alignItems: 'stretch' },
+  treasury: { backgroundColor: LIGHT_ORANGE },
+  lines: { gap: 6 },
+  bold: { fontWeight: 'bold' },
+  already: { color: colors.info, fontWeight: 'bold', fontSize: 16, marginTop: 4 },
+  wide: { alignSelf: 'stretch', borderRadius: 12, marginTop: 4 },
+  wideContent: { height: 48 },
+  team: { gap: 10 },
+  memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  memberText: { flex: 1 },
+  subtitle: { color: colors.greyDark },
+  present: { color: colors.success, fontWeight: 'bold' },
+});

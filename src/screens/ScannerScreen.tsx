@@ -1,0 +1,156 @@
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { decodeBadgePayload } from '../core/badgePayload';
+import { failureText } from '../core/failure';
+import { CheckinResult } from '../models/checkinResult';
+import type { Detection } from '../platform/camera';
+import { colors } from '../theme';
+import { useOdoo } from '../widgets/OdooContext';
+import {
+  firstCodeText,
+  NextScanButton,
+  ScanHeadline,
+  useScanController,
+  type IconName,
+} from '../widgets/ScanOutcome';
+import { ScanView } from '../widgets/ScanView';
+import { TitleBar } from '../widgets/TitleBar';
+import { useMounted } from '../widgets/useMounted';
+import type { AppScreenProps } from './navigation';
+
+const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
+
+/** The icon and colour of a check-in outcome. */
+function verdictLook(result: CheckinResult): { icon: IconName; color: string } {
+  if (result.isSuccess) return { icon: 'check-circle', color: colors.success };
+  if (result.isAlreadyCheckedIn) return { icon: 'information', color: colors.info };
+  return { icon: 'alert-circle', color: colors.error };
+}
+
+/** The outcome of one badge: the verdict, the participant's number and badge, "Scanner suivant". */
+function _ResultView({ result, onNext }: { result: CheckinResult; onNext: () => void }) {
+  const { icon, color } = verdictLook(result);
+  return (
+    <View style={styles.result}>
+      <ScanHeadline icon={icon} color={color} message={result.message} />
+      {result.name !== undefined && (
+        <Text style={styles.detail}>{`N° ${result.uniqueNumber ?? ''}`}</Text>
+      )}
+      {result.badgeNumber !== undefined && result.badgeNumber !== '' && (
+        <Text style={styles.detail}>{`Badge: ${result.badgeNumber}`}</Text>
+      )}
+      <NextScanButton onPress={onNext} />
+    </View>
+  );
+}
+
+/**
+ * Checks participants in one after another by the QR code of their badge. Each code read
+ * pauses the camera until "Scanner suivant"; codes read meanwhile are ignored, so one badge
+ * held in view makes exactly one request.
+ */
+export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
+  const { event } = route.params;
+  const service = useOdoo();
+  const mounted = useMounted();
+  const controller = useScanController();
+  // From a code read to "Scanner suivant": set before anything is awaited, so that a detection
+  // arriving while a check-in is in flight, or before the camera has stopped, is ignored.
+  const paused = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<CheckinResult | null>(null);
+
+  /** What a scanned text gives: the server's answer for a valid badge, else the reason. */
+  const outcomeOf = useCallback(
+    async (text: string): Promise<CheckinResult> => {
+      const badge = decodeBadgePayload(text);
+      switch (badge.kind) {
+        case 'missingData':
+          return CheckinResult.of('error', 'QR code invalide: données manquantes');
+        case 'notRecognised':
+          return CheckinResult.of('error', 'QR code non reconnu');
+        case 'otherFailure':
+          return CheckinResult.of('error', `Erreur: ${failureText(badge.failure)}`);
+        case 'valid':
+          try {
+            return await service.checkinScan(badge.registrationId, badge.token);
+          } catch (e) {
+            return CheckinResult.of('error', `Erreur: ${failureText(e)}`);
+          }
+      }
+    },
+    [service],
+  );
+
+  const _handleBarcode = useCallback(
+    (detection: Detection) => {
+      if (paused.current) return;
+      const text = firstCodeText(detection);
+      if (text === undefined) return;
+      paused.current = true;
+      setBusy(true);
+      void controller.stop();
+      void outcomeOf(text).then((shown) => {
+        if (!mounted()) return;
+        setResult(shown);
+        setBusy(false);
+      });
+    },
+    [controller, outcomeOf, mounted],
+  );
+
+  const _resumeScanning = () => {
+    setResult(null);
+    paused.current = false;
+    controller.start();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Scanner QR" back dark />
+      <View style={styles.body}>
+        <ScanView
+          controller={controller}
+          onDetect={_handleBarcode}
+          hint="Placez le QR du badge dans le cadre"
+        />
+        <View style={styles.panel}>
+          {result ? (
+            <_ResultView result={result} onNext={_resumeScanning} />
+          ) : (
+            <View style={styles.prompt}>
+              <Text style={styles.eventName}>{event.name}</Text>
+              <Text style={styles.promptText}>Placez le QR code dans le cadre</Text>
+              {busy && <ActivityIndicator color={colors.white} style={styles.progress} />}
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  body: { flex: 1 },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 32,
+  },
+  prompt: { alignItems: 'center', gap: 6 },
+  eventName: { color: DIMMED_WHITE, fontSize: 13, textAlign: 'center' },
+  promptText: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },
+  progress: { marginTop: 10 },
+  result: { alignItems: 'center', gap: 8 },
+  detail: { color: DIMMED_WHITE, fontSize: 15 },
+});

@@ -6,9 +6,9 @@ import {
   BottomNavigation,
   Button,
   Card,
-  Chip,
   Icon,
   Text,
+  TouchableRipple,
 } from 'react-native-paper';
 
 import { failureText } from '../core/failure';
@@ -52,55 +52,75 @@ function _StatChip({
   );
 }
 
+/** A card that reacts to a tap anywhere on it, announced as a button named `label`. */
+function TapCard({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Card style={styles.card}>
+      <TouchableRipple
+        borderless
+        style={styles.cardTouch}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+      >
+        <View style={styles.cardContent}>{children}</View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
 /** One event of the events tab: name and state, place, and its three figures. */
 function _EventCard({ event, onPress }: { event: EventModel; onPress: () => void }) {
   const ongoing = event.state === 'ongoing';
   return (
-    <Card style={styles.card} onPress={onPress} accessibilityLabel={event.name}>
-      <Card.Content>
-        <View style={styles.row}>
-          <Text variant="titleMedium" style={styles.name}>
-            {event.name}
-          </Text>
-          <Chip
-            compact
-            style={{
+    <TapCard label={event.name} onPress={onPress}>
+      <View style={styles.row}>
+        <Text variant="titleMedium" style={styles.name}>
+          {event.name}
+        </Text>
+        <View
+          style={[
+            styles.chip,
+            {
               backgroundColor: ongoing
                 ? colors.lightGreen
                 : theme.colors.primaryContainer || theme.colors.primary,
-            }}
-            textStyle={styles.chipText}
-          >
-            {event.state === 'published' ? 'Publié' : 'En cours'}
-          </Chip>
+            },
+          ]}
+        >
+          <Text style={styles.chipText}>{event.state === 'published' ? 'Publié' : 'En cours'}</Text>
         </View>
-        {event.location !== '' && (
-          <View style={[styles.row, styles.place]}>
-            <Icon source="map-marker" size={16} color={colors.greyDark} />
-            <Text style={styles.placeText}>{event.location}</Text>
-          </View>
-        )}
-        <View style={styles.stats}>
-          <_StatChip
-            icon="account-group"
-            value={String(event.registrationCount)}
-            label="Inscrits"
-          />
-          <_StatChip
-            icon="check-circle"
-            value={String(event.confirmedCount)}
-            label="Confirmés"
-            color={colors.success}
-          />
-          <_StatChip
-            icon="account-check"
-            value={String(event.checkedinCount)}
-            label="Enregistrés"
-            color={theme.colors.primary}
-          />
+      </View>
+      {event.location !== '' && (
+        <View style={[styles.row, styles.place]}>
+          <Icon source="map-marker" size={16} color={colors.greyDark} />
+          <Text style={styles.placeText}>{event.location}</Text>
         </View>
-      </Card.Content>
-    </Card>
+      )}
+      <View style={styles.stats}>
+        <_StatChip icon="account-group" value={String(event.registrationCount)} label="Inscrits" />
+        <_StatChip
+          icon="check-circle"
+          value={String(event.confirmedCount)}
+          label="Confirmés"
+          color={colors.success}
+        />
+        <_StatChip
+          icon="account-check"
+          value={String(event.checkedinCount)}
+          label="Enregistrés"
+          color={theme.colors.primary}
+        />
+      </View>
+    </TapCard>
   );
 }
 
@@ -117,15 +137,15 @@ function _EventRow({
   onPress: () => void;
 }) {
   return (
-    <Card style={styles.card} onPress={onPress} accessibilityLabel={event.name}>
-      <Card.Content style={styles.row}>
+    <TapCard label={event.name} onPress={onPress}>
+      <View style={styles.row}>
         <Icon source={icon} size={24} color={theme.colors.primary} />
         <Text variant="titleMedium" style={styles.rowName}>
           {event.name}
         </Text>
         <Icon source={trailing} size={24} color={colors.greyDark} />
-      </Card.Content>
-    </Card>
+      </View>
+    </TapCard>
   );
 }
 
@@ -329,8 +349,11 @@ const styles = StyleSheet.create({
   list: { padding: 12 },
   heading: { marginHorizontal: 4, marginBottom: 8 },
   card: { marginBottom: 12 },
+  cardTouch: { borderRadius: theme.roundness * 3 },
+  cardContent: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontWeight: 'bold', marginRight: 8 },
+  chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12 },
   place: { marginTop: 8, gap: 4 },
   placeText: { color: colors.greyDark },

@@ -1,0 +1,267 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { OdooService } from '../services/odooService';
+import { colors, theme } from '../theme';
+import { deferred, rpcResult, signedInAt } from '../test/odoo';
+import { renderScreen } from '../test/render';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+
+const LIST = '/api/event/list';
+const ROLE = '/api/event/user/role';
+
+let server: ScriptedServer;
+let service: OdooService;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  service = await signedInAt(server);
+  server.script(ROLE, rpcResult({ status: 'success', role: 'agent', capabilities: [] }));
+});
+
+let nextId = 1;
+/** One event as the server lists it. */
+function event(name: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: nextId++,
+    name,
+    date_start: '2025-07-01 08:00:00',
+    date_end: '2025-07-03 18:00:00',
+    location: 'Abidjan',
+    state: 'published',
+    registration_count: 120,
+    confirmed_count: 80,
+    checkedin_count: 35,
+    ...extra,
+  };
+}
+
+const listing = (...events: object[]) => server.script(LIST, rpcResult(events));
+const withCapabilities = (...capabilities: string[]) =>
+  server.script(ROLE, rpcResult({ status: 'success', role: 'agent', capabilities }));
+const styleOf = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+/** The background of the nearest element around `text` that paints one. */
+function backgroundAround(text: string): unknown {
+  for (let node = screen.getByText(text).parent; node; node = node.parent) {
+    const background = styleOf(node).backgroundColor;
+    if (background) return background;
+  }
+  return undefined;
+}
+
+/** The text an icon draws. */
+const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
+  String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
+
+/** The navigation bar's destinations (their role differs between platforms, their label does not). */
+const tabNames = (): string[] => {
+  const bar = screen.queryByTestId('bottom-navigation-bar');
+  if (!bar) return [];
+  return within(bar)
+    .queryAllByLabelText(/./)
+    .filter((node) => node.props.accessibilityState?.selected !== undefined)
+    .map((node) => node.props.accessibilityLabel);
+};
+
+/** A destination of the navigation bar, once the bar has been laid out (it ignores taps before). */
+function tab(name: string) {
+  const bar = screen.getByTestId('bottom-navigation-bar');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
+  return within(bar).getByLabelText(name);
+}
+
+describe('events tab', () => {
+  it('shows one card per event in the order received, with the three figures', async () => {
+    listing(event('Congrès national'), event('Camp de jeunesse', { registration_count: 7 }));
+    renderScreen(service);
+
+    expect(await screen.findByText('Congrès national')).toBeTruthy();
+    const names = screen
+      .getAllByText(/Congrès national|Camp de jeunesse/)
+      .map((n) => n.props.children);
+    expect(names).toEqual(['Congrès national', 'Camp de jeunesse']);
+    const second = within(screen.getByRole('button', { name: 'Camp de jeunesse' }));
+    expect(second.getByText('7')).toBeTruthy();
+    expect(second.getByText('Inscrits')).toBeTruthy();
+    expect(styleOf(second.getByText('80')).color).toBe(colors.success);
+    expect(styleOf(second.getByText('35')).color).toBe(theme.colors.primary);
+    expect(styleOf(second.getByText('7')).color).toBe(colors.greyDarker);
+    expect(styleOf(second.getByText('Confirmés')).color).toBe(colors.greyDark);
+  });
+
+  it.each([
+    ['published', 'Publié', theme.colors.primaryContainer],
+    ['ongoing', 'En cours', colors.lightGreen],
+    ['cancel', 'En cours', theme.colors.primaryContainer],
+  ])('labels the state "%s" as "%s" on its colour', async (state, label, background) => {
+    listing(event('Festival', { state }));
+    renderScreen(service);
+    expect(await screen.findByText(label)).toBeTruthy();
+    expect(backgroundAround(label)).toBe(background);
+    expect(styleOf(screen.getByText(label)).fontSize).toBe(12);
+  });
+
+  it('shows the place row only when the event has a location', async () => {
+    listing(event('Avec lieu', { location: 'Bouaké' }), event('Sans lieu', { location: '' }));
+    renderScreen(service);
+    await screen.findByText('Avec lieu');
+    const withPlace = within(screen.getByRole('button', { name: 'Avec lieu' }));
+    expect(styleOf(withPlace.getByText('Bouaké')).color).toBe(colors.greyDark);
+    expect(withPlace.getByText(glyph('map-marker'), { includeHiddenElements: true })).toBeTruthy();
+    const withoutPlace = within(screen.getByRole('button', { name: 'Sans lieu' }));
+    expect(
+      withoutPlace.queryByText(glyph('map-marker'), { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(withoutPlace.getByText('Inscrits')).toBeTruthy();
+  });
+
+  it('shows the empty state in grey when the server lists nothing', async () => {
+    listing();
+    renderScreen(service);
+    const text = await screen.findByText('Aucun événement actif');
+    expect(styleOf(text).color).toBe(colors.grey);
+  });
+
+  it('shows the failure with "Réessayer", which loads again', async () => {
+    // A member of the wrong type makes the fresh list and its cached copy fail to decode.
+    listing(event('Cassé', { registration_count: 'beaucoup' }));
+    const { user } = renderScreen(service);
+
+    const retry = await screen.findByRole('button', { name: 'Réessayer' });
+    expect(screen.getByText(/^Exception: .*registration_count/)).toBeTruthy();
+    expect(screen.queryByText('Cassé')).toBeNull();
+
+    listing(event('Réparé'));
+    await user.press(retry);
+    expect(await screen.findByText('Réparé')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+  });
+
+  it('reloads from the refresh button, the answer arriving last deciding the list', async () => {
+    listing(event('Premier'));
+    const { user } = renderScreen(service);
+    await screen.findByText('Premier');
+
+    const slow = deferred<ReturnType<typeof rpcResult>>();
+    server.script(LIST, () => slow.promise);
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(screen.queryByText('Premier')).toBeNull();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+
+    listing(event('Rapide'));
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await screen.findByText('Rapide')).toBeTruthy();
+    slow.resolve(rpcResult([event('Lent')]));
+    expect(await screen.findByText('Lent')).toBeTruthy();
+    expect(screen.queryByText('Rapide')).toBeNull();
+  });
+
+  it('opens the event detail on top when a card is tapped', async () => {
+    listing(event('Congrès'));
+    const { user } = renderScreen(service);
+    await user.press(await screen.findByRole('button', { name: 'Congrès' }));
+    expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull());
+  });
+
+  it('signs out from the title bar at once', async () => {
+    listing(event('Congrès'));
+    const { user } = renderScreen(service);
+    await screen.findByText('Congrès');
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await waitFor(() => expect(service.isLoggedIn).toBe(false));
+    expect(server.requests.at(-1)?.path).toBe('/api/event/auth/logout');
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    [[], []],
+    [['serve_meals'], ['Événements', 'Repas']],
+    [['validate_payments'], ['Événements', 'Finance']],
+    [
+      ['serve_meals', 'validate_payments'],
+      ['Événements', 'Finance', 'Repas'],
+    ],
+  ])('with the capabilities %j, shows the tabs %j', async (capabilities, tabs) => {
+    listing(event('Congrès'));
+    withCapabilities(...capabilities);
+    renderScreen(service);
+    await screen.findByText('Congrès');
+    await waitFor(() => expect(tabNames()).toEqual(tabs));
+  });
+
+  it('shows only the events tab until the role has arrived', async () => {
+    listing(event('Congrès'));
+    const role = deferred<ReturnType<typeof rpcResult>>();
+    server.script(ROLE, () => role.promise);
+    renderScreen(service);
+    await screen.findByText('Congrès');
+    expect(tabNames()).toEqual([]);
+    role.resolve(rpcResult({ status: 'success', role: 'chef', capabilities: ['serve_meals'] }));
+    await waitFor(() => expect(tabNames()).toEqual(['Événements', 'Repas']));
+  });
+
+  it('titles the bar by the tab and offers refresh on the events tab only', async () => {
+    listing(event('Congrès'));
+    withCapabilities('serve_meals');
+    const { user } = renderScreen(service);
+    await user.press(await waitFor(() => tab('Repas')));
+
+    expect(await screen.findByText("Choisissez l'événement pour pointer les repas :")).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Actualiser' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeTruthy();
+    expect(screen.getAllByText('Repas').length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['Finance', 'validate_payments'],
+    ['Repas', 'serve_meals'],
+  ])(
+    'the %s tab asks to load the events first while none has arrived',
+    async (name, capability) => {
+      const list = deferred<ReturnType<typeof rpcResult>>();
+      server.script(LIST, () => list.promise);
+      withCapabilities(capability);
+      const { user } = renderScreen(service);
+      await user.press(await waitFor(() => tab(name)));
+      expect(await screen.findByText("Chargez d'abord les événements.")).toBeTruthy();
+      list.resolve(rpcResult([event('Congrès')]));
+      await waitFor(() => expect(screen.queryByText("Chargez d'abord les événements.")).toBeNull());
+    },
+  );
+
+  it('the finance tab shows the one event’s dashboard at once, and a list for several', async () => {
+    listing(event('Seul'));
+    withCapabilities('validate_payments');
+    const { user } = renderScreen(service);
+    await user.press(await waitFor(() => tab('Finance')));
+    expect(await screen.findByText('Seul')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Seul' })).toBeNull();
+
+    await user.press(tab('Événements'));
+    listing(event('Un'), event('Deux'));
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await screen.findByText('Deux');
+    await user.press(tab('Finance'));
+    await user.press(await screen.findByRole('button', { name: 'Deux' }));
+    expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
+    expect(screen.getAllByText('Deux').length).toBeGreaterThan(0);
+  });
+
+  it('the meals tab lists even one event under its heading and opens the meal scanner', async () => {
+    listing(event('Seul'));
+    withCapabilities('serve_meals');
+    const { user } = renderScreen(service);
+    await user.press(await waitFor(() => tab('Repas')));
+    expect(await screen.findByText("Choisissez l'événement pour pointer les repas :")).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Seul' }));
+    expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
+  });
+});

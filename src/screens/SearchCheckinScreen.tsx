@@ -7,7 +7,6 @@ import {
   Card,
   Icon,
   IconButton,
-  List,
   Text,
   TextInput,
 } from 'react-native-paper';
@@ -88,41 +87,32 @@ function _RegistrationTile({
     return null;
   };
   return (
-    <Card style={styles.card} mode="elevated">
-      <List.Item
-        style={styles.item}
-        left={() => (
-          <View style={styles.leading}>
-            <Avatar.Icon
-              size={AVATAR_SIZE}
-              icon={look.icon}
-              color={look.color}
-              style={{ backgroundColor: look.background }}
-            />
-          </View>
-        )}
-        title={
+    <Card style={styles.card} mode="elevated" testID={`registration-${registration.id}`}>
+      <View style={styles.item}>
+        <Avatar.Icon
+          size={AVATAR_SIZE}
+          icon={look.icon}
+          color={look.color}
+          style={{ backgroundColor: look.background }}
+        />
+        <View style={styles.content}>
           <View style={styles.titleRow}>
             <Text style={styles.name}>{registration.name}</Text>
             <_StateBadge label={badge.label} color={badge.color} />
           </View>
-        }
-        description={
-          <View style={styles.description}>
-            <Text style={styles.numbers}>
-              {registration.uniqueNumber} • {registration.phone}
-            </Text>
-            {registration.isMaster && (
-              <View style={styles.masterChip}>
-                <Text style={styles.masterText}>Maître</Text>
-              </View>
-            )}
-            {registration.teamName !== '' && <Detail>Équipe: {registration.teamName}</Detail>}
-            {registration.className !== '' && <Detail>Classe: {registration.className}</Detail>}
-          </View>
-        }
-        right={trailing}
-      />
+          <Text style={styles.numbers}>
+            {registration.uniqueNumber} • {registration.phone}
+          </Text>
+          {registration.isMaster && (
+            <View style={styles.masterChip}>
+              <Text style={styles.masterText}>Maître</Text>
+            </View>
+          )}
+          {registration.teamName !== '' && <Detail>Équipe: {registration.teamName}</Detail>}
+          {registration.className !== '' && <Detail>Classe: {registration.className}</Detail>}
+        </View>
+        {trailing()}
+      </View>
     </Card>
   );
 }
@@ -272,11 +262,10 @@ const styles = StyleSheet.create({
   notice: { color: colors.grey, fontSize: 16, textAlign: 'center' },
   list: { paddingHorizontal: 12, paddingBottom: 12 },
   card: { marginBottom: 8 },
-  item: { paddingRight: 12 },
-  leading: { justifyContent: 'center', marginLeft: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 12, paddingLeft: 16 },
+  content: { flex: 1, gap: 4, alignItems: 'flex-start' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, alignSelf: 'stretch' },
   name: { flex: 1, fontSize: 16, fontWeight: '600' },
-  description: { marginTop: 4, gap: 4, alignItems: 'flex-start' },
   numbers: { color: theme.colors.onSurfaceVariant, fontSize: 14 },
   masterChip: {
     backgroundColor: colors.lightAmber,

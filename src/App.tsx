@@ -1,28 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { createDevicePlatform } from './platform/device';
-import { APP_TITLE, AppNavigator } from './screens/AppNavigator';
-import { LoginScreen } from './screens/LoginScreen';
+import { RootSwitch } from './RootSwitch';
+import { APP_TITLE } from './screens/AppNavigator';
 import { OdooService } from './services/odooService';
 import { AppProviders } from './widgets/AppProviders';
-import { useOdoo } from './widgets/OdooContext';
-
-/**
- * The top-level switch, the service's only subscriber: the login screen while nobody is
- * signed in, the screen stack with the home screen once somebody is. A change of the answer
- * gives a fresh screen; a notification that keeps it keeps the shown screen and its state.
- */
-function RootSwitch() {
-  const service = useOdoo();
-  const isLoggedIn = useSyncExternalStore(
-    (listener) => service.subscribe(listener),
-    () => service.isLoggedIn,
-  );
-  return isLoggedIn ? <AppNavigator key="home" /> : <LoginScreen key="login" />;
-}
 
 let appService: OdooService | undefined;
 

@@ -1,11 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
 import { deferred, rpcResult, signedInAt } from '../test/odoo';
-import { renderScreen } from '../test/render';
+import { navigationTab, navigationTabNames, renderScreen } from '../test/render';
+import { backgroundAround, glyph, styleOf } from '../test/styleQueries';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 
 const LIST = '/api/event/list';
@@ -42,39 +41,6 @@ function event(name: string, extra: Record<string, unknown> = {}) {
 const listing = (...events: object[]) => server.script(LIST, rpcResult(events));
 const withCapabilities = (...capabilities: string[]) =>
   server.script(ROLE, rpcResult({ status: 'success', role: 'agent', capabilities }));
-const styleOf = (element: { props: { style?: unknown } }) =>
-  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
-
-/** The background of the nearest element around `text` that paints one. */
-function backgroundAround(text: string): unknown {
-  for (let node = screen.getByText(text).parent; node; node = node.parent) {
-    const background = styleOf(node).backgroundColor;
-    if (background) return background;
-  }
-  return undefined;
-}
-
-/** The text an icon draws. */
-const glyph = (name: keyof typeof MaterialCommunityIcons.glyphMap) =>
-  String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
-
-/** The navigation bar's destinations (their role differs between platforms, their label does not). */
-const tabNames = (): string[] => {
-  const bar = screen.queryByTestId('bottom-navigation-bar');
-  if (!bar) return [];
-  return within(bar)
-    .queryAllByLabelText(/./)
-    .filter((node) => node.props.accessibilityState?.selected !== undefined)
-    .map((node) => node.props.accessibilityLabel);
-};
-
-/** A destination of the navigation bar, once the bar has been laid out (it ignores taps before). */
-function tab(name: string) {
-  const bar = screen.getByTestId('bottom-navigation-bar');
-  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
-  return within(bar).getByLabelText(name);
-}
-
 describe('events tab', () => {
   it('shows one card per event in the order received, with the three figures', async () => {
     listing(event('Congrès national'), event('Camp de jeunesse', { registration_count: 7 }));
@@ -102,7 +68,7 @@ describe('events tab', () => {
     listing(event('Festival', { state }));
     renderScreen(service);
     expect(await screen.findByText(label)).toBeTruthy();
-    expect(backgroundAround(label)).toBe(background);
+    expect(backgroundAround(screen.getByText(label))).toBe(background);
     expect(styleOf(screen.getByText(label)).fontSize).toBe(12);
   });
 
@@ -194,7 +160,7 @@ describe('tabs', () => {
     withCapabilities(...capabilities);
     renderScreen(service);
     await screen.findByText('Congrès');
-    await waitFor(() => expect(tabNames()).toEqual(tabs));
+    await waitFor(() => expect(navigationTabNames()).toEqual(tabs));
   });
 
   it('shows only the events tab until the role has arrived', async () => {
@@ -203,16 +169,16 @@ describe('tabs', () => {
     server.script(ROLE, () => role.promise);
     renderScreen(service);
     await screen.findByText('Congrès');
-    expect(tabNames()).toEqual([]);
+    expect(navigationTabNames()).toEqual([]);
     role.resolve(rpcResult({ status: 'success', role: 'chef', capabilities: ['serve_meals'] }));
-    await waitFor(() => expect(tabNames()).toEqual(['Événements', 'Repas']));
+    await waitFor(() => expect(navigationTabNames()).toEqual(['Événements', 'Repas']));
   });
 
   it('titles the bar by the tab and offers refresh on the events tab only', async () => {
     listing(event('Congrès'));
     withCapabilities('serve_meals');
     const { user } = renderScreen(service);
-    await user.press(await waitFor(() => tab('Repas')));
+    await user.press(await waitFor(() => navigationTab('Repas')));
 
     expect(await screen.findByText("Choisissez l'événement pour pointer les repas :")).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Actualiser' })).toBeNull();
@@ -230,7 +196,7 @@ describe('tabs', () => {
       server.script(LIST, () => list.promise);
       withCapabilities(capability);
       const { user } = renderScreen(service);
-      await user.press(await waitFor(() => tab(name)));
+      await user.press(await waitFor(() => navigationTab(name)));
       expect(await screen.findByText("Chargez d'abord les événements.")).toBeTruthy();
       list.resolve(rpcResult([event('Congrès')]));
       await waitFor(() => expect(screen.queryByText("Chargez d'abord les événements.")).toBeNull());
@@ -241,15 +207,15 @@ describe('tabs', () => {
     listing(event('Seul'));
     withCapabilities('validate_payments');
     const { user } = renderScreen(service);
-    await user.press(await waitFor(() => tab('Finance')));
+    await user.press(await waitFor(() => navigationTab('Finance')));
     expect(await screen.findByText('Seul')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Seul' })).toBeNull();
 
-    await user.press(tab('Événements'));
+    await user.press(navigationTab('Événements'));
     listing(event('Un'), event('Deux'));
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));
     await screen.findByText('Deux');
-    await user.press(tab('Finance'));
+    await user.press(navigationTab('Finance'));
     await user.press(await screen.findByRole('button', { name: 'Deux' }));
     expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
     expect(screen.getAllByText('Deux').length).toBeGreaterThan(0);
@@ -259,7 +225,7 @@ describe('tabs', () => {
     listing(event('Seul'));
     withCapabilities('serve_meals');
     const { user } = renderScreen(service);
-    await user.press(await waitFor(() => tab('Repas')));
+    await user.press(await waitFor(() => navigationTab('Repas')));
     expect(await screen.findByText("Choisissez l'événement pour pointer les repas :")).toBeTruthy();
     await user.press(screen.getByRole('button', { name: 'Seul' }));
     expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();

@@ -1,4 +1,4 @@
-import { render, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppNavigator, type InitialRoute } from '../screens/AppNavigator';
@@ -25,4 +25,24 @@ export function renderWithProviders(ui: ReactElement, { service }: { service: Od
 /** Renders the app's screen stack starting at `initialRoute` (the home screen by default). */
 export function renderScreen(service: OdooService, initialRoute?: InitialRoute) {
   return renderWithProviders(<AppNavigator initialRoute={initialRoute} />, { service });
+}
+
+/**
+ * The navigation bar's destination labelled `name`. The bar ignores taps until it has been
+ * laid out, which never happens under Jest by itself, so this lays it out first.
+ */
+export function navigationTab(name: string) {
+  const bar = screen.getByTestId('bottom-navigation-bar');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } } });
+  return within(bar).getByLabelText(name);
+}
+
+/** The labels of the navigation bar's destinations, in order; none without a bar. */
+export function navigationTabNames(): string[] {
+  const bar = screen.queryByTestId('bottom-navigation-bar');
+  if (!bar) return [];
+  return within(bar)
+    .queryAllByLabelText(/./)
+    .filter((node) => node.props.accessibilityState?.selected !== undefined)
+    .map((node) => String(node.props.accessibilityLabel));
 }

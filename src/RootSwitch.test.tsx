@@ -1,0 +1,67 @@
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { startServer, type DemoServer } from '../server/app';
+import { ACCOUNT_EMAILS } from '../server/seed';
+import { createMemoryPlatform } from './platform/memory';
+import { RootSwitch } from './RootSwitch';
+import { OdooService } from './services/odooService';
+import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from './settings';
+import { newService, signedInAtDemo } from './test/odoo';
+import { navigationTab, renderWithProviders } from './test/render';
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, quiet: true, outboxPath: '/dev/null' });
+});
+afterAll(() => server.close());
+
+const field = (label: string) => screen.getByLabelText(label);
+const button = (name: string) => screen.getByRole('button', { name });
+
+it('stays on the login screen on a fresh device', async () => {
+  const service = await newService();
+  renderWithProviders(<RootSwitch />, { service });
+  expect(button('Envoyer le code')).toBeTruthy();
+  expect(service.isLoggedIn).toBe(false);
+});
+
+it('signs in through the login screen, keeps the home screen on a role notice, and signs out to the defaults', async () => {
+  const service = await newService();
+  const { user } = renderWithProviders(<RootSwitch />, { service });
+  await user.clear(field('URL du serveur'));
+  await user.type(field('URL du serveur'), server.url);
+  await user.clear(field('Base de données'));
+  await user.type(field('Base de données'), 'demo');
+  await user.type(field('Email'), ACCOUNT_EMAILS.manager);
+  await user.press(button('Envoyer le code'));
+  await screen.findByText(/Si un compte existe/);
+  await user.type(field('Code à 6 chiffres'), server.latestCode(ACCOUNT_EMAILS.manager) ?? '');
+  await user.press(button('Se connecter'));
+
+  expect(await screen.findByText('Séminaire des moniteurs')).toBeTruthy();
+  expect(screen.getByText('Convention régionale de la jeunesse 2026')).toBeTruthy();
+
+  // The home screen's own state survives a notification that keeps the user signed in.
+  await user.press(await waitFor(() => navigationTab('Repas')));
+  await screen.findByText("Choisissez l'événement pour pointer les repas :");
+  await service.getUserRole();
+  expect(screen.getByText("Choisissez l'événement pour pointer les repas :")).toBeTruthy();
+
+  await user.press(button('Se déconnecter'));
+  expect(await screen.findByRole('button', { name: 'Envoyer le code' })).toBeTruthy();
+  expect(field('URL du serveur').props.value).toBe(DEFAULT_SERVER_URL);
+  expect(field('Base de données').props.value).toBe(DEFAULT_DATABASE);
+  expect(field('Email').props.value).toBe('');
+});
+
+it('shows the login screen during the restore, then the home screen without any action', async () => {
+  const platform = createMemoryPlatform();
+  await signedInAtDemo(server, ACCOUNT_EMAILS.agent, platform);
+
+  // A new process on the same device: the stores keep the session.
+  const service = new OdooService(platform);
+  renderWithProviders(<RootSwitch />, { service });
+  expect(button('Envoyer le code')).toBeTruthy();
+  expect(await screen.findByText('Séminaire des moniteurs')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Envoyer le code' })).toBeNull();
+});

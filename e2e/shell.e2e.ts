@@ -5,12 +5,14 @@
  */
 import { INVALID_CODE_MESSAGE } from '../server/auth';
 import { ACCOUNT_EMAILS, createStore } from '../server/seed';
+import { firstEventIdAsText, startRewritingProxy, type BodyRewrite } from './rewritingProxy';
 import { stackAddresses } from './stack';
 import { button, expect, field, openApp, readCode, requestCode, signIn, test } from './support';
 import type { Locator, Page } from '@playwright/test';
 
 const RED = 'rgb(244, 67, 54)';
 const GREEN = 'rgb(76, 175, 80)';
+const GREY = 'rgb(158, 158, 158)';
 
 /** The events every fresh demo server lists, in its order. */
 const SEEDED_EVENT_NAMES = createStore().events.map((event) => event.name);
@@ -58,6 +60,23 @@ test('a wrong code shows the server message in red under the green info text', a
   // Still in the code step, the digits kept, the button usable again.
   await expect(field(page, 'Code à 6 chiffres')).toHaveValue(wrong);
   await expect(button(page, 'Se connecter')).toBeEnabled();
+});
+
+test('the code field takes six digits at most, in large widely spaced type', async ({
+  page,
+  demo,
+}) => {
+  await openApp(page);
+  await requestCode(page, ACCOUNT_EMAILS.manager, { serverUrl: demo.url });
+  const code = field(page, 'Code à 6 chiffres');
+  // Typed key by key, as a person does: a letter and a seventh digit are refused.
+  await code.pressSequentially('12a3456');
+  await expect(code).toHaveValue('123456');
+  await code.press('7');
+  await expect(code).toHaveValue('123456');
+  await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect(code).toHaveCSS('font-size', '24px');
+  await expect(code).toHaveCSS('letter-spacing', '8px');
 });
 
 test('a code request the server refuses shows its own message in red', async ({ page, demo }) => {
@@ -138,3 +157,36 @@ for (const { account, email, tabs } of TAB_CASES) {
     await expect(button(page, 'Actualiser')).toHaveCount(0);
   });
 }
+
+test('a server that lists no event shows "Aucun événement actif" in grey', async ({
+  page,
+  demo,
+}) => {
+  demo.store.events.splice(0);
+  await signIn(page, ACCOUNT_EMAILS.agent, { serverUrl: demo.url });
+  const empty = page.getByText('Aucun événement actif', { exact: true });
+  await expect(empty).toBeVisible();
+  await expect(empty).toHaveCSS('color', GREY);
+});
+
+test('an event list the app refuses shows the error view, and "Réessayer" loads again', async ({
+  page,
+  demo,
+}) => {
+  const rewrites: Record<string, BodyRewrite> = { '/api/event/list': firstEventIdAsText };
+  const proxy = await startRewritingProxy(demo.url, rewrites);
+  try {
+    await signIn(page, ACCOUNT_EMAILS.agent, { serverUrl: proxy.url });
+    await expect(button(page, 'Réessayer')).toBeVisible();
+    await expect(page.getByText(/\bid\b/)).toBeVisible();
+    await expect(page.getByText(SEEDED_EVENT_NAMES[0], { exact: true })).toHaveCount(0);
+
+    // The server mends its answer: "Réessayer" fetches again and the list replaces the error.
+    delete rewrites['/api/event/list'];
+    await button(page, 'Réessayer').click();
+    await expectStackedInOrder(page, SEEDED_EVENT_NAMES);
+    await expect(button(page, 'Réessayer')).toHaveCount(0);
+  } finally {
+    await proxy.close();
+  }
+});

@@ -24,6 +24,8 @@ export interface StackAddresses {
 }
 
 export interface Stack extends StackAddresses {
+  /** The run's temporary folder, removed by `close`. */
+  folder: string;
   server: DemoServer;
   host: WebHost;
   close(): Promise<void>;
@@ -55,6 +57,7 @@ export async function startStack(): Promise<Stack> {
       webUrl: host.url,
       defaultServerUrl: server.url,
       defaultDatabase: E2E_DATABASE,
+      folder,
       server,
       host,
       close,

@@ -1,0 +1,160 @@
+/**
+ * Takes the app shell's screenshots for README: `npx tsx e2e/screenshots.ts` writes
+ * docs/screenshots/*.png at the phone viewport (390 × 844), each from a fresh browser context
+ * against the same kind of stack as the browser suite.
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { startServer, type DemoServer } from '../server/app';
+import { ACCOUNT_EMAILS } from '../server/seed';
+import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
+import { findChromium } from './chromium';
+import { firstEventIdAsText, startRewritingProxy } from './rewritingProxy';
+import { publishAddresses, startStack } from './stack';
+import { button, expect, field, openApp, readCode, requestCode, signIn } from './support';
+
+const OUT_DIR = join(__dirname, '..', 'docs', 'screenshots');
+
+interface Shot {
+  file: string;
+  /** Brings a fresh page, with its own demo server, to the state to show. */
+  show(page: Page, demo: DemoServer): Promise<void>;
+}
+
+async function signedIn(page: Page, demo: DemoServer, email: string, serverUrl = demo.url) {
+  await signIn(page, email, { serverUrl });
+}
+
+async function openTab(page: Page, name: string, shown: string) {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  await expect(page.getByText(shown, { exact: true }).first()).toBeVisible();
+}
+
+const FIRST_EVENT = 'Convention régionale de la jeunesse 2026';
+
+const SHOTS: Shot[] = [
+  {
+    file: 'login-email.png',
+    async show(page) {
+      await openApp(page);
+      await field(page, 'Email').fill(ACCOUNT_EMAILS.manager);
+    },
+  },
+  {
+    file: 'login-code-error.png',
+    async show(page, demo) {
+      await openApp(page);
+      await requestCode(page, ACCOUNT_EMAILS.manager, { serverUrl: demo.url });
+      const code = await readCode(demo.url, ACCOUNT_EMAILS.manager);
+      await field(page, 'Code à 6 chiffres').fill(code === '123456' ? '654321' : '123456');
+      await button(page, 'Se connecter').click();
+      await expect(page.getByText('Code invalide ou expiré.', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    file: 'home-events.png',
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.manager);
+      await expect(page.getByRole('tab', { name: 'Repas' })).toBeVisible();
+      await expect(page.getByText(FIRST_EVENT, { exact: true })).toBeVisible();
+    },
+  },
+  {
+    file: 'home-finance.png',
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.manager);
+      await expect(page.getByText(FIRST_EVENT, { exact: true })).toBeVisible();
+      await openTab(page, 'Finance', FIRST_EVENT);
+    },
+  },
+  {
+    file: 'home-meals.png',
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.manager);
+      await expect(page.getByText(FIRST_EVENT, { exact: true })).toBeVisible();
+      await openTab(page, 'Repas', "Choisissez l'événement pour pointer les repas :");
+    },
+  },
+  {
+    file: 'home-empty.png',
+    async show(page, demo) {
+      demo.store.events.splice(0);
+      await signedIn(page, demo, ACCOUNT_EMAILS.meals);
+      await expect(page.getByRole('tab', { name: 'Repas' })).toBeVisible();
+      await expect(page.getByText('Aucun événement actif', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    file: 'home-error.png',
+    async show(page, demo) {
+      const proxy = await startRewritingProxy(demo.url, { '/api/event/list': firstEventIdAsText });
+      try {
+        await signedIn(page, demo, ACCOUNT_EMAILS.meals, proxy.url);
+        await expect(page.getByRole('tab', { name: 'Repas' })).toBeVisible();
+        await expect(button(page, 'Réessayer')).toBeVisible();
+      } finally {
+        await proxy.close();
+      }
+    },
+  },
+];
+
+/** Most frames a screen may take to settle (labels floating, ripples fading) before a shot. */
+const MAX_SETTLE_FRAMES = 40;
+
+/**
+ * A screenshot once the page has stopped moving: the first one identical to the one before.
+ * Screens animate with JavaScript (floating labels, ripples), which no CSS switch turns off.
+ */
+async function settledScreenshot(page: Page): Promise<Buffer> {
+  let previous = await page.screenshot();
+  for (let frame = 0; frame < MAX_SETTLE_FRAMES; frame += 1) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const current = await page.screenshot();
+    if (current.equals(previous)) return current;
+    previous = current;
+  }
+  throw new Error('The page kept moving; no screenshot taken.');
+}
+
+async function main(): Promise<void> {
+  if (findChromium() === undefined) throw new Error('No Chromium: set CHROMIUM_PATH.');
+  await mkdir(OUT_DIR, { recursive: true });
+  const stack = await startStack();
+  publishAddresses(stack);
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    for (const shot of SHOTS) {
+      const demo = await startServer({
+        port: 0,
+        quiet: true,
+        outboxPath: join(stack.folder, 'outbox-shots.jsonl'),
+      });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
+      try {
+        const page = await context.newPage();
+        await shot.show(page, demo);
+        // No focus ring or hover left from the last click.
+        await page.mouse.move(0, 0);
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await writeFile(join(OUT_DIR, shot.file), await settledScreenshot(page));
+        console.log(`docs/screenshots/${shot.file}`);
+      } finally {
+        await context.close();
+        await demo.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,52 @@
+import { screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { createMemoryPlatform } from '../platform/memory';
+import { OdooService } from '../services/odooService';
+import { colors } from '../theme';
+import { renderWithProviders } from '../test/render';
+import { backgroundAround, styleOf } from '../test/styleQueries';
+import { useToast, type ToastOptions } from './Toast';
+
+function Sender({ messages }: { messages: [string, ToastOptions?][] }) {
+  const toast = useToast();
+  return (
+    <>
+      {messages.map(([text, options]) => (
+        <Text key={text} onPress={() => toast(text, options)}>
+          {`Envoyer ${text}`}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+function renderSender(messages: [string, ToastOptions?][]) {
+  return renderWithProviders(<Sender messages={messages} />, {
+    service: new OdooService(createMemoryPlatform()),
+  });
+}
+
+it('shows the message in white on the given colour, then hides it after its duration', async () => {
+  const { user } = renderSender([
+    ['Participant enregistré', { color: colors.success, durationMs: 50 }],
+  ]);
+  await user.press(screen.getByText('Envoyer Participant enregistré'));
+  const text = await screen.findByText('Participant enregistré');
+  expect(styleOf(text).color).toBe(colors.white);
+  expect(backgroundAround(text)).toBe(colors.success);
+  await waitFor(() => expect(screen.queryByText('Participant enregistré')).toBeNull());
+});
+
+it('replaces the message shown by a new one', async () => {
+  const { user } = renderSender([
+    ['Premier', { color: colors.info }],
+    ['Second', { color: colors.error }],
+  ]);
+  await user.press(screen.getByText('Envoyer Premier'));
+  await screen.findByText('Premier');
+  await user.press(screen.getByText('Envoyer Second'));
+  expect(await screen.findByText('Second')).toBeTruthy();
+  expect(screen.queryByText('Premier')).toBeNull();
+  expect(backgroundAround(screen.getByText('Second'))).toBe(colors.error);
+});

@@ -196,9 +196,7 @@ describe('loading', () => {
     await openAtScripted(classes());
     const text = await screen.findByText(EMPTY);
     expect(styleOf(text).color).toBe(colors.grey);
-    expect(icons(screen, 'google-classroom').map((icon) => styleOf(icon).color)).toEqual([
-      colors.grey,
-    ]);
+    expect(icons(screen, 'school').map((icon) => styleOf(icon).color)).toEqual([colors.grey]);
   });
 
   it('shows the spinner while loading, and reloads by the refresh button and by pulling', async () => {

@@ -29,7 +29,7 @@ const MASTER_TAG_COLOR = '#FF8F00';
 /** The very light grey behind an opened card's members. */
 const PANEL_COLOR = '#FAFAFA';
 /** The icon that stands for a class. */
-const CLASS_ICON = 'google-classroom';
+const CLASS_ICON = 'school';
 
 /** One member of an opened card: gender, name (bold for the master), state, number and phone. */
 function _MemberTile({ member }: { member: ClassMember }) {

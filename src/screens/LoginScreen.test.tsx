@@ -55,6 +55,9 @@ describe('e-mail step', () => {
     expect(field('Base de données').props.value).toBe(DEFAULT_DATABASE);
     expect(field('Email').props.value).toBe('');
     expect(screen.getByText('Connexion par code envoyé à votre email')).toBeTruthy();
+    // Screen readers and browser tests find every control by its visible label.
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual(['Envoyer le code']);
   });
 
   it.each([

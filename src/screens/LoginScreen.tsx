@@ -27,6 +27,11 @@ interface FieldErrors {
 /** What the code field accepts: digits only, at most six. */
 const CODE_PATTERN = /^\d{0,6}$/;
 
+/** A field's leading icon: decoration only, hidden from screen readers and from the tab order. */
+function fieldIcon(icon: string) {
+  return <TextInput.Icon icon={icon} accessible={false} importantForAccessibility="no" />;
+}
+
 /** Returns the validation message of each e-mail step field, on the texts as typed. */
 function validate(url: string, database: string, email: string): FieldErrors {
   return {
@@ -129,7 +134,7 @@ export function LoginScreen() {
         label="URL du serveur"
         accessibilityLabel="URL du serveur"
         placeholder="https://odoo.example.org"
-        left={<TextInput.Icon icon="link-variant" />}
+        left={fieldIcon('link-variant')}
         keyboardType="url"
         inputMode="url"
         autoCapitalize="none"
@@ -145,7 +150,7 @@ export function LoginScreen() {
         mode="outlined"
         label="Base de données"
         accessibilityLabel="Base de données"
-        left={<TextInput.Icon icon="database" />}
+        left={fieldIcon('database')}
         autoCapitalize="none"
         autoCorrect={false}
         value={database}
@@ -160,7 +165,7 @@ export function LoginScreen() {
         label="Email"
         accessibilityLabel="Email"
         placeholder="prenom.nom@example.org"
-        left={<TextInput.Icon icon="email-outline" />}
+        left={fieldIcon('email-outline')}
         keyboardType="email-address"
         inputMode="email"
         autoComplete="email"
@@ -187,7 +192,7 @@ export function LoginScreen() {
         mode="outlined"
         label="Code à 6 chiffres"
         accessibilityLabel="Code à 6 chiffres"
-        left={<TextInput.Icon icon="form-textbox-password" />}
+        left={fieldIcon('form-textbox-password')}
         keyboardType="number-pad"
         inputMode="numeric"
         autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
@@ -200,6 +205,7 @@ export function LoginScreen() {
         }}
         onSubmitEditing={_verify}
         style={styles.code}
+        contentStyle={styles.codeText}
       />
       <View style={styles.gap} />
       {_primaryButton('Se connecter', _verify)}
@@ -258,7 +264,9 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
   subtitle: { color: colors.grey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
   email: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
-  code: { fontSize: 24, letterSpacing: 8, textAlign: 'center' },
+  code: { textAlign: 'center' },
+  // On the input itself, so the label keeps its usual size.
+  codeText: { fontSize: 24, letterSpacing: 8 },
   gap: { height: 24 },
   primary: { alignSelf: 'stretch', marginTop: 8 },
   primaryContent: { height: 48 },

@@ -25,7 +25,7 @@ import type { AppScreenProps } from './navigation';
 /** The hint of the query field, also its accessibility label. */
 const HINT = 'Nom, téléphone, n° ou équipe...';
 
-/** Material's list avatar: 40 wide, the size an avatar takes when none is given. */
+/** The avatar size of a Material list row. */
 const AVATAR_SIZE = 40;
 
 /** The search results' own badge: the label and colour the tile worked out. */
@@ -60,7 +60,7 @@ function _RegistrationTile({
   const look = genderLook(registration.gender);
   const badge = badgeOf(registration.state);
   const trailing = () => {
-    if (registration.state === 'confirmed') {
+    if (registration.canCheckin) {
       return (
         <Button
           mode="contained"
@@ -232,8 +232,8 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
         <IconButton
           mode="contained"
           accessibilityLabel="Rechercher"
-          // Filled while searching too, so that the white spinner shows.
-          containerColor={theme.colors.primary}
+          // Filled while searching too (a disabled button is otherwise grey), so that the white
+          // spinner shows.
           style={[styles.searchButton, { backgroundColor: theme.colors.primary }]}
           icon={({ size }) =>
             searching ? (

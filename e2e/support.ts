@@ -97,6 +97,13 @@ export async function signIn(page: Page, email: string, target: SignInTarget = {
   await expect(button(page, 'Se déconnecter')).toBeVisible();
 }
 
+/** From the home screen, opens the event card named `name` and waits for the event's screen. */
+export async function openEvent(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+  await expect(button(page, 'Scanner QR Code')).toBeVisible();
+}
+
 /**
  * Chromium with its fake capture device playing `videoFile` (a .y4m, see makeQrVideo) as the
  * camera, and the permission prompt answered yes.

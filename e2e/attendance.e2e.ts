@@ -1,0 +1,318 @@
+/**
+ * Attendance in the browser, through the real camera path: Chromium's fake camera plays a video
+ * of a real QR code, expo-camera grabs its frames and the zxing wasm served by the app decodes
+ * them. Badge check-in (success, already checked in, a code that is no badge), the figures
+ * reloaded when the scanner closes, receipt orientation (a team, the treasury), the search's
+ * requests, and no request leaving the app's origin.
+ */
+import type { Locator, Page } from '@playwright/test';
+
+import type { DemoServer } from '../server/app';
+import {
+  ACCOUNT_EMAILS,
+  badgePayload,
+  createStore,
+  EVENTS,
+  RECEIPTS,
+  REGISTRATIONS,
+} from '../server/seed';
+import type { RegistrationRecord } from '../server/store';
+import { RELAY_PATH, type RelayRequest } from '../src/platform/relayProtocol';
+import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
+import { stackAddresses } from './stack';
+import { button, expect, field, openEvent, signIn, test } from './support';
+
+const GREEN = 'rgb(76, 175, 80)';
+const BLUE = 'rgb(33, 150, 243)';
+const RED = 'rgb(244, 67, 54)';
+const ORANGE = 'rgb(255, 152, 0)';
+const LIGHT_ORANGE = 'rgb(255, 243, 224)';
+
+/** The event with registrations in every state, classes, teams and receipts. */
+const MAIN_EVENT = eventName(EVENTS.main);
+
+/** The hint of the search field, which is also its label. */
+const SEARCH_HINT = 'Nom, téléphone, n° ou équipe...';
+
+function eventName(id: number): string {
+  const event = createStore().events.find((candidate) => candidate.id === id);
+  if (event === undefined) throw new Error(`The seed has no event ${id}.`);
+  return event.name;
+}
+
+/** The live record of a registration in the test's demo server. */
+function registration(demo: DemoServer, id: number): RegistrationRecord {
+  const found = demo.store.registrations.find((candidate) => candidate.id === id);
+  if (found === undefined) throw new Error(`The demo server has no registration ${id}.`);
+  return found;
+}
+
+/** The members of the team a receipt names, in the order the server lists them. */
+function receiptTeamMembers(demo: DemoServer, receiptText: string): RegistrationRecord[] {
+  const receipt = demo.store.receipts.find((candidate) => candidate.text === receiptText);
+  if (receipt?.kind !== 'team') throw new Error(`${receiptText} is no team receipt.`);
+  return demo.store.registrations.filter((candidate) => candidate.teamId === receipt.targetId);
+}
+
+function checkedInCount(demo: DemoServer, eventId: number): number {
+  return demo.store.registrations.filter(
+    (candidate) => candidate.eventId === eventId && candidate.state === 'checked_in',
+  ).length;
+}
+
+/** One server call the page asked the web host's relay to make. */
+interface RelayedCall {
+  /** The server path, e.g. "/api/event/checkin/scan". */
+  path: string;
+  params: Record<string, unknown>;
+}
+
+/** Every request the page's context makes, from now on: all addresses, and the relayed calls. */
+interface Traffic {
+  urls: string[];
+  relayed: RelayedCall[];
+}
+
+function watchTraffic(page: Page): Traffic {
+  const traffic: Traffic = { urls: [], relayed: [] };
+  page.context().on('request', (request) => {
+    traffic.urls.push(request.url());
+    if (new URL(request.url()).pathname !== RELAY_PATH) return;
+    const relay = request.postDataJSON() as RelayRequest;
+    const envelope = JSON.parse(relay.body) as { params?: Record<string, unknown> };
+    traffic.relayed.push({ path: new URL(relay.url).pathname, params: envelope.params ?? {} });
+  });
+  return traffic;
+}
+
+function callsTo(traffic: Traffic, path: string): Record<string, unknown>[] {
+  return traffic.relayed.filter((call) => call.path === path).map((call) => call.params);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A sentence that names `name` among other words, a blank between them: a verdict or a
+ * transient message about the participant, not the name heading a search tile.
+ */
+function sentenceNaming(page: Page, name: string): Locator {
+  const named = escapeRegExp(name);
+  return page.getByText(new RegExp(`\\s${named}|${named}\\s`));
+}
+
+/** The first colour painted behind an element: its own background or an ancestor's. */
+function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let at: Element | null = element; at !== null; at = at.parentElement) {
+      const color = getComputedStyle(at).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+    }
+    return 'none';
+  });
+}
+
+/** The figure shown on the event screen's card labelled `label`. */
+function statCard(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true });
+}
+
+/** Signs in as a desk agent at the test's demo server and opens the main event. */
+async function atMainEvent(page: Page, demo: DemoServer): Promise<void> {
+  await signIn(page, ACCOUNT_EMAILS.agent, { serverUrl: demo.url });
+  await openEvent(page, MAIN_EVENT);
+}
+
+async function openTool(page: Page, tool: string, title: string): Promise<void> {
+  await button(page, tool).click();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+test('a badge checks its holder in (green, number and badge), then shows blue on a second scan', async ({
+  demo,
+  qrCamera,
+}) => {
+  const holder = registration(demo, REGISTRATIONS.confirmed);
+  const page = await qrCamera(badgePayload(holder.id));
+  const traffic = watchTraffic(page);
+  await atMainEvent(page, demo);
+  await openTool(page, 'Scanner QR Code', 'Scanner QR');
+
+  const verdict = sentenceNaming(page, holder.name);
+  await expect(verdict).toBeVisible();
+  await expect(verdict).toHaveCSS('color', GREEN);
+  await expect(page.getByText(`N° ${holder.uniqueNumber}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(`Badge: ${holder.badgeNumber}`, { exact: true })).toBeVisible();
+  // The name itself is not shown, only in the server's message.
+  await expect(page.getByText(holder.name, { exact: true })).toHaveCount(0);
+  expect(holder).toMatchObject({ state: 'checked_in', checkedInBy: ACCOUNT_EMAILS.agent });
+  const checkedInAt = holder.checkedInAt;
+
+  await button(page, 'Scanner suivant').click();
+  await expect(verdict).toHaveCSS('color', BLUE);
+  await expect(page.getByText(`N° ${holder.uniqueNumber}`, { exact: true })).toBeVisible();
+  await expect(button(page, 'Scanner suivant')).toBeVisible();
+  expect(holder.checkedInAt).toBe(checkedInAt);
+  // The badge stayed in view all along: one request per scan, carrying the badge's token.
+  expect(callsTo(traffic, '/api/event/checkin/scan')).toEqual([
+    { registration_id: holder.id, qr_token: holder.qrToken },
+    { registration_id: holder.id, qr_token: holder.qrToken },
+  ]);
+});
+
+test('closing the badge scanner reloads the figures: "Enregistrés" goes up by one', async ({
+  demo,
+  qrCamera,
+}) => {
+  const holder = registration(demo, REGISTRATIONS.unattached);
+  const before = checkedInCount(demo, EVENTS.main);
+  const page = await qrCamera(badgePayload(holder.id));
+  await atMainEvent(page, demo);
+  const checkedIn = statCard(page, 'Enregistrés');
+  await expect(checkedIn.getByText(String(before), { exact: true })).toBeVisible();
+
+  await openTool(page, 'Scanner QR Code', 'Scanner QR');
+  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+  await button(page, 'Retour').click();
+
+  await expect(checkedIn.getByText(String(before + 1), { exact: true })).toBeVisible();
+  expect(checkedInCount(demo, EVENTS.main)).toBe(before + 1);
+});
+
+test('a QR code holding a web address is "QR code non reconnu" in red, and nothing is sent', async ({
+  demo,
+  qrCamera,
+}) => {
+  const page = await qrCamera('https://pellavo.example.org/badge/2');
+  const traffic = watchTraffic(page);
+  await atMainEvent(page, demo);
+  await openTool(page, 'Scanner QR Code', 'Scanner QR');
+
+  const verdict = page.getByText('QR code non reconnu', { exact: true });
+  await expect(verdict).toBeVisible();
+  await expect(verdict).toHaveCSS('color', RED);
+  await expect(page.getByText(/^(N° |Badge: )/)).toHaveCount(0);
+  await expect(button(page, 'Scanner suivant')).toBeVisible();
+  expect(callsTo(traffic, '/api/event/checkin/scan')).toEqual([]);
+});
+
+test('a team receipt checks the two members not yet present in, in list order', async ({
+  demo,
+  qrCamera,
+}) => {
+  const page = await qrCamera(RECEIPTS.team);
+  const traffic = watchTraffic(page);
+  await atMainEvent(page, demo);
+  await openTool(page, 'Orienter (scan du reçu)', 'Orientation');
+
+  const members = receiptTeamMembers(demo, RECEIPTS.team);
+  const [first, , last] = members;
+  // The fixture's team: three members, the second one checked in before the event.
+  expect(members.map((member) => member.state)).toEqual(['confirmed', 'checked_in', 'confirmed']);
+  const rows = members.map((_, index) => page.getByTestId(`member-${index}`));
+  for (const [index, member] of members.entries()) {
+    await expect(rows[index].getByText(member.name, { exact: true })).toBeVisible();
+  }
+  await expect(rows[1].getByText('Présent', { exact: true })).toBeVisible();
+  await expect(rows[1].getByRole('button')).toHaveCount(0);
+
+  await button(page, 'Tout marquer présents (2)').click();
+
+  for (const row of rows) {
+    await expect(row.getByText('Présent', { exact: true })).toBeVisible();
+    await expect(row.getByRole('button', { name: 'Présent' })).toHaveCount(0);
+  }
+  await expect(page.getByRole('button', { name: /^Tout marquer présents/ })).toHaveCount(0);
+  expect(callsTo(traffic, '/api/event/checkin/direct')).toEqual([
+    { registration_id: first.id },
+    { registration_id: last.id },
+  ]);
+  expect(members.map((member) => member.state)).toEqual(['checked_in', 'checked_in', 'checked_in']);
+});
+
+test('a receipt with money owed shows the orange treasury card, the amount ungrouped', async ({
+  demo,
+  qrCamera,
+}) => {
+  const debtor = registration(demo, REGISTRATIONS.partialPayment);
+  const due = debtor.fee - debtor.amountPaid;
+  expect(due).toBeGreaterThanOrEqual(1000); // large enough to show a thousands separator
+  const page = await qrCamera(RECEIPTS.treasury);
+  await atMainEvent(page, demo);
+  await openTool(page, 'Orienter (scan du reçu)', 'Orientation');
+
+  // The server writes amounts as reals: 15000.0, shown as written, without grouping.
+  const owed = page.getByText(`Reste à payer : ${due}.0`, { exact: true });
+  await expect(owed).toBeVisible();
+  const title = page.getByText(debtor.name, { exact: true });
+  await expect(title).toBeVisible();
+  expect(await backgroundBehind(owed)).toBe(LIGHT_ORANGE);
+  expect(await backgroundBehind(title)).toBe(LIGHT_ORANGE);
+  const message = page.getByText('Paiement incomplet : orientez vers la trésorerie.');
+  await expect(message).toHaveCSS('color', ORANGE);
+  await expect(button(page, 'Confirmer la présence')).toHaveCount(0);
+  await expect(button(page, 'Scanner suivant')).toBeVisible();
+  expect(debtor.state).toBe('partial_payment');
+});
+
+// What the search shows (the tile, its badge, the message) is checked in search.e2e.ts; the demo
+// server ignores blanks when it matches, so only the request itself shows that they are dropped.
+test('search sends the name without its blanks, and again after a check-in by hand', async ({
+  page,
+  demo,
+}) => {
+  const participant = registration(demo, REGISTRATIONS.confirmed);
+  const traffic = watchTraffic(page);
+  await atMainEvent(page, demo);
+  await openTool(page, 'Rechercher un participant', 'Rechercher');
+
+  await field(page, SEARCH_HINT).fill(`  ${participant.name}  `);
+  await button(page, 'Rechercher').click();
+  const tile = page.getByTestId(`registration-${participant.id}`);
+  await tile.getByRole('button', { name: 'Check-in' }).click();
+  const message = sentenceNaming(page, participant.name);
+  await expect(message).toBeVisible();
+  expect(await backgroundBehind(message)).toBe(GREEN);
+  await expect(tile.getByLabel('Enregistré', { exact: true })).toBeVisible();
+
+  const search = { event_id: EVENTS.main, query: participant.name };
+  expect(callsTo(traffic, '/api/event/checkin/search')).toEqual([search, search]);
+  expect(callsTo(traffic, '/api/event/checkin/direct')).toEqual([
+    { registration_id: participant.id },
+  ]);
+  expect(participant.state).toBe('checked_in');
+});
+
+test('no request leaves the app origin: the decoder wasm comes from the app itself', async ({
+  demo,
+  qrCamera,
+}) => {
+  const holder = registration(demo, REGISTRATIONS.master);
+  const page = await qrCamera(badgePayload(holder.id));
+  const traffic = watchTraffic(page);
+  await atMainEvent(page, demo);
+  await openTool(page, 'Scanner QR Code', 'Scanner QR');
+  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+  await button(page, 'Retour').click();
+  // A badge is no receipt: the orientation scanner decodes it too, and the server refuses it.
+  await openTool(page, 'Orienter (scan du reçu)', 'Orientation');
+  await expect(button(page, 'Scanner suivant')).toBeVisible();
+  await button(page, 'Retour').click();
+  await openTool(page, 'Voir les classes', 'Classes');
+  await button(page, 'Retour').click();
+  await openTool(page, 'Rechercher un participant', 'Rechercher');
+  await field(page, SEARCH_HINT).fill(holder.name);
+  await button(page, 'Rechercher').click();
+  await expect(page.getByTestId(`registration-${holder.id}`)).toBeVisible();
+
+  const appOrigin = new URL(stackAddresses().webUrl).origin;
+  const elsewhere = traffic.urls.filter((url) => {
+    const { protocol, origin } = new URL(url);
+    // data: and blob: addresses are made in the page and fetch nothing.
+    return protocol !== 'data:' && protocol !== 'blob:' && origin !== appOrigin;
+  });
+  expect(elsewhere).toEqual([]);
+  expect(traffic.urls).toContain(`${appOrigin}${ZXING_WASM_PATH}`);
+  expect(traffic.relayed.length).toBeGreaterThan(0);
+});

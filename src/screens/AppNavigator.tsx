@@ -1,6 +1,12 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { Platform } from 'react-native';
 
 import { theme } from '../theme';
 import type { RootStackParamList, RouteName } from './navigation';
@@ -24,6 +30,17 @@ const navigationTheme: Theme = {
   },
 };
 
+/**
+ * In a browser, each opened screen gets its own history entry, so the browser's back button
+ * closes it like the system back action does. The address stays "/": screens are handed
+ * records, not texts, so a reloaded page starts again from the home screen.
+ */
+const webHistory: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  getPathFromState: () => '/',
+  getStateFromPath: () => undefined,
+};
+
 /** The first screen of a stack and what it is given (tests start elsewhere than Home). */
 export interface InitialRoute {
   name: RouteName;
@@ -36,6 +53,7 @@ export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) 
     <NavigationContainer
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
+      linking={Platform.OS === 'web' ? webHistory : undefined}
       initialState={initialRoute && { routes: [initialRoute] }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -27,7 +27,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     locale: 'fr-FR',
     launchOptions: chromiumLaunchOptions(),
-    trace: 'retain-on-failure',
+    // No traces by default (`npm run e2e -- --trace on` records them): a trace is written while
+    // every test runs, and another run in the same tree empties test-results/ when it starts.
+    trace: 'off',
     screenshot: 'only-on-failure',
   },
 });

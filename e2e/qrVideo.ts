@@ -5,7 +5,8 @@
  * check the footage itself.
  */
 import { readFileSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { create } from 'qrcode';
 import { prepareZXingModule, readBarcodesFromImageData } from 'zxing-wasm/reader';
 
@@ -62,6 +63,7 @@ export async function makeQrVideo(
     `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`,
     'ascii',
   );
+  await mkdir(dirname(file), { recursive: true });
   await writeFile(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
 }
 

@@ -22,7 +22,7 @@ export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const CODE_SENT_MESSAGE =
   "Si cette adresse correspond à un compte, un code de connexion à six chiffres vient d'y être envoyé.";
-export const INVALID_CODE_MESSAGE = 'Code invalide ou expiré.';
+export const INVALID_CODE_MESSAGE = 'Ce code est incorrect ou a expiré. Demandez-en un nouveau.';
 
 interface PendingCode {
   salt: string;

@@ -10,6 +10,7 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
 import type { EventModel } from '../models/eventModel';
@@ -162,6 +163,7 @@ export function HomeScreen() {
   const service = useOdoo();
   const navigation = useAppNavigation();
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
   const [events, setEvents] = useState<EventModel[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
@@ -321,7 +323,10 @@ export function HomeScreen() {
           onPress={() => void service.logout()}
         />
       </TitleBar>
-      <View style={styles.body}>{body()}</View>
+      {/* The navigation bar keeps clear of the bottom inset itself; without it the body does. */}
+      <View style={[styles.body, tabs.length > 1 ? null : { paddingBottom: insets.bottom }]}>
+        {body()}
+      </View>
       {tabs.length > 1 && (
         <BottomNavigation.Bar
           navigationState={{

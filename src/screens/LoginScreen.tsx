@@ -8,6 +8,7 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
 import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
@@ -49,6 +50,7 @@ export function LoginScreen() {
   const service = useOdoo();
   const mounted = useMounted();
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const [step, setStep] = useState<Step>('email');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -232,8 +234,12 @@ export function LoginScreen() {
   return (
     <ScrollView
       style={{ backgroundColor: theme.colors.background }}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom },
+      ]}
       keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
     >
       <View style={styles.column}>
         <Image

@@ -3,11 +3,16 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { createDevicePlatform } from './platform/device';
+import { clearNativeCookies, createDevicePlatform } from './platform/device';
 import { RootSwitch } from './RootSwitch';
 import { APP_TITLE } from './screens/AppNavigator';
 import { OdooService } from './services/odooService';
 import { AppProviders } from './widgets/AppProviders';
+
+/** Sign-out also empties the platform's own cookie jar, so no server cookie outlives the session. */
+function forgetCookies(): void {
+  void clearNativeCookies().catch(() => undefined);
+}
 
 let appService: OdooService | undefined;
 
@@ -26,7 +31,7 @@ export default function PellavoApp() {
   return (
     <AppProviders service={service} initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
-      <RootSwitch />
+      <RootSwitch onSignedOut={forgetCookies} />
     </AppProviders>
   );
 }

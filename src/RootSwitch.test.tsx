@@ -27,7 +27,8 @@ it('stays on the login screen on a fresh device', async () => {
 
 it('signs in through the login screen, keeps the home screen on a role notice, and signs out to the defaults', async () => {
   const service = await newService();
-  const { user } = renderWithProviders(<RootSwitch />, { service });
+  const signedOut = jest.fn();
+  const { user } = renderWithProviders(<RootSwitch onSignedOut={signedOut} />, { service });
   await user.clear(field('URL du serveur'));
   await user.type(field('URL du serveur'), server.url);
   await user.clear(field('Base de données'));
@@ -46,12 +47,15 @@ it('signs in through the login screen, keeps the home screen on a role notice, a
   await screen.findByText("Choisissez l'événement pour pointer les repas :");
   await service.getUserRole();
   expect(screen.getByText("Choisissez l'événement pour pointer les repas :")).toBeTruthy();
+  expect(signedOut).not.toHaveBeenCalled();
 
   await user.press(button('Se déconnecter'));
   expect(await screen.findByRole('button', { name: 'Envoyer le code' })).toBeTruthy();
   expect(field('URL du serveur').props.value).toBe(DEFAULT_SERVER_URL);
   expect(field('Base de données').props.value).toBe(DEFAULT_DATABASE);
   expect(field('Email').props.value).toBe('');
+  // The platform's cookie jar is emptied once per sign-out.
+  expect(signedOut).toHaveBeenCalledTimes(1);
 });
 
 it('shows the login screen during the restore, then the home screen without any action', async () => {

@@ -141,6 +141,7 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
         </View>
       ) : (
         <ScrollView
+          testID="event-detail-list"
           contentContainerStyle={styles.body}
           refreshControl={<RefreshControl refreshing={false} onRefresh={_loadStats} />}
         >

@@ -1,0 +1,159 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { LosslessNumber } from '../core/json';
+import { EventModel } from '../models/eventModel';
+import { createMemoryPlatform } from '../platform/memory';
+import { CACHE_FRESHNESS_MS, type OdooService } from '../services/odooService';
+import { scriptCameraPermission } from '../test/camera';
+import { rpcResult, signedInAt } from '../test/odoo';
+import { renderScreen } from '../test/render';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+
+const EVENT = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
+const STATS = '/api/event/7/stats';
+const MINUTE = 60_000;
+
+const FIGURES = {
+  total_registrations: 30,
+  confirmed: 12,
+  checked_in: 8,
+  pending: null,
+  female_count: 17,
+};
+
+let server: ScriptedServer;
+let service: OdooService;
+beforeAll(async () => {
+  server = await startScriptedServer();
+  service = await signedInAt(server);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  scriptCameraPermission(true);
+});
+
+const statsRequests = () => server.requests.filter((r) => r.path === STATS).length;
+
+/** The value shown on the card labelled `label`: its text that is neither the label nor the icon. */
+function cardValue(label: string): string {
+  const texts = within(screen.getByLabelText(label)).getAllByText(/./);
+  const isIcon = (text: (typeof texts)[number]) =>
+    /material/i.test(String(StyleSheet.flatten(text.props.style)?.fontFamily));
+  return String(
+    texts.find((text) => text.props.children !== label && !isIcon(text))?.props.children,
+  );
+}
+
+/** Answers the stats with the number of stats requests received so far as "total_registrations". */
+function countingStats() {
+  let count = 0;
+  server.script(STATS, () => {
+    count += 1;
+    return rpcResult({ status: 'success', stats: { ...FIGURES, total_registrations: count } });
+  });
+}
+
+function renderDetail(target: OdooService = service) {
+  return renderScreen(target, { name: 'EventDetail', params: { event: EVENT } });
+}
+
+describe('EventDetailScreen', () => {
+  it('shows the six figures in their cards, "0" where a figure is missing or null', async () => {
+    server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+    renderDetail();
+    await screen.findByLabelText('Inscrits');
+    expect(screen.getByText('Congrès des jeunes')).toBeOnTheScreen();
+    expect(
+      ['Inscrits', 'Confirmés', 'Enregistrés', 'En attente', 'Hommes', 'Femmes'].map((label) => [
+        label,
+        cardValue(label),
+      ]),
+    ).toEqual([
+      ['Inscrits', '30'],
+      ['Confirmés', '12'],
+      ['Enregistrés', '8'],
+      ['En attente', '0'],
+      ['Hommes', '0'],
+      ['Femmes', '17'],
+    ]);
+    for (const label of [
+      'Scanner QR Code',
+      'Orienter (scan du reçu)',
+      'Rechercher un participant',
+      'Voir les classes',
+    ]) {
+      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    }
+  });
+
+  it('fetches again on the refresh button and when the list is pulled down', async () => {
+    countingStats();
+    const { user } = renderDetail();
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('1'));
+
+    await user.press(screen.getByLabelText('Actualiser'));
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('2'));
+
+    const list = screen.getByTestId('event-detail-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('3'));
+    expect(statsRequests()).toBe(3);
+  });
+
+  it.each([
+    ['Scanner QR Code', 'Scanner QR', true],
+    ['Rechercher un participant', 'Rechercher', true],
+    ['Orienter (scan du reçu)', 'Orientation', false],
+    ['Voir les classes', 'Classes', false],
+  ])('"%s" opens "%s"; closing it reloads the figures: %s', async (label, title, reloads) => {
+    countingStats();
+    server.script('/api/event/7/classes', rpcResult({ status: 'success', classes: [] }));
+    const { user } = renderDetail();
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('1'));
+
+    await user.press(screen.getByRole('button', { name: label }));
+    await screen.findByText(title);
+    const backButtons = screen.getAllByLabelText('Retour');
+    await user.press(backButtons[backButtons.length - 1]);
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+
+    if (reloads) {
+      await waitFor(() => expect(cardValue('Inscrits')).toBe('2'));
+    } else {
+      // A reload on closing would have been asked for before this refresh.
+      await user.press(screen.getByLabelText('Actualiser'));
+      await waitFor(() => expect(cardValue('Inscrits')).toBe('2'));
+    }
+    expect(statsRequests()).toBe(2);
+  });
+
+  it('shows the offline copy while it is fresh when the server is down, and "0" once it is 31 minutes old', async () => {
+    const down = await startScriptedServer();
+    let now = Date.parse('2026-12-18T09:00:00Z');
+    const platform = createMemoryPlatform({ now: () => now });
+    const offline = await signedInAt(down, platform);
+    down.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+    const first = renderDetail(offline);
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('30'));
+    first.unmount();
+    await down.close();
+
+    now += 10 * MINUTE;
+    const fresh = renderDetail(offline);
+    await waitFor(() => expect(cardValue('Femmes')).toBe('17'));
+    expect(cardValue('Inscrits')).toBe('30');
+    fresh.unmount();
+
+    now += 21 * MINUTE;
+    expect(31 * MINUTE).toBeGreaterThan(CACHE_FRESHNESS_MS);
+    renderDetail(offline);
+    await screen.findByLabelText('Inscrits');
+    expect(cardValue('Inscrits')).toBe('0');
+    expect(cardValue('Femmes')).toBe('0');
+    expect(platform.logs.filter((line) => line.startsWith('getEventStats error: '))).toHaveLength(
+      2,
+    );
+  });
+});

@@ -1,0 +1,284 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { startServer, type DemoServer } from '../../server/app';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
+import { LosslessNumber } from '../core/json';
+import { EventModel } from '../models/eventModel';
+import { CameraPreview, type Detection } from '../platform/camera';
+import type { OdooService } from '../services/odooService';
+import { scannerCallback, scanQr, scriptCameraPermission } from '../test/camera';
+import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import { renderScreen } from '../test/render';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../test/scriptedServer';
+
+const SCAN = '/api/event/checkin/scan';
+const PROMPT = 'Placez le QR code dans le cadre';
+const GREEN = { icon: 'check-circle', color: '#4CAF50' };
+const BLUE = { icon: 'information', color: '#2196F3' };
+const RED = { icon: 'alert-circle', color: '#F44336' };
+
+const scripted = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
+const welcome = (name: string) => `Bienvenue, ${name} ! Présence enregistrée.`;
+const success = rpcResult({
+  status: 'success',
+  message: welcome('Awa Koné'),
+  registration: { name: 'Awa Koné', unique_number: 'EV7-0015', badge_number: '' },
+});
+
+let demo: DemoServer;
+let demoService: OdooService;
+let demoEvent: EventModel;
+let server: ScriptedServer;
+let service: OdooService;
+beforeAll(async () => {
+  [demo, server] = await Promise.all([
+    startServer({ port: 0, quiet: true, outboxPath: '/dev/null' }),
+    startScriptedServer(),
+  ]);
+  demoService = await signedInAtDemo(demo, ACCOUNT_EMAILS.agent);
+  const events = await demoService.getEvents();
+  demoEvent = events.find((event) => event.id === EVENTS.main)!;
+  service = await signedInAt(server);
+});
+afterAll(() => Promise.all([demo.close(), server.close()]));
+
+// The camera reports a code at most once per 250 ms; each scan of a test comes a second after
+// the last one, so that the camera passes it on.
+let clockSkew = 0;
+const realNow = Date.now.bind(Date);
+beforeEach(() => {
+  scriptCameraPermission(true);
+  server.requests.length = 0;
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockSkew);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** The camera reads `text`, a second after its last report. */
+function scan(text: string) {
+  clockSkew += 1000;
+  scanQr(text);
+}
+
+/** A detection reaching the screen straight from the scan view, whatever the camera does. */
+function detect(detection: Detection) {
+  act(() => screen.UNSAFE_getByType(CameraPreview).props.onDetect(detection));
+}
+
+const scanRequests = () => server.requests.filter((r) => r.path === SCAN);
+
+/** Renders the scanner of `event`; resolves once the camera is shown and scanning. */
+async function renderScanner(target: OdooService, event: EventModel) {
+  const view = renderScreen(target, { name: 'Scanner', params: { event } });
+  await waitFor(() => expect(scannerCallback()).toBeDefined());
+  return view;
+}
+
+/** The verdict on screen: its large icon, and the colour of `message`, which must be shown. */
+async function verdict(message: string) {
+  const text = await screen.findByText(message);
+  const icon = screen
+    .UNSAFE_getAllByType(MaterialCommunityIcons)
+    .find((candidate) => candidate.props.size === 64);
+  expect(StyleSheet.flatten(text.props.style).color).toBe(icon?.props.color);
+  return { icon: icon?.props.name, color: icon?.props.color };
+}
+
+describe('ScannerScreen against the demo server', () => {
+  it.each([
+    [
+      'a confirmed participant: checked in',
+      REGISTRATIONS.confirmed,
+      badgePayload(REGISTRATIONS.confirmed),
+      welcome('Aminata Traoré'),
+      GREEN,
+      ['N° EV1-0002', 'Badge: 002'],
+    ],
+    [
+      'a participant already checked in',
+      REGISTRATIONS.checkedIn,
+      badgePayload(REGISTRATIONS.checkedIn),
+      'Moussa Diallo est déjà enregistré(e).',
+      BLUE,
+      ['N° EV1-0003', 'Badge: 003'],
+    ],
+    [
+      'a registration not confirmed: refused with its registration',
+      REGISTRATIONS.draft,
+      badgePayload(REGISTRATIONS.draft),
+      'Inscription non confirmée : enregistrement impossible.',
+      RED,
+      ['N° EV1-0011', 'Badge: 011'],
+    ],
+    [
+      'a badge with a wrong token: refused without one',
+      REGISTRATIONS.unattached,
+      JSON.stringify({ registration_id: REGISTRATIONS.unattached, qr_token: 'forged' }),
+      'QR code invalide pour cette inscription.',
+      RED,
+      [],
+    ],
+  ])('%s', async (_case, id, payload, message, look, lines) => {
+    const before = demo.store.registrations.find((r) => r.id === id)!.state;
+    await renderScanner(demoService, demoEvent);
+    expect(screen.getByText('Convention régionale de la jeunesse 2026')).toBeOnTheScreen();
+    scan(payload);
+    expect(await verdict(message)).toEqual(look);
+    expect(screen.queryAllByText(/^(N° |Badge: )/).map((t) => t.props.children)).toEqual(lines);
+    expect(screen.getByRole('button', { name: 'Scanner suivant' })).toBeOnTheScreen();
+    expect(scannerCallback()).toBeUndefined(); // the camera waits for "Scanner suivant"
+    const after = demo.store.registrations.find((r) => r.id === id)!.state;
+    expect(after).toBe(look === GREEN ? 'checked_in' : before);
+  });
+
+  it('"Scanner suivant" scans again: the same badge is then already checked in', async () => {
+    const { user } = await renderScanner(demoService, demoEvent);
+    scan(badgePayload(REGISTRATIONS.teamMember));
+    expect(await verdict(welcome('Jean-Baptiste Kouamé'))).toEqual(GREEN);
+
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(screen.queryByText(welcome('Jean-Baptiste Kouamé'))).toBeNull();
+    expect(scannerCallback()).toBeDefined();
+
+    scan(badgePayload(REGISTRATIONS.teamMember));
+    expect(await verdict('Jean-Baptiste Kouamé est déjà enregistré(e).')).toEqual(BLUE);
+    expect(screen.getByText('N° EV1-0014')).toBeOnTheScreen();
+  });
+});
+
+describe('ScannerScreen', () => {
+  it.each([
+    ['a web address', 'https://pellavo.example.org/inscription', 'QR code non reconnu'],
+    [
+      'an identifier mixing digits and letters',
+      '{"registration_id": "12a", "qr_token": "t"}',
+      'QR code non reconnu',
+    ],
+    ['no token', '{"registration_id": 12}', 'QR code invalide: données manquantes'],
+    [
+      'a null token',
+      '{"registration_id": 12, "qr_token": null}',
+      'QR code invalide: données manquantes',
+    ],
+    [
+      'the JSON text of an array',
+      '[12, "t"]',
+      'Erreur: Exception: Le QR code ne contient pas un objet JSON (reçu : une liste).',
+    ],
+  ])('a QR code holding %s is refused on the device', async (_case, text, message) => {
+    await renderScanner(service, scripted);
+    scan(text);
+    expect(await verdict(message)).toEqual(RED);
+    expect(screen.queryByText(/^(N° |Badge: )/)).toBeNull();
+    expect(scanRequests()).toHaveLength(0);
+  });
+
+  it('sends the identifier and token of a valid badge; an empty badge number shows no "Badge: " line', async () => {
+    server.script(SCAN, success);
+    await renderScanner(service, scripted);
+    scan('{"registration_id": "15", "qr_token": 123456}');
+    expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);
+    expect(screen.getByText('N° EV7-0015')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Badge: /)).toBeNull();
+    expect(JSON.parse(scanRequests()[0].body).params).toEqual({
+      registration_id: 15,
+      qr_token: '123456',
+    });
+  });
+
+  it('makes exactly one request for twenty detections in a row, and none while the verdict is shown', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    server.script(SCAN, () => answer.promise);
+    const { user } = await renderScanner(service, scripted);
+    const badge = { codes: [{ value: '{"registration_id": 15, "qr_token": "abc"}' }] };
+
+    for (let i = 0; i < 20; i += 1) detect(badge);
+    await waitFor(() => expect(scanRequests()).toHaveLength(1));
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(scannerCallback()).toBeUndefined();
+
+    answer.resolve(success);
+    await verdict(welcome('Awa Koné'));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    for (let i = 0; i < 20; i += 1) detect(badge);
+    expect(screen.getByText(welcome('Awa Koné'))).toBeOnTheScreen();
+
+    server.script(SCAN, success);
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    detect(badge);
+    await verdict(welcome('Awa Koné'));
+    expect(scanRequests()).toHaveLength(2);
+  });
+
+  it('ignores a detection whose code has no text', async () => {
+    server.script(SCAN, success);
+    await renderScanner(service, scripted);
+    detect({ codes: [{}] });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(scannerCallback()).toBeDefined();
+
+    scan('{"registration_id": 15, "qr_token": "abc"}');
+    await verdict(welcome('Awa Koné'));
+    expect(scanRequests()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an HTTP 500', { status: 500, body: 'boom' }, 'Erreur: Exception: Erreur serveur: 500'],
+    [
+      'a JSON-RPC error',
+      {
+        body: JSON.stringify({
+          jsonrpc: '2.0',
+          id: 1,
+          error: { message: 'Odoo Server Error', data: { message: 'Session expirée' } },
+        }),
+      },
+      'Erreur: Exception: Session expirée',
+    ],
+    [
+      'an answer that is not an object',
+      rpcResult([1, 2]),
+      'Erreur: Exception: Réponse inattendue du serveur : un objet est attendu.',
+    ],
+  ])('shows %s as "Erreur: " and a sentence, and stays usable', async (_case, failure, message) => {
+    server.script(SCAN, failure);
+    const { user } = await renderScanner(service, scripted);
+    scan('{"registration_id": 15, "qr_token": "abc"}');
+    expect(await verdict(message)).toEqual(RED);
+
+    server.script(SCAN, success);
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    scan('{"registration_id": 15, "qr_token": "abc"}');
+    expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);
+  });
+
+  it('drops an answer that arrives after the scanner was closed', async () => {
+    server.script('/api/event/7/stats', rpcResult({ status: 'success', stats: {} }));
+    const answer = deferred<ScriptedAnswer>();
+    server.script(SCAN, () => answer.promise);
+    const checkin = jest.spyOn(service, 'checkinScan');
+    const { user } = renderScreen(service, { name: 'EventDetail', params: { event: scripted } });
+    await user.press(await screen.findByRole('button', { name: 'Scanner QR Code' }));
+    await waitFor(() => expect(scannerCallback()).toBeDefined());
+    scan('{"registration_id": 15, "qr_token": "abc"}');
+    await waitFor(() => expect(scanRequests()).toHaveLength(1));
+
+    const backButtons = screen.getAllByLabelText('Retour');
+    await user.press(backButtons[backButtons.length - 1]);
+    await waitFor(() => expect(screen.queryByText('Scanner QR')).toBeNull());
+    const errors = jest.spyOn(console, 'error');
+    answer.resolve(success);
+    await act(() => checkin.mock.results[0].value);
+
+    expect(screen.queryByText(welcome('Awa Koné'))).toBeNull();
+    expect(screen.getByRole('button', { name: 'Scanner QR Code' })).toBeOnTheScreen();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -17,8 +17,6 @@
  * watches the DOM, so the app carries no instrumentation.
  */
 import { parseArgs } from 'node:util';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -211,6 +209,68 @@ function undoCheckin(holder: RegistrationRecord): void {
   holder.checkedInBy = null;
 }
 
+/**
+ * Scans the badge `scans` times after a first scan that is not counted (it loads and compiles the
+ * decoder's wasm); after each counted scan, one bare relay request. Starts on the event screen.
+ */
+async function runScans(page: Page, holder: RegistrationRecord, serverUrl: string, scans: number) {
+  const times: ScanTimes[] = [];
+  const bare: number[] = [];
+  await page.evaluate(() => {
+    performance.clearMarks();
+    performance.clearResourceTimings();
+  });
+  await button(page, 'Scanner QR Code').click();
+  for (let scan = 0; scan <= scans; scan += 1) {
+    await page.waitForFunction(
+      (name) => performance.getEntriesByName(name).length > 0,
+      MARK_PAINTED,
+    );
+    if (holder.state !== 'checked_in') throw new Error(`Scan ${scan} checked nobody in.`);
+    const measured = await readScan(page);
+    if (scan > 0) {
+      times.push(measured);
+      bare.push(await bareRelayRoundTrip(page, serverUrl));
+    }
+    undoCheckin(holder);
+    if (scan < scans) await button(page, NEXT_SCAN).click();
+  }
+  return { times, bare };
+}
+
+function report(times: readonly ScanTimes[], bare: readonly number[], frame: number): void {
+  const pick = (key: keyof ScanTimes) => times.map((entry) => entry[key]);
+  const bareRelay = median(bare);
+  const line = (label: string, value: number, p90 = '') =>
+    console.log(`${label.padEnd(40)}${ms(value)}${p90.padStart(10)}${ratio(value, bareRelay)}`);
+  const row = (label: string, values: readonly number[]) =>
+    line(label, median(values), ms(percentile(values, 0.9)));
+
+  const codeToVerdict = median(pick('codeToVerdict'));
+  const clientCost = codeToVerdict - median(pick('roundTrip'));
+  console.log(`\nBadge scan, web build, Chromium fake camera, loopback: ${times.length} scans`);
+  console.log(`${''.padEnd(40)}${'median'.padStart(10)}${'p90'.padStart(10)}  × bare relay`);
+  row('code reported → verdict painted', pick('codeToVerdict'));
+  row('check-in HTTP round trip (relay POST)', pick('roundTrip'));
+  line("client's own cost (difference)", clientCost);
+  console.log('  where it goes:');
+  row('    code reported → request sent', pick('beforeRequest'));
+  row('    answer received → verdict in DOM', pick('answerToCommit'));
+  row('    verdict in DOM → frame painted', pick('commitToPaint'));
+  console.log('Baselines of this run:');
+  row('  bare relay round trip (no session)', bare);
+  console.log(
+    `${'  frame interval'.padEnd(40)}${ms(frame)}; ` +
+      `client's own cost = ${(clientCost / frame).toFixed(1)} frames`,
+  );
+  const aim = (value: number, limit: number) =>
+    `${value < limit ? 'met' : 'MISSED'} (< ${limit} ms)`;
+  console.log(
+    `Aims: client's own cost ${aim(clientCost, AIM_CLIENT_COST_MS)}; ` +
+      `code → verdict ${aim(codeToVerdict, AIM_CODE_TO_VERDICT_MS)}.`,
+  );
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { scans: { type: 'string', default: '30' } } });
   const scans = Number(values.scans);
@@ -219,94 +279,37 @@ async function main(): Promise<void> {
   }
   if (findChromium() === undefined) throw new Error('No Chromium: set CHROMIUM_PATH.');
 
-  const folder = await mkdtemp(join(tmpdir(), 'pellavo-bench-'));
   const stack = await startStack();
-  publishAddresses(stack);
-  const holder = stack.server.store.registrations.find(({ id }) => id === REGISTRATIONS.unattached);
-  if (holder === undefined || holder.eventId !== EVENTS.main) throw new Error('No badge holder.');
-  const eventName = stack.server.store.events.find(({ id }) => id === EVENTS.main)?.name ?? '';
-  const videoFile = join(folder, 'badge.y4m');
-  await makeQrVideo(badgePayload(holder.id), videoFile);
-  const browser = await launchWithCamera(videoFile);
   try {
-    const context = await cameraContext(browser);
-    // tsx compiles with esbuild's keepNames, which wraps named functions in __name(); the page
-    // code handed to the browser below needs that helper too.
-    await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
-    await context.addInitScript(instrumentPage, {
-      detected: MARK_DETECTED,
-      committed: MARK_COMMITTED,
-      painted: MARK_PAINTED,
-    });
-    const page = await context.newPage();
-    await signIn(page, ACCOUNT_EMAILS.agent);
-    await openEvent(page, eventName);
-    await page.evaluate(() => {
-      performance.clearMarks();
-      performance.clearResourceTimings();
-    });
-    // A first scan, not counted: it loads the decoder's wasm and compiles it.
-    await button(page, 'Scanner QR Code').click();
-    const times: ScanTimes[] = [];
-    const bare: number[] = [];
-    for (let scan = 0; scan <= scans; scan += 1) {
-      await page.waitForFunction(
-        (name) => performance.getEntriesByName(name).length > 0,
-        MARK_PAINTED,
-      );
-      if (holder.state !== 'checked_in') throw new Error(`Scan ${scan} checked nobody in.`);
-      const measured = await readScan(page);
-      if (scan > 0) {
-        times.push(measured);
-        bare.push(await bareRelayRoundTrip(page, stack.defaultServerUrl));
-      }
-      undoCheckin(holder);
-      if (scan < scans) await button(page, NEXT_SCAN).click();
+    publishAddresses(stack);
+    const { store } = stack.server;
+    const holder = store.registrations.find(({ id }) => id === REGISTRATIONS.unattached);
+    const event = store.events.find(({ id }) => id === EVENTS.main);
+    if (holder === undefined || event === undefined) throw new Error('The seed has changed.');
+    // The stack's folder is removed when it closes.
+    const videoFile = join(stack.folder, 'badge.y4m');
+    await makeQrVideo(badgePayload(holder.id), videoFile);
+    const browser = await launchWithCamera(videoFile);
+    try {
+      const context = await cameraContext(browser);
+      // tsx compiles with esbuild's keepNames, which wraps named functions in __name(); the
+      // page code handed to the browser needs that helper too.
+      await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+      await context.addInitScript(instrumentPage, {
+        detected: MARK_DETECTED,
+        committed: MARK_COMMITTED,
+        painted: MARK_PAINTED,
+      });
+      const page = await context.newPage();
+      await signIn(page, ACCOUNT_EMAILS.agent);
+      await openEvent(page, event.name);
+      const { times, bare } = await runScans(page, holder, stack.defaultServerUrl, scans);
+      report(times, bare, await frameInterval(page));
+    } finally {
+      await browser.close();
     }
-    const frame = await frameInterval(page);
-
-    const pick = (key: keyof ScanTimes) => times.map((entry) => entry[key]);
-    const codeToVerdict = median(pick('codeToVerdict'));
-    const roundTrip = median(pick('roundTrip'));
-    const clientCost = codeToVerdict - roundTrip;
-    const bareRelay = median(bare);
-    const line = (label: string, values: number[] | null, value: number) =>
-      console.log(
-        `${label.padEnd(38)}${ms(value)}${values ? ms(percentile(values, 0.9)) : ' '.repeat(10)}` +
-          `${ratio(value, bareRelay)}`,
-      );
-
-    console.log(`\nBadge scan, web build, Chromium fake camera, loopback: ${scans} scans`);
-    console.log(`${''.padEnd(38)}${'median'.padStart(10)}${'p90'.padStart(10)}  × bare relay`);
-    line('code reported → verdict painted', pick('codeToVerdict'), codeToVerdict);
-    line('check-in HTTP round trip (relay POST)', pick('roundTrip'), roundTrip);
-    line("client's own cost (difference)", null, clientCost);
-    console.log('  where it goes (medians):');
-    line('    code reported → request sent', pick('beforeRequest'), median(pick('beforeRequest')));
-    line(
-      '    answer received → verdict in DOM',
-      pick('answerToCommit'),
-      median(pick('answerToCommit')),
-    );
-    line(
-      '    verdict in DOM → frame painted',
-      pick('commitToPaint'),
-      median(pick('commitToPaint')),
-    );
-    console.log('Baselines of this run:');
-    line('  bare relay round trip (no session)', bare, bareRelay);
-    console.log(
-      `${'  frame interval'.padEnd(38)}${ms(frame)}; client's own cost = ${(clientCost / frame).toFixed(1)} frames`,
-    );
-    const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-    console.log(
-      `Aims: client's own cost < ${AIM_CLIENT_COST_MS} ms ${verdict(clientCost < AIM_CLIENT_COST_MS)}; ` +
-        `code → verdict < ${AIM_CODE_TO_VERDICT_MS} ms ${verdict(codeToVerdict < AIM_CODE_TO_VERDICT_MS)}.`,
-    );
   } finally {
-    await browser.close();
     await stack.close();
-    await rm(folder, { recursive: true, force: true });
   }
 }
 

@@ -144,6 +144,8 @@ test('a badge checks its holder in (green, number and badge), then shows blue on
   await expect(verdict).toHaveCSS('color', GREEN);
   await expect(page.getByText(`N° ${holder.uniqueNumber}`, { exact: true })).toBeVisible();
   await expect(page.getByText(`Badge: ${holder.badgeNumber}`, { exact: true })).toBeVisible();
+  // The badge is still in view: the camera stays paused while the verdict shows.
+  await expect(page.locator('video')).toHaveJSProperty('paused', true);
   // The name itself is not shown, only in the server's message.
   await expect(page.getByText(holder.name, { exact: true })).toHaveCount(0);
   expect(holder).toMatchObject({ state: 'checked_in', checkedInBy: ACCOUNT_EMAILS.agent });

@@ -46,7 +46,7 @@ function _StatCard({
   color: string;
 }) {
   return (
-    <Card style={styles.statCard} accessibilityLabel={label}>
+    <Card style={styles.statCard} contentStyle={styles.statFill} accessibilityLabel={label}>
       <View style={styles.statContent}>
         <View style={styles.statRow}>
           <MaterialCommunityIcons name={icon} size={28} color={color} />
@@ -191,6 +191,7 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '50%', padding: 6 },
   statCard: { aspectRatio: 1.8 },
+  statFill: { flex: 1 },
   statContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   statRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statValue: { fontSize: 28, fontWeight: 'bold' },

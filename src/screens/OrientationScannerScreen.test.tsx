@@ -14,7 +14,6 @@ import { renderScreen } from '../test/render';
 import {
   startScriptedServer,
   type ScriptedAnswer,
-  type ScriptedRequest,
   type ScriptedServer,
 } from '../test/scriptedServer';
 import { backgroundAround, styleOf } from '../test/styleQueries';
@@ -107,7 +106,7 @@ async function toast(text: string) {
 /** Check-ins answered one at a time, when the test says so. */
 function heldCheckins() {
   const answers: ((answer: ScriptedAnswer) => void)[] = [];
-  server.script(DIRECT, (_request: ScriptedRequest) => {
+  server.script(DIRECT, () => {
     const answer = deferred<ScriptedAnswer>();
     answers.push(answer.resolve);
     return answer.promise;

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
 import {
@@ -27,6 +28,10 @@ import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
 import { useMounted } from '../widgets/useMounted';
 
+/** Space above and below the prompt band's text, above the device's own bottom inset. */
+const BAND_PADDING = 20;
+/** Space around the result column. */
+const RESULT_PADDING = 16;
 /** The light orange behind the treasury card. */
 const LIGHT_ORANGE = '#FFF3E0';
 
@@ -215,12 +220,15 @@ function _Result({
   onCheckin,
   onCheckinAll,
   onNext,
+  bottomInset,
 }: {
   answer: JsonObject;
   checking: boolean;
   onCheckin: CheckinOne;
   onCheckinAll: (team: JsonObject) => void;
   onNext: () => void;
+  /** The device's own inset under the column. */
+  bottomInset: number;
 }) {
   const { icon, color } = statusLook(answer);
   let block = null;
@@ -245,7 +253,9 @@ function _Result({
     );
   }
   return (
-    <ScrollView contentContainerStyle={styles.result}>
+    <ScrollView
+      contentContainerStyle={[styles.result, { paddingBottom: RESULT_PADDING + bottomInset }]}
+    >
       <ScanHeadline icon={icon} color={color} message={memberText(answer, 'message')} />
       {block}
       <NextScanButton onPress={onNext} />
@@ -270,6 +280,7 @@ export function OrientationScannerScreen() {
   // The server's answer, held as received; check-ins mark it in place and rebuild the view.
   const [result, setResult] = useState<JsonObject | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const { bottom } = useSafeAreaInsets();
 
   const _handleBarcode = useCallback(
     (detection: Detection) => {
@@ -370,6 +381,7 @@ export function OrientationScannerScreen() {
           onCheckin={checkinOne}
           onCheckinAll={_checkinAllMembers}
           onNext={_resume}
+          bottomInset={bottom}
         />
       ) : (
         <View style={styles.camera}>
@@ -378,7 +390,7 @@ export function OrientationScannerScreen() {
             onDetect={_handleBarcode}
             hint="Scannez le QR du reçu"
           />
-          <View style={styles.band}>
+          <View style={[styles.band, { paddingBottom: BAND_PADDING + bottom }]}>
             <Text style={styles.bandText}>Scannez le reçu présenté</Text>
           </View>
         </View>
@@ -396,11 +408,11 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.8)',
-    paddingVertical: 20,
+    paddingTop: BAND_PADDING,
     paddingHorizontal: 16,
   },
   bandText: { color: colors.white, fontSize: 16, textAlign: 'center' },
-  result: { padding: 16, gap: 16, alignItems: 'stretch' },
+  result: { padding: RESULT_PADDING, gap: 16, alignItems: 'stretch' },
   treasury: { backgroundColor: LIGHT_ORANGE },
   lines: { gap: 6 },
   bold: { fontWeight: 'bold' },

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decodeBadgePayload } from '../core/badgePayload';
 import { failureText } from '../core/failure';
@@ -21,6 +22,8 @@ import { useMounted } from '../widgets/useMounted';
 import type { AppScreenProps } from './navigation';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
+/** Space under the panel's content, above the device's own bottom inset. */
+const PANEL_PADDING = 32;
 
 /** The icon and colour of a check-in outcome. */
 function verdictLook(result: CheckinResult): { icon: IconName; color: string } {
@@ -61,6 +64,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   const paused = useRef(false);
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<CheckinResult | null>(null);
+  const { bottom } = useSafeAreaInsets();
 
   /** What a scanned text gives: the server's answer for a valid badge, else the reason. */
   const outcomeOf = useCallback(
@@ -116,7 +120,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
           onDetect={_handleBarcode}
           hint="Placez le QR du badge dans le cadre"
         />
-        <View style={styles.panel}>
+        <View style={[styles.panel, { paddingBottom: PANEL_PADDING + bottom }]}>
           {result ? (
             <_ResultView result={result} onNext={_resumeScanning} />
           ) : (
@@ -145,7 +149,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     paddingHorizontal: 24,
     paddingTop: 24,
-    paddingBottom: 32,
   },
   prompt: { alignItems: 'center', gap: 6 },
   eventName: { color: DIMMED_WHITE, fontSize: 13, textAlign: 'center' },

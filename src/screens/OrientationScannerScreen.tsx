@@ -16,16 +16,11 @@ import {
 import type { Detection } from '../platform/camera';
 import { colors } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
-import {
-  firstCodeText,
-  NextScanButton,
-  ScanHeadline,
-  useScanController,
-  type IconName,
-} from '../widgets/ScanOutcome';
+import { ScanOutcome, type IconName } from '../widgets/ScanOutcome';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
+import { firstCodeText, useScanController } from '../widgets/useScanController';
 import { useMounted } from '../widgets/useMounted';
 
 /** Space above and below the prompt band's text, above the device's own bottom inset. */
@@ -256,9 +251,14 @@ function _Result({
     <ScrollView
       contentContainerStyle={[styles.result, { paddingBottom: RESULT_PADDING + bottomInset }]}
     >
-      <ScanHeadline icon={icon} color={color} message={memberText(answer, 'message')} />
-      {block}
-      <NextScanButton onPress={onNext} />
+      <ScanOutcome
+        icon={icon}
+        color={color}
+        message={memberText(answer, 'message')}
+        onNext={onNext}
+      >
+        {block}
+      </ScanOutcome>
     </ScrollView>
   );
 }

@@ -9,15 +9,10 @@ import { CheckinResult } from '../models/checkinResult';
 import type { Detection } from '../platform/camera';
 import { colors } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
-import {
-  firstCodeText,
-  NextScanButton,
-  ScanHeadline,
-  useScanController,
-  type IconName,
-} from '../widgets/ScanOutcome';
+import { ScanOutcome, type IconName } from '../widgets/ScanOutcome';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
+import { firstCodeText, useScanController } from '../widgets/useScanController';
 import { useMounted } from '../widgets/useMounted';
 import type { AppScreenProps } from './navigation';
 
@@ -37,14 +32,14 @@ function _ResultView({ result, onNext }: { result: CheckinResult; onNext: () => 
   const { icon, color } = verdictLook(result);
   return (
     <View style={styles.result}>
-      <ScanHeadline icon={icon} color={color} message={result.message} />
-      {result.name !== undefined && (
-        <Text style={styles.detail}>{`N° ${result.uniqueNumber ?? ''}`}</Text>
-      )}
-      {result.badgeNumber !== undefined && result.badgeNumber !== '' && (
-        <Text style={styles.detail}>{`Badge: ${result.badgeNumber}`}</Text>
-      )}
-      <NextScanButton onPress={onNext} />
+      <ScanOutcome icon={icon} color={color} message={result.message} onNext={onNext}>
+        {result.name !== undefined && (
+          <Text style={styles.detail}>{`N° ${result.uniqueNumber ?? ''}`}</Text>
+        )}
+        {result.badgeNumber !== undefined && result.badgeNumber !== '' && (
+          <Text style={styles.detail}>{`Badge: ${result.badgeNumber}`}</Text>
+        )}
+      </ScanOutcome>
     </View>
   );
 }

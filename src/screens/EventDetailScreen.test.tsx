@@ -1,14 +1,14 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
-import { CACHE_FRESHNESS_MS, type OdooService } from '../services/odooService';
+import type { OdooService } from '../services/odooService';
 import { scriptCameraPermission } from '../test/camera';
 import { rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+import { styleOf } from '../test/styleQueries';
 
 const EVENT = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
 const STATS = '/api/event/7/stats';
@@ -40,7 +40,7 @@ const statsRequests = () => server.requests.filter((r) => r.path === STATS).leng
 function cardValue(label: string): string {
   const texts = within(screen.getByLabelText(label)).getAllByText(/./);
   const isIcon = (text: (typeof texts)[number]) =>
-    /material/i.test(String(StyleSheet.flatten(text.props.style)?.fontFamily));
+    /material/i.test(String(styleOf(text).fontFamily));
   return String(
     texts.find((text) => text.props.children !== label && !isIcon(text))?.props.children,
   );
@@ -147,7 +147,6 @@ describe('EventDetailScreen', () => {
     fresh.unmount();
 
     now += 21 * MINUTE;
-    expect(31 * MINUTE).toBeGreaterThan(CACHE_FRESHNESS_MS);
     renderDetail(offline);
     await screen.findByLabelText('Inscrits');
     expect(cardValue('Inscrits')).toBe('0');

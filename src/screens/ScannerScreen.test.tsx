@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { startServer, type DemoServer } from '../../server/app';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
@@ -16,6 +15,7 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../test/scriptedServer';
+import { styleOf } from '../test/styleQueries';
 
 const SCAN = '/api/event/checkin/scan';
 const PROMPT = 'Placez le QR code dans le cadre';
@@ -85,7 +85,7 @@ async function verdict(message: string) {
   const icon = screen
     .UNSAFE_getAllByType(MaterialCommunityIcons)
     .find((candidate) => candidate.props.size === 64);
-  expect(StyleSheet.flatten(text.props.style).color).toBe(icon?.props.color);
+  expect(styleOf(text).color).toBe(icon?.props.color);
   return { icon: icon?.props.name, color: icon?.props.color };
 }
 

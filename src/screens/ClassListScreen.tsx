@@ -1,20 +1,11 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Avatar,
-  Button,
-  Card,
-  Divider,
-  Icon,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, Avatar, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '../core/failure';
 import type { ClassMember, ClassModel } from '../models/classModel';
 import { colors, theme } from '../theme';
+import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { GenderAvatar } from '../widgets/GenderAvatar';
 import { useOdoo } from '../widgets/OdooContext';
 import { StateBadge } from '../widgets/StateBadge';
@@ -110,11 +101,6 @@ function _ClassCard({ group }: { group: ClassModel }) {
   );
 }
 
-/** Centred content filling the body. */
-function Centered({ children }: { children: ReactNode }) {
-  return <View style={styles.centered}>{children}</View>;
-}
-
 /** The classes of one event as cards that open onto their members. Reads only. */
 export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
   const { event } = route.params;
@@ -154,31 +140,10 @@ export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
   }, [fetchClasses]);
 
   const _buildBody = () => {
-    if (loading) {
-      return (
-        <Centered>
-          <ActivityIndicator size="large" />
-        </Centered>
-      );
-    }
-    if (error !== null) {
-      return (
-        <Centered>
-          <Icon source="alert-circle-outline" size={64} color={colors.error} />
-          <Text style={styles.centeredText}>{error}</Text>
-          <Button mode="contained" accessibilityLabel="Réessayer" onPress={_loadClasses}>
-            Réessayer
-          </Button>
-        </Centered>
-      );
-    }
+    if (loading) return <LoadingBody />;
+    if (error !== null) return <ErrorBody text={error} onRetry={_loadClasses} />;
     if (classes.length === 0) {
-      return (
-        <Centered>
-          <Icon source={CLASS_ICON} size={64} color={colors.grey} />
-          <Text style={[styles.centeredText, styles.grey]}>Aucune classe pour cet événement</Text>
-        </Centered>
-      );
+      return <NoticeBody icon={CLASS_ICON} text="Aucune classe pour cet événement" />;
     }
     return (
       <FlatList
@@ -204,9 +169,6 @@ export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  centeredText: { textAlign: 'center' },
-  grey: { color: colors.grey },
   list: { padding: 12 },
   card: { marginBottom: 12, overflow: 'hidden' },
   headerRipple: { borderRadius: 12 },

@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { memberText, type JsonObject } from '../core/json';
 import { colors, theme } from '../theme';
+import { LoadingBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../widgets/OdooContext';
 import { openScreen } from '../widgets/openScreen';
@@ -136,9 +137,7 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
         <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={_loadStats} />
       </TitleBar>
       {loading ? (
-        <View style={styles.centered}>
-          <ActivityIndicator size="large" />
-        </View>
+        <LoadingBody />
       ) : (
         <ScrollView
           testID="event-detail-list"
@@ -186,7 +185,6 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 12, gap: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '50%', padding: 6 },

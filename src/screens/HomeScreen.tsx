@@ -1,20 +1,12 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  BottomNavigation,
-  Button,
-  Card,
-  Icon,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, BottomNavigation, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
 import type { EventModel } from '../models/eventModel';
 import { colors, theme } from '../theme';
+import { Centered, ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { useOdoo } from '../widgets/OdooContext';
 import { TitleBar } from '../widgets/TitleBar';
 import { useMounted } from '../widgets/useMounted';
@@ -150,11 +142,6 @@ function _EventRow({
   );
 }
 
-/** A centred text, icon or spinner filling the body. */
-function Centered({ children }: { children: ReactNode }) {
-  return <View style={styles.centered}>{children}</View>;
-}
-
 /**
  * The signed-in top-level screen: the events, and by capability a finance tab and a meals
  * tab, each leading to the per-event screens.
@@ -217,32 +204,10 @@ export function HomeScreen() {
   const tab = tabs[tabIndex];
 
   const _buildBody = () => {
-    if (loading) {
-      return (
-        <Centered>
-          <ActivityIndicator size="large" />
-        </Centered>
-      );
-    }
-    if (error !== '') {
-      return (
-        <Centered>
-          <Icon source="alert-circle-outline" size={64} color={colors.error} />
-          <Text style={styles.centeredText}>{error}</Text>
-          <Button mode="contained" accessibilityLabel="Réessayer" onPress={_loadEvents}>
-            Réessayer
-          </Button>
-        </Centered>
-      );
-    }
-    if (events.length === 0) {
-      return (
-        <Centered>
-          <Icon source="calendar-remove" size={64} color={colors.grey} />
-          <Text style={[styles.centeredText, styles.grey]}>Aucun événement actif</Text>
-        </Centered>
-      );
-    }
+    if (loading) return <LoadingBody />;
+    if (error !== '') return <ErrorBody text={error} onRetry={_loadEvents} />;
+    if (events.length === 0)
+      return <NoticeBody icon="calendar-remove" text="Aucun événement actif" />;
     return (
       <FlatList
         data={events}
@@ -348,9 +313,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   centeredText: { textAlign: 'center' },
-  grey: { color: colors.grey },
   list: { padding: 12 },
   heading: { marginHorizontal: 4, marginBottom: 8 },
   card: { marginBottom: 12 },

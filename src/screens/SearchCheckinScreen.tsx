@@ -14,6 +14,7 @@ import {
 import { failureText } from '../core/failure';
 import type { RegistrationModel } from '../models/registrationModel';
 import { colors, theme } from '../theme';
+import { LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../widgets/OdooContext';
 import { Pill } from '../widgets/StateBadge';
@@ -117,16 +118,6 @@ function _RegistrationTile({
   );
 }
 
-/** A large grey icon over a grey text, in the middle of the body. */
-function Notice({ icon, text }: { icon: string; text: string }) {
-  return (
-    <View style={styles.centered}>
-      <Icon source={icon} size={64} color={colors.grey} />
-      <Text style={styles.notice}>{text}</Text>
-    </View>
-  );
-}
-
 /**
  * Finds participants of one event by name, phone, number or team, and checks a confirmed
  * one in by hand. A search runs only on the search button or the keyboard's search key.
@@ -183,15 +174,9 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
   };
 
   const _buildBody = () => {
-    if (searching) {
-      return (
-        <View style={styles.centered}>
-          <ActivityIndicator size="large" />
-        </View>
-      );
-    }
+    if (searching) return <LoadingBody />;
     if (searched && results.length === 0) {
-      return <Notice icon="magnify-remove-outline" text="Aucun résultat" />;
+      return <NoticeBody icon="magnify-remove-outline" text="Aucun résultat" />;
     }
     if (searched) {
       return (
@@ -209,7 +194,7 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
         />
       );
     }
-    return <Notice icon="magnify" text="Recherchez un participant" />;
+    return <NoticeBody icon="magnify" text="Recherchez un participant" />;
   };
 
   return (
@@ -258,8 +243,6 @@ const styles = StyleSheet.create({
   outline: { borderRadius: 12 },
   searchButton: { width: 56, height: 56, borderRadius: 12, margin: 0 },
   body: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  notice: { color: colors.grey, fontSize: 16, textAlign: 'center' },
   list: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
   card: { marginBottom: 8 },
   item: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
+import { INVALID_CODE_MESSAGE } from '../server/auth';
 import { startServer, type DemoServer } from '../server/app';
 import { ACCOUNT_EMAILS } from '../server/seed';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
@@ -52,7 +53,7 @@ const SHOTS: Shot[] = [
       const code = await readCode(demo.url, ACCOUNT_EMAILS.manager);
       await field(page, 'Code à 6 chiffres').fill(code === '123456' ? '654321' : '123456');
       await button(page, 'Se connecter').click();
-      await expect(page.getByText('Code invalide ou expiré.', { exact: true })).toBeVisible();
+      await expect(page.getByText(INVALID_CODE_MESSAGE, { exact: true })).toBeVisible();
     },
   },
   {

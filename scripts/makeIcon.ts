@@ -1,6 +1,6 @@
 /**
- * Draws the application icon, assets/icon.png: a 1024 × 1024 RGBA rounded square with a
- * gradient from the seed colour to a deeper violet, carrying a white QR-like mark (three
+ * Draws the application icon, assets/icon.png: a 1024 × 1024 opaque square (each platform
+ * rounds it with its own mask, the login screen with its corner radius) with a gradient from the seed colour to a deeper violet, carrying a white QR-like mark (three
  * finder squares and a few modules) and a check-in seal with a check mark.
  *
  * Every shape is a signed distance field, so edges are anti-aliased by their distance to
@@ -144,7 +144,6 @@ function dataModule(column: number, row: number): Shape {
   return roundedBox(centre(column), centre(row), MODULE_HALF, 11);
 }
 
-const background = roundedBox(SIZE / 2, SIZE / 2, SIZE / 2, 228);
 const LOW = 330; // centre of the top and left finders
 const HIGH = 694; // centre of the right and bottom finders, and of the seal
 const seal = circle(HIGH, HIGH, 150);
@@ -199,7 +198,6 @@ function render(): Uint8Array {
     for (let x = 0; x < SIZE; x++) {
       const px = x + 0.5;
       const py = y + 0.5;
-      const alpha = coverage(background, px, py);
       let colour = backgroundColour(px, py);
       // A soft shadow below the white mark.
       const shadow = 0.28 * (1 - smoothstep(-18, 30, whiteMark(px, py - 14)));
@@ -210,7 +208,7 @@ function render(): Uint8Array {
       pixels[at] = Math.round(colour[0]);
       pixels[at + 1] = Math.round(colour[1]);
       pixels[at + 2] = Math.round(colour[2]);
-      pixels[at + 3] = Math.round(alpha * 255);
+      pixels[at + 3] = 255;
     }
   }
   return pixels;

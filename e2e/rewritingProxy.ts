@@ -4,7 +4,8 @@
  * what the app does with an answer the demo server never gives.
  */
 import { createServer, request, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { listenOnLoopback } from '../src/test/scriptedServer';
 
 /** Rewrites an answer's body text; the status and headers pass unchanged. */
 export type BodyRewrite = (body: string) => string;
@@ -84,19 +85,7 @@ export async function startRewritingProxy(
       outgoing.destroy(error instanceof Error ? error : new Error(String(error))),
     );
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      }),
-  };
+  return listenOnLoopback(server);
 }
 
 /**

@@ -80,6 +80,35 @@ function _Treasury({ result }: { result: JsonObject }) {
   );
 }
 
+/** A full-width green check-in button, disabled while a check-in runs. */
+function _WideCheckinButton({
+  icon,
+  label,
+  disabled,
+  onPress,
+}: {
+  icon: string;
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      icon={icon}
+      buttonColor={colors.success}
+      textColor={colors.white}
+      style={styles.wide}
+      contentStyle={styles.wideContent}
+      disabled={disabled}
+      accessibilityLabel={label}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
 /** One participant: who, their class (the pupils to hand over, for a master), the check-in. */
 function _Individual({
   result,
@@ -116,19 +145,12 @@ function _Individual({
         {isCheckedIn(result) ? (
           <Text style={styles.already}>Déjà enregistré</Text>
         ) : (
-          <Button
-            mode="contained"
+          <_WideCheckinButton
             icon="account-check"
-            buttonColor={colors.success}
-            textColor={colors.white}
-            style={styles.wide}
-            contentStyle={styles.wideContent}
+            label="Confirmer la présence"
             disabled={checking}
-            accessibilityLabel="Confirmer la présence"
             onPress={onCheckin}
-          >
-            Confirmer la présence
-          </Button>
+          />
         )}
       </Card.Content>
     </Card>
@@ -190,19 +212,12 @@ function _Team({
         );
       })}
       {notPresent > 1 && (
-        <Button
-          mode="contained"
+        <_WideCheckinButton
           icon="account-multiple-plus"
-          buttonColor={colors.success}
-          textColor={colors.white}
-          style={styles.wide}
-          contentStyle={styles.wideContent}
+          label={`Tout marquer présents (${notPresent})`}
           disabled={checking}
-          accessibilityLabel={`Tout marquer présents (${notPresent})`}
           onPress={onCheckinAll}
-        >
-          {`Tout marquer présents (${notPresent})`}
-        </Button>
+        />
       )}
     </View>
   );

@@ -81,18 +81,28 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     });
   });
 
+  const listening = await listenOnLoopback(server);
+  return {
+    url: listening.url,
+    script: (path, answer) => {
+      scripts.set(path, answer);
+    },
+    requests,
+    close: listening.close,
+  };
+}
+
+/** A test server listening on a free loopback port: its origin, and a close that drops open connections. */
+export async function listenOnLoopback(
+  server: http.Server,
+): Promise<{ url: string; close(): Promise<void> }> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-
   return {
     url: `http://127.0.0.1:${port}`,
-    script: (path, answer) => {
-      scripts.set(path, answer);
-    },
-    requests,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -11,6 +11,53 @@ const deviceModules = [
   '@react-native-async-storage/async-storage',
 ];
 
+const devicePaths = deviceModules.map((name) => ({
+  name,
+  message: 'Device modules are used only inside src/platform/.',
+}));
+
+/** Folders and root modules of src/ that only the React layers may import. */
+const reactLayers = ['navigation', 'widgets', 'screens', 'App', 'RootSwitch'];
+
+/** Modules that core/, models/ and services/ may not import: they run in plain Node. */
+const reactModules = [
+  'react',
+  'react-*',
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native*/*',
+  '@react-navigation/*',
+];
+
+/**
+ * The import rule of one layer of src/: nothing from the layers above it (an entry that is
+ * already a pattern, "*" or "!" in it, stands as written), no device module, and for a pure layer no React,
+ * React Native or Expo module. Tests may reach across layers to set things up.
+ */
+function layer(files, above, pure = false) {
+  const patterns = [
+    {
+      group: above.flatMap((name) =>
+        /[*!]/.test(name) ? [name] : [`**/${name}`, `**/${name}/**`],
+      ),
+      message: 'Imports point down the layers (design rule 11); this one points up.',
+    },
+  ];
+  if (pure)
+    patterns.push({
+      group: reactModules,
+      message: 'core/, models/ and services/ stay pure TypeScript: no React, React Native or Expo.',
+    });
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns }] },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -26,44 +73,17 @@ module.exports = defineConfig([
   },
   {
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: deviceModules.map((name) => ({
-            name,
-            message: 'Device modules are used only inside src/platform/.',
-          })),
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: devicePaths }],
     },
   },
-  {
-    files: ['src/core/**', 'src/models/**', 'src/services/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                'react',
-                'react-*',
-                'react-native',
-                'react-native-*',
-                'expo',
-                'expo-*',
-                '@expo/*',
-                '@react-native*/*',
-                '@react-navigation/*',
-              ],
-              message:
-                'core/, models/ and services/ stay pure TypeScript: no React, React Native or Expo.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Imports point down: App → screens → widgets → navigation and services → models → core;
+  // the platform layer sits at the edge (services see only its types, widgets its camera).
+  layer(['src/core/**'], ['models', 'services', 'platform', ...reactLayers], true),
+  layer(['src/models/**'], ['services', 'platform', ...reactLayers], true),
+  layer(['src/services/**'], ['**/platform/*', '!**/platform/types', ...reactLayers], true),
+  layer(['src/navigation/**'], ['widgets', 'screens', 'App', 'RootSwitch']),
+  layer(['src/widgets/**'], ['screens', 'App', 'RootSwitch']),
+  layer(['src/screens/**'], ['App', 'RootSwitch']),
   {
     files: ['server/**'],
     rules: {

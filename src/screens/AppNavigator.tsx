@@ -9,7 +9,7 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { theme } from '../theme';
-import type { RootStackParamList, RouteName } from './navigation';
+import type { RootStackParamList, RouteName } from '../navigation/navigation';
 import { routes } from './routes';
 
 /** The app's name, also the browser tab's title whatever screen is shown. */

@@ -11,7 +11,7 @@ import { useOdoo } from '../widgets/OdooContext';
 import { StateBadge } from '../widgets/StateBadge';
 import { TitleBar } from '../widgets/TitleBar';
 import { useMounted } from '../widgets/useMounted';
-import type { AppScreenProps } from './navigation';
+import type { AppScreenProps } from '../navigation/navigation';
 
 /** The dark amber of a card's "Maître: " line. */
 const MASTER_LINE_COLOR = '#FFA000';

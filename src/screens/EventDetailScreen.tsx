@@ -8,11 +8,11 @@ import { colors, theme } from '../theme';
 import { LoadingBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../widgets/OdooContext';
-import { openScreen } from '../widgets/openScreen';
+import { openScreen } from '../navigation/openScreen';
 import type { IconName } from '../widgets/ScanOutcome';
 import { TitleBar } from '../widgets/TitleBar';
 import { useMounted } from '../widgets/useMounted';
-import type { AppScreenProps } from './navigation';
+import type { AppScreenProps } from '../navigation/navigation';
 
 /** The six figures of an event, in the order of the grid: server key, label, icon, colour. */
 const STAT_CARDS: readonly { key: string; label: string; icon: IconName; color: string }[] = [

@@ -11,7 +11,7 @@ import { useOdoo } from '../widgets/OdooContext';
 import { TitleBar } from '../widgets/TitleBar';
 import { useMounted } from '../widgets/useMounted';
 import { FinanceDashboardScreen } from './FinanceDashboardScreen';
-import { useAppNavigation } from './navigation';
+import { useAppNavigation } from '../navigation/navigation';
 
 /** The home screen's tabs, in the order of the navigation bar. */
 type _Tab = 'events' | 'finance' | 'meals';

@@ -14,7 +14,7 @@ import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
 import { firstCodeText, useScanController } from '../widgets/useScanController';
 import { useMounted } from '../widgets/useMounted';
-import type { AppScreenProps } from './navigation';
+import type { AppScreenProps } from '../navigation/navigation';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
 /** Space under the panel's content, above the device's own bottom inset. */

@@ -21,7 +21,7 @@ import { Pill } from '../widgets/StateBadge';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
 import { useMounted } from '../widgets/useMounted';
-import type { AppScreenProps } from './navigation';
+import type { AppScreenProps } from '../navigation/navigation';
 
 /** The hint of the query field, also its accessibility label. */
 const HINT = 'Nom, téléphone, n° ou équipe...';

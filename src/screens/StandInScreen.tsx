@@ -2,7 +2,7 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '../widgets/TitleBar';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation/navigation';
 
 /** A plain screen titled by its event's name, holding the place of a screen still to come. */
 export function StandInScreen() {

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { ClassListScreen } from './ClassListScreen';
 import { EventDetailScreen } from './EventDetailScreen';
 import { HomeScreen } from './HomeScreen';
-import type { AppScreenProps, RouteName } from './navigation';
+import type { AppScreenProps, RouteName } from '../navigation/navigation';
 import { OrientationScannerScreen } from './OrientationScannerScreen';
 import { ScannerScreen } from './ScannerScreen';
 import { SearchCheckinScreen } from './SearchCheckinScreen';

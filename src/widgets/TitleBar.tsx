@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { useAppNavigation } from '../screens/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import { colors } from '../theme';
 
 /**

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { parseJson, type JsonObject } from '../core/json';
 import { EventModel } from '../models/eventModel';
-import { useAppNavigation, type RootStackParamList } from '../screens/navigation';
+import { useAppNavigation, type RootStackParamList } from './navigation';
 import { openScreen } from './openScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 
-import type { AppNavigation, RootStackParamList, RouteName } from '../screens/navigation';
+import type { AppNavigation, RootStackParamList, RouteName } from './navigation';
 
 /** The route and, when the screen takes any, its params. */
 type RouteArgs<Name extends RouteName> = undefined extends RootStackParamList[Name]

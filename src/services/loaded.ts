@@ -1,0 +1,17 @@
+/**
+ * Where the answer of a read came from. The public operations that never raise give only the
+ * value; screens read the same operation in this form so that they can tell a fresh answer
+ * from the offline copy, and a real empty list from a load that failed.
+ */
+export type Loaded<T> =
+  /** The server's answer. */
+  | { source: 'fresh'; value: T }
+  /** The offline copy, written at `writtenAt` (milliseconds since the epoch). */
+  | { source: 'copy'; value: T; writtenAt: number }
+  /** Nothing could be read: `value` is the operation's empty result, `error` the failure's text. */
+  | { source: 'failed'; value: T; error: string };
+
+/** A fresh answer. */
+export function fresh<T>(value: T): Loaded<T> {
+  return { source: 'fresh', value };
+}

@@ -16,6 +16,11 @@ const devicePaths = deviceModules.map((name) => ({
   message: 'Device modules are used only inside src/platform/.',
 }));
 
+/** The icon font is drawn through one wrapper, which hides decorative icons from screen readers. */
+const iconPaths = ['@expo/vector-icons', '@expo/vector-icons/MaterialCommunityIcons'].map(
+  (name) => ({ name, message: 'Draw icons with AppIcon (src/widgets/AppIcon.tsx).' }),
+);
+
 /** Folders and root modules of src/ that only the React layers may import. */
 const reactLayers = ['navigation', 'widgets', 'screens', 'App', 'RootSwitch'];
 
@@ -34,8 +39,9 @@ const reactModules = [
 
 /**
  * The import rule of one layer of src/: nothing from the layers above it (an entry that is
- * already a pattern, "*" or "!" in it, stands as written), no device module, and for a pure layer no React,
- * React Native or Expo module. Tests may reach across layers to set things up.
+ * already a pattern, with "*" or "!" in it, stands as written), no device module, icons only
+ * through AppIcon, and for a pure layer no React, React Native or Expo module. Tests may reach
+ * across layers to set things up.
  */
 function layer(files, above, pure = false) {
   const patterns = [
@@ -54,7 +60,9 @@ function layer(files, above, pure = false) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: devicePaths, patterns }] },
+    rules: {
+      'no-restricted-imports': ['error', { paths: [...devicePaths, ...iconPaths], patterns }],
+    },
   };
 }
 
@@ -101,7 +109,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/platform/**'],
+    files: ['src/platform/**', 'src/widgets/AppIcon.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

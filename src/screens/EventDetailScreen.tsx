@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
@@ -9,7 +8,7 @@ import { LoadingBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../widgets/OdooContext';
 import { openScreen } from '../navigation/openScreen';
-import type { IconName } from '../widgets/ScanOutcome';
+import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { TitleBar } from '../widgets/TitleBar';
 import { useMounted } from '../widgets/useMounted';
 import type { AppScreenProps } from '../navigation/navigation';
@@ -50,7 +49,7 @@ function _StatCard({
     <Card style={styles.statCard} contentStyle={styles.statFill} accessibilityLabel={label}>
       <View style={styles.statContent}>
         <View style={styles.statRow}>
-          <MaterialCommunityIcons name={icon} size={28} color={color} />
+          <AppIcon name={icon} size={28} color={color} />
           <Text style={[styles.statValue, { color }]}>{value}</Text>
         </View>
         <Text style={styles.statLabel}>{label}</Text>
@@ -74,7 +73,7 @@ function _ActionButton({
   return (
     <Button
       mode={filled ? 'contained' : 'outlined'}
-      icon={({ color }) => <MaterialCommunityIcons name={icon} size={26} color={color} />}
+      icon={({ color }) => <AppIcon name={icon} size={26} color={color} />}
       contentStyle={styles.actionContent}
       labelStyle={styles.actionLabel}
       style={styles.action}

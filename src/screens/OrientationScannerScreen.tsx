@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -16,7 +15,8 @@ import {
 import type { Detection } from '../platform/camera';
 import { colors } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
-import { ScanOutcome, type IconName } from '../widgets/ScanOutcome';
+import { AppIcon, type IconName } from '../widgets/AppIcon';
+import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
@@ -181,7 +181,7 @@ function _Team({
         return (
           <Card key={index} testID={`member-${index}`}>
             <View style={styles.memberRow}>
-              <MaterialCommunityIcons
+              <AppIcon
                 name={present ? 'check-circle' : 'circle-outline'}
                 size={28}
                 color={present ? colors.success : colors.grey}

@@ -4,6 +4,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { OdooService } from '../services/odooService';
 import { theme } from '../theme';
+import { paperIcon } from './AppIcon';
 import { ConfirmProvider } from './ConfirmDialog';
 import { OdooProvider } from './OdooContext';
 import { ToastProvider } from './Toast';
@@ -20,7 +21,7 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
         <OdooProvider service={service}>
           <ToastProvider>
             <ConfirmProvider>{children}</ConfirmProvider>

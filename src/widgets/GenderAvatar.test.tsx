@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../theme';
+import { AppIcon } from './AppIcon';
 import { GenderAvatar } from './GenderAvatar';
 
 const male = { look: 'male', name: 'gender-male', color: '#3F51B5', background: '#C5CAE9' };
@@ -22,7 +22,7 @@ describe('GenderAvatar', () => {
         <GenderAvatar gender={gender} radius={16} />
       </PaperProvider>,
     );
-    const symbol = UNSAFE_getByType(MaterialCommunityIcons);
+    const symbol = UNSAFE_getByType(AppIcon);
     expect(symbol.props).toMatchObject({ name: look.name, color: look.color, size: 19.2 });
     expect(StyleSheet.flatten(symbol.parent?.props.style)).toMatchObject({
       width: 32,

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './AppIcon';
 import { StyleSheet, View } from 'react-native';
 
 /** How a gender is drawn: the symbol, its colour and the circle's colour. */
@@ -30,7 +30,7 @@ export function GenderAvatar({ gender, radius }: { gender: string; radius: numbe
         { backgroundColor: look.background },
       ]}
     >
-      <MaterialCommunityIcons name={look.icon} size={SYMBOL_SIZE} color={look.color} />
+      <AppIcon name={look.icon} size={SYMBOL_SIZE} color={look.color} />
     </View>
   );
 }

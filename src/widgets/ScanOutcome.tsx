@@ -1,10 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { AppIcon, type IconName } from './AppIcon';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-
-/** A MaterialCommunityIcons glyph name. */
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /**
  * What a scanner shows once a code is handled, one item under the other: a large icon and the
@@ -28,7 +25,7 @@ export function ScanOutcome({
   return (
     <>
       <View style={styles.headline}>
-        <MaterialCommunityIcons name={icon} size={64} color={color} />
+        <AppIcon name={icon} size={64} color={color} />
         <Text style={[styles.message, { color }]}>{message}</Text>
       </View>
       {children}

@@ -1,5 +1,5 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { AppIcon, type IconName } from './AppIcon';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -27,8 +27,6 @@ const FRAME_SIZE = 250;
 const FRAME_COLOR = '#00E676';
 const TORCH_ON_COLOR = '#FFC107';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 /** A round icon button on black at 50% opacity; `label` is its tooltip and accessibility label. */
 function _RoundButton({
   icon,
@@ -44,7 +42,7 @@ function _RoundButton({
   return (
     <Tooltip title={label}>
       <IconButton
-        icon={({ size }) => <MaterialCommunityIcons name={icon} size={size} color={color} />}
+        icon={({ size }) => <AppIcon name={icon} size={size} color={color} />}
         containerColor="rgba(0, 0, 0, 0.5)"
         size={26}
         onPress={onPress}

@@ -25,8 +25,10 @@ interface NativeNetworking {
  */
 function createFetchHttpClient(timeoutMs: number): HttpClient {
   return {
-    post: (url, headers, body) =>
-      boundedRequest(url, timeoutMs, (target, signal) => fetchPost(target, headers, body, signal)),
+    post: (url, headers, body, options) =>
+      boundedRequest(url, options?.timeoutMs ?? timeoutMs, (target, signal) =>
+        fetchPost(target, headers, body, signal),
+      ),
   };
 }
 

@@ -54,8 +54,8 @@ export function createRelayHttpClient(
 ): HttpClient {
   const { relayUrl = RELAY_PATH, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS, fetchImpl } = options;
   return {
-    post: (url, headers, body) =>
-      boundedRequest(url, timeoutMs, async (_target, signal) => {
+    post: (url, headers, body, options) =>
+      boundedRequest(url, options?.timeoutMs ?? timeoutMs, async (_target, signal) => {
         const relay = new URL(relayUrl, globalThis.location?.href);
         const request: RelayRequest = { url, headers, body };
         const answer = await fetchPost(

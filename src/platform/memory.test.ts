@@ -68,10 +68,16 @@ describe('the Node HTTP client', () => {
     expect(response.headers['set-cookie']).toBe('session_id=new');
   });
 
-  it('gives up past its bound with the timeout sentence', async () => {
+  it('gives up past its bound with the timeout sentence, a request of its own bound sooner', async () => {
     server.script('/api/event/slow', () => new Promise(() => {}));
-    const request = createNodeHttpClient(150).post(`${server.url}/api/event/slow`, {}, '{}');
-    await expect(request).rejects.toEqual(new Failure(timeoutMessage(150)));
+    const client = createNodeHttpClient(400);
+    let settled = false;
+    const request = client.post(`${server.url}/api/event/slow`, {}, '{}');
+    void request.catch(() => (settled = true));
+    const hurried = client.post(`${server.url}/api/event/slow`, {}, '{}', { timeoutMs: 100 });
+    await expect(hurried).rejects.toEqual(new Failure(timeoutMessage(100)));
+    expect(settled).toBe(false);
+    await expect(request).rejects.toEqual(new Failure(timeoutMessage(400)));
     await expect(request).rejects.toBeInstanceOf(Failure);
   });
 

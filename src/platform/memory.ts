@@ -167,14 +167,16 @@ function nodePost(
 }
 
 /**
- * An HTTP client on node:http / node:https. Each request's whole wait is bounded by
- * `timeoutMs`; network failures reject with a sentence naming the host. Headers and bodies are
+ * An HTTP client on node:http / node:https. Each request's whole wait is bounded by its own
+ * `timeoutMs` when it gives one, else by this client's; network failures reject with a sentence naming the host. Headers and bodies are
  * never logged: the Cookie header carries the session.
  */
 export function createNodeHttpClient(timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS): HttpClient {
   return {
-    post: (url, headers, body) =>
-      boundedRequest(url, timeoutMs, (target, signal) => nodePost(target, headers, body, signal)),
+    post: (url, headers, body, options) =>
+      boundedRequest(url, options?.timeoutMs ?? timeoutMs, (target, signal) =>
+        nodePost(target, headers, body, signal),
+      ),
   };
 }
 

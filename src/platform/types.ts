@@ -7,9 +7,24 @@ export interface HttpResponse {
   body: string;
 }
 
-/** Posts a text body with headers and gives the whole answer. Network failures reject with readable text. */
+/** Settings of one request. */
+export interface RequestOptions {
+  /** Bound on this request's whole wait, in milliseconds; the client's own bound when absent. */
+  timeoutMs?: number;
+}
+
+/**
+ * Posts a text body with headers and gives the whole answer. Network failures reject with
+ * readable text; so does a wait past the request's bound (`options.timeoutMs`, else the
+ * client's own).
+ */
 export interface HttpClient {
-  post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse>;
+  post(
+    url: string,
+    headers: Record<string, string>,
+    body: string,
+    options?: RequestOptions,
+  ): Promise<HttpResponse>;
 }
 
 /** Plain key-value preferences that survive restarts: texts, integers and lists of texts. */

@@ -264,10 +264,9 @@ describe('loading', () => {
 
   it('shows the error view when the cached copy cannot be decoded, and "Réessayer" loads again', async () => {
     let now = Date.parse('2026-12-18T09:00:00Z');
-    const platform = createMemoryPlatform({ now: () => now });
-    await platform.prefs.setString('cache_classes_7', '[{"name": 5}]');
-    await platform.prefs.setInt('cache_classes_7_ts', now - MINUTE);
-    const service = await signedInAt(scripted, platform);
+    const service = await signedInAt(scripted, createMemoryPlatform({ now: () => now }));
+    await service._cacheData('classes_7', parseJson('[{"name": 5}]'));
+    now += MINUTE;
     scripted.script(CLASSES, { status: 503, body: '' });
     const { user } = renderScreen(service, { name: 'ClassList', params: { event: EVENT } });
 

@@ -46,20 +46,31 @@ it('never lets the session identifier reach the debug console or the preferences
   expect(platform.secureStore.entries()).toEqual({});
   const everything = JSON.stringify([platform.logs, platform.prefs.entries()]);
   expect(everything).not.toContain(session);
-  expect(platform.prefs.entries().cache_events).toBeDefined();
+  expect(Object.keys(platform.prefs.entries()).some((key) => key.endsWith(']events'))).toBe(true);
 });
 
-it('keeps role and tabs of the last successful fetch across a failed one', async () => {
+it('keeps the role of the last successful fetch while the server is down, until sign-out', async () => {
   const platform = createMemoryPlatform();
   const service = new OdooService(platform);
   await signIn(service, ACCOUNT_EMAILS.meals);
   await service.getUserRole();
   expect([...service.capabilities]).toEqual(['serve_meals']);
-  await service.logout();
-  // Signed out, the role endpoint refuses: the saved capabilities stand.
-  await service.getUserRole();
-  expect(service.can('serve_meals')).toBe(true);
-  expect(platform.logs.some((line) => line.startsWith('getUserRole error: Exception: '))).toBe(
-    true,
-  );
+
+  await server.close();
+  try {
+    // The next start, the server down: the same user keeps the saved role and tabs.
+    const restarted = new OdooService(platform);
+    await new Promise<void>((resolve) => restarted.subscribe(resolve));
+    await restarted.getUserRole();
+    expect(restarted.can('serve_meals')).toBe(true);
+    expect(platform.logs.some((line) => line.startsWith('getUserRole error: Exception: '))).toBe(
+      true,
+    );
+    // Signed out, nothing of them stays for the next user.
+    await restarted.logout();
+    expect(restarted.can('serve_meals')).toBe(false);
+    expect(platform.prefs.entries()).not.toHaveProperty('user_capabilities');
+  } finally {
+    server = await startServer({ port: 0, quiet: true, outboxPath: '/dev/null' });
+  }
 });

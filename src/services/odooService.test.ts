@@ -1,8 +1,10 @@
 /** @jest-environment node */
 import { parseJson, type JsonObject } from '../core/json';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { startScriptedServer } from '../test/scriptedServer';
-import { CACHE_FRESHNESS_MS, OdooService } from './odooService';
+import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutMessage } from '../platform/types';
+import { deferred } from '../test/odoo';
+import { startScriptedServer, type ScriptedAnswer } from '../test/scriptedServer';
+import { CACHE_FRESHNESS_MS, GATE_REQUEST_TIMEOUT_MS, OdooService } from './odooService';
 
 type Scripted = Awaited<ReturnType<typeof startScriptedServer>>;
 
@@ -17,20 +19,48 @@ beforeEach(() => {
 
 const T0 = 1_750_000_000_000;
 
-/** A service over the scripted responder, with a clock the test moves. */
-async function makeService(platform?: MemoryPlatform) {
+/** A phone: the memory platform with a clock the test moves. Several services may share it. */
+function makeDevice() {
   const clock = { now: T0 };
-  const p = platform ?? createMemoryPlatform({ now: () => clock.now });
-  const service = new OdooService(p);
+  return { platform: createMemoryPlatform({ now: () => clock.now }), clock };
+}
+
+const LOGOUT = '/api/event/auth/logout';
+const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
+
+/** A service over the scripted responder (its restore finished), on `device` or a fresh one. */
+async function makeService(device = makeDevice(), database = 'demo') {
+  const service = new OdooService(device.platform);
   let notifications = 0;
   service.subscribe(() => notifications++);
   await until(() => notifications > 0);
-  await service.requestOtp(`${server.url}/`, 'demo', 'a@b.c');
-  return { service, platform: p, clock, notifications: () => notifications };
+  await service.requestOtp(`${server.url}/`, database, 'a@b.c');
+  return { service, ...device, notifications: () => notifications };
 }
 
+/** A service signed in at the scripted responder as `email`, on `device` or a fresh one. */
+async function signedIn(email = 'a@b.c', device = makeDevice(), database = 'demo') {
+  server.script('/api/event/auth/request_otp', ok({ status: 'success' }));
+  server.script(
+    '/api/event/auth/verify_otp',
+    ok({ status: 'success' }, { 'Set-Cookie': `session_id=s-${email}; HttpOnly` }),
+  );
+  const made = await makeService(device, database);
+  expect(await made.service.verifyOtp(email, '123456')).toBe(true);
+  return made;
+}
+
+/** The service of the next start on the same phone, once its restore has finished. */
+async function restart(platform: MemoryPlatform): Promise<OdooService> {
+  const service = new OdooService(platform);
+  await new Promise<void>((resolve) => service.subscribe(resolve));
+  return service;
+}
+
+/** Lets the event loop turn until `test` holds (loopback answers included), for at most 2 s. */
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setImmediate(r));
+  const deadline = Date.now() + 2000;
+  while (!test() && Date.now() < deadline) await new Promise((r) => setImmediate(r));
   expect(test()).toBe(true);
 }
 
@@ -153,11 +183,14 @@ describe('sign-in, role and sign-out', () => {
     const { service, platform } = await makeService();
     expect(await service.verifyOtp('a@b.c', '123456')).toBe(true);
     expect(service.isLoggedIn).toBe(true);
-    expect(platform.prefs.entries()).toEqual({ odoo_url: server.url, odoo_db: 'demo' });
+    expect(platform.prefs.entries()).toEqual({
+      odoo_url: server.url,
+      odoo_db: 'demo',
+      odoo_email: 'a@b.c',
+    });
     expect(platform.secureStore.entries()).toEqual({ odoo_session: 's1' });
 
-    const again = new OdooService(platform);
-    await new Promise<void>((resolve) => again.subscribe(resolve));
+    const again = await restart(platform);
     expect([again.isLoggedIn, again.baseUrl, again.database, again.sessionId]).toEqual([
       true,
       server.url,
@@ -232,21 +265,6 @@ describe('sign-in, role and sign-out', () => {
     expect(platform.logs.some((l) => l.startsWith('getUserRole error: '))).toBe(true);
   });
 
-  it('signs out locally when the server cannot be reached, and keeps address and role', async () => {
-    server.script('/api/event/auth/request_otp', ok({ status: 'success' }));
-    server.script(
-      '/api/event/auth/verify_otp',
-      ok({ status: 'success' }, { 'Set-Cookie': 'session_id=s2' }),
-    );
-    const { service, platform } = await makeService();
-    await service.verifyOtp('a@b.c', '1');
-    await service.requestOtp('http://127.0.0.1:9', 'demo', 'a@b.c');
-    await service.logout();
-    expect([service.isLoggedIn, service.sessionId]).toEqual([false, '']);
-    expect(platform.secureStore.entries()).toEqual({});
-    expect(platform.logs.some((l) => l.startsWith('logout error: Exception: '))).toBe(true);
-  });
-
   it('notifies exactly at restore, verification, role fetch and sign-out', async () => {
     server.script('/api/event/auth/request_otp', ok({ status: 'success' }));
     server.script(
@@ -269,6 +287,9 @@ describe('sign-in, role and sign-out', () => {
 });
 
 describe('offline cache', () => {
+  /** The stored text of the copy under `key` of a@b.c on the responder's server, database "demo". */
+  const copyOf = (platform: MemoryPlatform, key: string) =>
+    platform.prefs.entries()[`cache_${JSON.stringify([server.url, 'demo', 'a@b.c'])}${key}`];
   const event = { id: 1, name: 'Gala', state: 'ongoing', registration_count: 3 };
 
   it.each([
@@ -276,9 +297,9 @@ describe('offline cache', () => {
     [CACHE_FRESHNESS_MS + 1, []],
   ])('a failing fetch %i ms after the copy was written', async (age, names) => {
     server.script('/api/event/list', ok([event]));
-    const { service, clock, platform } = await makeService();
+    const { service, clock, platform } = await signedIn();
     await service.getEvents();
-    expect(platform.prefs.entries().cache_events).toBe(JSON.stringify([event]));
+    expect(copyOf(platform, 'events')).toBe(JSON.stringify([event]));
     server.script('/api/event/list', { status: 502, body: '' });
     clock.now += age;
     expect((await service.getEvents()).map((e) => e.name)).toEqual(names);
@@ -290,14 +311,14 @@ describe('offline cache', () => {
       status: 200,
       body: '{"result":{"status":"success","stats":{"total_registrations":12,"ratio":1.50}}}',
     });
-    const { service, platform } = await makeService();
+    const { service, platform } = await signedIn();
     await service.getEventStats(1);
-    expect(platform.prefs.entries().cache_stats_1).toBe('{"total_registrations":12,"ratio":1.50}');
+    expect(copyOf(platform, 'stats_1')).toBe('{"total_registrations":12,"ratio":1.50}');
     server.script('/api/event/1/stats', ok({ status: 'error' }));
     expect(await service.getEventStats(1)).toEqual({});
     server.script('/api/event/list', ok({ status: 'error' }));
     expect(await service.getEvents()).toEqual([]);
-    expect(platform.prefs.entries().cache_events).toBeUndefined();
+    expect(copyOf(platform, 'events')).toBeUndefined();
   });
 
   it('serves a fresh copy to stats and classes when the server is down, nothing when stale', async () => {
@@ -309,7 +330,7 @@ describe('offline cache', () => {
         classes: [{ name: 'CE1', member_count: 25, members: [{ name: 'Awa' }] }],
       }),
     );
-    const { service, clock, platform } = await makeService();
+    const { service, clock, platform } = await signedIn();
     await service.getEventStats(4);
     await service.getEventClasses(4);
     server.script('/api/event/4/stats', { status: 500, body: '' });
@@ -325,7 +346,7 @@ describe('offline cache', () => {
 
   it('lets a refused event record reach the caller, since its answer was cached before decoding', async () => {
     server.script('/api/event/list', ok([{ id: '12', name: 'x' }]));
-    const { service } = await makeService();
+    const { service } = await signedIn();
     await expect(service.getEvents()).rejects.toThrow('« id »');
   });
 });
@@ -351,11 +372,190 @@ describe('attendance operations', () => {
     ]).toEqual([true, 'Awa', 'EV1-1', undefined]);
   });
 
+  it('gives up the calls made at the door after 10 s, the search keeping the general bound', async () => {
+    jest.useFakeTimers({ doNotFake: ['Date', 'setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const { service } = await signedIn();
+      const paths = [
+        ...['scan', 'direct', 'search'].map((name) => `/api/event/checkin/${name}`),
+        '/api/event/receipt/scan',
+      ];
+      for (const path of paths) server.script(path, () => new Promise<ScriptedAnswer>(() => {}));
+      const failures: Record<string, string> = {};
+      const watch = (name: string, call: Promise<unknown>) =>
+        void call.catch((e: unknown) => (failures[name] = String(e)));
+      watch('badge', service.checkinScan(1, 't'));
+      watch('manual', service.directCheckin(1));
+      watch('receipt', service.scanReceipt('r'));
+      watch('search', service.searchRegistrations(1, 'awa'));
+      await until(() => paths.every((path) => requestsTo(path).length === 1));
+
+      jest.advanceTimersByTime(GATE_REQUEST_TIMEOUT_MS - 1);
+      await new Promise((r) => setImmediate(r));
+      expect(failures).toEqual({});
+      jest.advanceTimersByTime(1);
+      await until(() => Object.keys(failures).length === 3);
+      const gate = `Exception: ${timeoutMessage(GATE_REQUEST_TIMEOUT_MS)}`;
+      expect(failures).toEqual({ badge: gate, manual: gate, receipt: gate });
+
+      jest.advanceTimersByTime(DEFAULT_REQUEST_TIMEOUT_MS - GATE_REQUEST_TIMEOUT_MS);
+      await until(() => 'search' in failures);
+      expect(failures.search).toBe(`Exception: ${timeoutMessage(DEFAULT_REQUEST_TIMEOUT_MS)}`);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('lets a search record of the wrong type fail the whole search', async () => {
     server.script('/api/event/checkin/search', ok({ status: 'success', results: [{ id: '3' }] }));
     const { service } = await makeService();
     await expect(service.searchRegistrations(1, 'awa')).rejects.toThrow('« id »');
     server.script('/api/event/checkin/search', ok({ status: 'error', results: [{ id: 3 }] }));
     expect(await service.searchRegistrations(1, 'awa')).toEqual([]);
+  });
+});
+
+describe('a phone handed from one user to the next', () => {
+  it("the next user does not inherit the previous one's capabilities", async () => {
+    const { service, platform } = await signedIn('tresor@b.c');
+    server.script(
+      '/api/event/user/role',
+      ok({ status: 'success', role: 'accountant', capabilities: ['validate_payments'] }),
+    );
+    await service.getUserRole();
+
+    // The same user after a restart, the server failing: the last saved role stands.
+    server.script('/api/event/user/role', { status: 500, body: '' });
+    const restarted = await restart(platform);
+    expect(await restarted.getUserRole()).toBe('accountant');
+    expect(restarted.can('validate_payments')).toBe(true);
+
+    await restarted.logout();
+    expect([restarted.role, [...restarted.capabilities]]).toEqual(['agent', []]);
+    expect(Object.keys(platform.prefs.entries())).toEqual(['odoo_url', 'odoo_db']);
+
+    // The next user's role fetch fails too: nothing of the previous user's stands.
+    await restarted.requestOtp(server.url, 'demo', 'agent@b.c');
+    expect(await restarted.verifyOtp('agent@b.c', '123456')).toBe(true);
+    expect(await restarted.getUserRole()).toBe('agent');
+    expect(restarted.can('validate_payments')).toBe(false);
+  });
+
+  it("a second account does not see the first account's offline copy", async () => {
+    const device = makeDevice();
+    const names = async (service: OdooService) => (await service.getEvents()).map((e) => e.name);
+    server.script('/api/event/list', ok([{ id: 1, name: 'Gala' }]));
+    await (await signedIn('a@b.c', device)).service.getEvents();
+    server.script('/api/event/list', { status: 502, body: '' });
+
+    // The account that fetched it keeps its copy across a restart.
+    const restarted = await restart(device.platform);
+    expect(await names(restarted)).toEqual(['Gala']);
+    await restarted.logout();
+
+    for (const [email, database] of [
+      ['b@b.c', 'demo'],
+      ['a@b.c', 'autre'],
+    ]) {
+      const { service } = await signedIn(email, device, database);
+      expect(await names(service)).toEqual([]);
+      await service.logout();
+    }
+    expect(await names((await signedIn('a@b.c', device)).service)).toEqual(['Gala']);
+    expect(device.platform.logs).toContain('getEvents error: Exception: Erreur serveur: 502');
+  });
+
+  it('sign-out does not wait for an unreachable server, and repeated taps send one sign-out', async () => {
+    const { service, platform, notifications } = await signedIn();
+    const answer = deferred<ScriptedAnswer>();
+    server.script(LOGOUT, () => answer.promise);
+    const before = notifications();
+
+    await service.logout();
+    await service.logout();
+    expect([service.isLoggedIn, service.sessionId, notifications() - before]).toEqual([
+      false,
+      '',
+      1,
+    ]);
+    expect(platform.secureStore.entries()).toEqual({});
+
+    // The server's sign-out carries the old session and fails on its own, logged.
+    await until(() => requestsTo(LOGOUT).length === 1);
+    expect(requestsTo(LOGOUT)[0].headers.cookie).toBe('session_id=s-a@b.c');
+    answer.resolve({ status: 500, body: '' });
+    await until(() => platform.logs.includes('logout error: Exception: Erreur serveur: 500'));
+    expect(requestsTo(LOGOUT)).toHaveLength(1);
+  });
+
+  it('a late cookie does not bring a signed-out session back', async () => {
+    const { service, platform } = await signedIn();
+    const late = deferred<ScriptedAnswer>();
+    server.script('/api/event/list', () => late.promise);
+    server.script(LOGOUT, {
+      ...rpcError({ message: 'Déjà fermée' }),
+      headers: { 'Set-Cookie': 'session_id=from-logout' },
+    });
+    const events = service.getEvents();
+    await until(() => requestsTo('/api/event/list').length === 1);
+
+    await service.logout();
+    late.resolve(ok([{ id: 1, name: 'Gala' }], { 'Set-Cookie': 'session_id=late' }));
+    expect(await events).toEqual([]);
+    await until(() => platform.logs.includes('logout error: Exception: Déjà fermée'));
+
+    expect(service.sessionId).toBe('');
+    expect(platform.secureStore.entries()).toEqual({});
+    expect(JSON.stringify(platform.prefs.entries())).not.toContain('Gala');
+    expect((await restart(platform)).isLoggedIn).toBe(false);
+  });
+
+  it.each([
+    ['code 100', '/api/event/checkin/search', { code: 100, data: { message: 'Expirée' } }, true],
+    [
+      "the exception's name",
+      '/api/event/checkin/search',
+      { code: 200, data: { name: 'odoo.http.SessionExpiredException', message: 'Expirée' } },
+      true,
+    ],
+    [
+      'another error',
+      '/api/event/checkin/search',
+      { code: 200, data: { message: 'Refus' } },
+      false,
+    ],
+    [
+      'a sign-in step',
+      '/api/event/auth/request_otp',
+      { code: 100, data: { message: 'Exp' } },
+      false,
+    ],
+  ])('a session-expired answer: %s', async (_name, path, error, signsOut) => {
+    const { service, platform, notifications } = await signedIn();
+    server.script(path, rpcError(error));
+    const before = notifications();
+    await expect(service._jsonRpc(path, {})).rejects.toThrow(error.data.message);
+    expect([service.isLoggedIn, service.sessionExpired, notifications() - before]).toEqual([
+      !signsOut,
+      signsOut,
+      signsOut ? 1 : 0,
+    ]);
+    expect(platform.secureStore.entries()).toEqual(signsOut ? {} : { odoo_session: 's-a@b.c' });
+    // The login screen fills in the server and database from here.
+    expect([service.baseUrl, service.database]).toEqual([server.url, 'demo']);
+  });
+
+  it.each([
+    ['a session and its server', { odoo_url: 'http://x.example' }, 's', true],
+    ['a session without its server', {}, 's', false],
+    ['a server without a session', { odoo_url: 'http://x.example' }, undefined, false],
+  ])('restores %s', async (_name, prefs, session, restored) => {
+    const { platform } = makeDevice();
+    for (const [key, value] of Object.entries(prefs)) await platform.prefs.setString(key, value);
+    if (session !== undefined) await platform.secureStore.set('odoo_session', session);
+    const service = await restart(platform);
+    expect([service.isLoggedIn, service.sessionId]).toEqual([restored, restored ? 's' : '']);
+    // An orphaned session is removed, so the next start does not find it either.
+    expect(platform.secureStore.entries()).toEqual(restored ? { odoo_session: 's' } : {});
   });
 });

@@ -5,12 +5,14 @@
 import { Failure, failureText } from '../core/failure';
 import {
   decodeObjects,
+  isJsonNumber,
   isJsonObject,
   jsonInt,
   type JsonInput,
   type JsonObject,
   type JsonValue,
   memberText,
+  numberValue,
   parseJson,
   stringifyJson,
   textForm,
@@ -19,7 +21,7 @@ import { CheckinResult } from '../models/checkinResult';
 import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';
 import { RegistrationModel } from '../models/registrationModel';
-import type { Platform } from '../platform/types';
+import type { HttpResponse, Platform, RequestOptions } from '../platform/types';
 
 type Params = { [key: string]: JsonInput };
 
@@ -28,11 +30,24 @@ export const CACHE_FRESHNESS_MS = 1_800_000;
 
 const KEY_URL = 'odoo_url';
 const KEY_DB = 'odoo_db';
+const KEY_EMAIL = 'odoo_email';
 const KEY_SESSION = 'odoo_session';
 const KEY_ROLE = 'user_role';
 const KEY_CAPABILITIES = 'user_capabilities';
 const DEFAULT_ROLE = 'agent';
 const SESSION_COOKIE = /session_id=([^;]+)/;
+
+/** Where the sign-in steps live: a session-expired answer there is no reason to sign out. */
+const SIGN_IN_PATHS = '/api/event/auth/';
+const SESSION_EXPIRED_CODE = 100;
+const SESSION_EXPIRED_NAME = 'odoo.http.SessionExpiredException';
+const STALE_ANSWER = 'Réponse ignorée : la session a été fermée pendant la requête.';
+
+/** How long the calls made at the door (check-ins, receipt scans) wait for the server. */
+export const GATE_REQUEST_TIMEOUT_MS = 10_000;
+
+/** The request settings of a call made at the door, where a queue waits on the answer. */
+const AT_THE_GATE: RequestOptions = { timeoutMs: GATE_REQUEST_TIMEOUT_MS };
 
 /** One of the three reads that keep a copy of their last good answer. */
 interface CachedRead<T> {
@@ -62,6 +77,36 @@ function eventPath(eventId: number, tail: string): string {
   return `/api/event/${eventId}/${tail}`;
 }
 
+/** Odoo's error for a session it no longer knows: code 100, or the exception's name. */
+function isSessionExpired(error: JsonValue | undefined): boolean {
+  if (!isJsonObject(error)) return false;
+  const { code, data } = error;
+  return (
+    (isJsonNumber(code) && numberValue(code) === SESSION_EXPIRED_CODE) ||
+    (isJsonObject(data) && data.name === SESSION_EXPIRED_NAME)
+  );
+}
+
+/** The JSON object of an answer's body, or a readable failure. */
+function readAnswer(body: string): JsonObject {
+  let answer: JsonValue;
+  try {
+    answer = parseJson(body);
+  } catch {
+    throw new Failure("Réponse du serveur illisible : ce n'est pas du JSON.");
+  }
+  if (!isJsonObject(answer))
+    throw new Failure('Réponse du serveur illisible : un objet JSON est attendu.');
+  return answer;
+}
+
+/** The "result" of an answer (null when absent), or the failure its "error" member carries. */
+function resultOf(answer: JsonObject): JsonValue {
+  const error = answer.error;
+  if (error === undefined || error === null) return answer.result ?? null;
+  throw rpcFailure(error);
+}
+
 /** The failure carried by an Odoo-style JSON-RPC error member. */
 function rpcFailure(error: JsonValue): Failure {
   const data = isJsonObject(error) && isJsonObject(error.data) ? error.data : undefined;
@@ -75,11 +120,16 @@ function rpcFailure(error: JsonValue): Failure {
 export class OdooService {
   private _baseUrl = '';
   private _database = '';
+  /** The signed-in account's e-mail: whose offline copies are read and written. */
+  private _email = '';
   private _sessionId = '';
   private _isLoggedIn = false;
   private _lastMessage = '';
   private _role = DEFAULT_ROLE;
   private _capabilities = new Set<string>();
+  private _sessionExpired = false;
+  /** Counts sign-outs, so an answer to a request sent before the last one is recognised. */
+  private signOuts = 0;
   /** Set once a sign-in step or a session cookie has changed the session: a restore still under way then keeps it. */
   private sessionChanged = false;
   private readonly listeners = new Set<() => void>();
@@ -114,6 +164,10 @@ export class OdooService {
   get capabilities(): ReadonlySet<string> {
     return this._capabilities;
   }
+  /** Whether the last sign-out came from the server ending the session rather than the user. */
+  get sessionExpired(): boolean {
+    return this._sessionExpired;
+  }
 
   /** Calls `listener` after every notification; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
@@ -140,8 +194,13 @@ export class OdooService {
     return headers;
   }
 
-  /** Posts one JSON-RPC call and gives its "result"; follows the server's session cookie. */
-  async _jsonRpc(path: string, params: Params): Promise<JsonValue> {
+  /** Posts one envelope with the given headers; an answer other than 200 fails with its status. */
+  private async _post(
+    path: string,
+    params: Params,
+    headers: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<HttpResponse> {
     const url = this._baseUrl + path;
     const body = stringifyJson({
       jsonrpc: '2.0',
@@ -149,8 +208,21 @@ export class OdooService {
       id: jsonInt(this.platform.now()),
       params,
     });
-    const response = await this.platform.http.post(url, this._headers, body);
+    const response = await this.platform.http.post(url, headers, body, options);
     if (response.status !== 200) throw new Failure(`Erreur serveur: ${response.status}`);
+    return response;
+  }
+
+  /**
+   * Posts one JSON-RPC call and gives its "result"; follows the server's session cookie. A
+   * session-expired answer while signed in signs out on the device before the failure is raised.
+   */
+  async _jsonRpc(path: string, params: Params, options?: RequestOptions): Promise<JsonValue> {
+    const signOuts = this.signOuts;
+    const response = await this._post(path, params, this._headers, options);
+    // An answer to a request sent before a sign-out belongs to the account that left: its
+    // cookie would bring that session back, its data would reach the next account.
+    if (signOuts !== this.signOuts) throw new Failure(STALE_ANSWER);
 
     const setCookie = response.headers['set-cookie'];
     const match = setCookie?.includes('session_id=') ? SESSION_COOKIE.exec(setCookie) : null;
@@ -160,47 +232,54 @@ export class OdooService {
       await this._saveSession();
     }
 
-    let answer: JsonValue;
-    try {
-      answer = parseJson(response.body);
-    } catch {
-      throw new Failure("Réponse du serveur illisible : ce n'est pas du JSON.");
+    const answer = readAnswer(response.body);
+    if (this._isLoggedIn && !path.startsWith(SIGN_IN_PATHS) && isSessionExpired(answer.error)) {
+      await this._signOutOnDevice(true);
     }
-    if (!isJsonObject(answer))
-      throw new Failure('Réponse du serveur illisible : un objet JSON est attendu.');
-    const error = answer.error;
-    if (error === undefined || error === null) return answer.result ?? null;
-    throw rpcFailure(error);
+    return resultOf(answer);
   }
 
   /** A call whose result must be an object; null counts as an empty one. */
-  private async _call(path: string, params: Params = {}): Promise<JsonObject> {
-    const result = await this._jsonRpc(path, params);
+  private async _call(
+    path: string,
+    params: Params = {},
+    options?: RequestOptions,
+  ): Promise<JsonObject> {
+    const result = await this._jsonRpc(path, params, options);
     if (result === null) return {};
     if (!isJsonObject(result))
       throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
     return result;
   }
 
-  /** Persists the server address, the database and the session identifier. */
+  /** Persists the server address, the database, the account's e-mail and the session identifier. */
   async _saveSession(): Promise<void> {
     await this.platform.prefs.setString(KEY_URL, this._baseUrl);
     await this.platform.prefs.setString(KEY_DB, this._database);
+    await this.platform.prefs.setString(KEY_EMAIL, this._email);
     await this.platform.secureStore.set(KEY_SESSION, this._sessionId);
   }
 
-  /** Restores the saved session and announces the outcome, whatever it is. */
+  /**
+   * Restores the saved session and announces the outcome, whatever it is. A session is restored
+   * only with its server address: the credential store can outlive the preferences (the iOS
+   * Keychain survives a reinstall), and a session without a server is removed.
+   */
   async _loadSession(): Promise<void> {
     try {
       const baseUrl = (await this.platform.prefs.getString(KEY_URL)) ?? '';
       const database = (await this.platform.prefs.getString(KEY_DB)) ?? '';
+      const email = (await this.platform.prefs.getString(KEY_EMAIL)) ?? '';
       const sessionId = (await this.platform.secureStore.get(KEY_SESSION)) ?? '';
       // A sign-in that started while the stores were being read wins over what they held.
       if (!this.sessionChanged) {
+        const usable = sessionId !== '' && baseUrl !== '';
         this._baseUrl = baseUrl;
         this._database = database;
-        this._sessionId = sessionId;
-        this._isLoggedIn = sessionId !== '';
+        this._email = email;
+        this._sessionId = usable ? sessionId : '';
+        this._isLoggedIn = usable;
+        if (sessionId !== '' && !usable) await this.platform.secureStore.remove(KEY_SESSION);
       }
     } catch (error) {
       // An unreadable store leaves the app signed out rather than stuck before the login screen.
@@ -211,17 +290,31 @@ export class OdooService {
 
   // ---------------------------------------------------------------- offline cache
 
-  /** Stores an answer's JSON text, numbers as received, then the time it was written. */
-  async _cacheData(key: string, value: JsonValue): Promise<void> {
-    await this.platform.prefs.setString(`cache_${key}`, stringifyJson(value));
-    await this.platform.prefs.setInt(`cache_${key}_ts`, this.platform.now());
+  /**
+   * The preferences name of the signed-in account's copy under `key`: "cache_", then the
+   * server, database and e-mail as a JSON list, then the key. A copy belongs to the account
+   * that fetched it, so another account never receives it; with no account there is none.
+   */
+  private _cacheEntry(key: string): string | undefined {
+    if (this._email === '') return undefined;
+    return `cache_${JSON.stringify([this._baseUrl, this._database, this._email])}${key}`;
   }
 
-  /** The stored answer while it is at most 30 minutes old, otherwise undefined. */
+  /** Stores an answer's JSON text, numbers as received, then the time it was written. */
+  async _cacheData(key: string, value: JsonValue): Promise<void> {
+    const entry = this._cacheEntry(key);
+    if (entry === undefined) return;
+    await this.platform.prefs.setString(entry, stringifyJson(value));
+    await this.platform.prefs.setInt(`${entry}_ts`, this.platform.now());
+  }
+
+  /** The account's stored answer while it is at most 30 minutes old, otherwise undefined. */
   async _getCachedData(key: string): Promise<JsonValue | undefined> {
-    const written = (await this.platform.prefs.getInt(`cache_${key}_ts`)) ?? 0;
+    const entry = this._cacheEntry(key);
+    if (entry === undefined) return undefined;
+    const written = (await this.platform.prefs.getInt(`${entry}_ts`)) ?? 0;
     if (this.platform.now() - written > CACHE_FRESHNESS_MS) return undefined;
-    const text = await this.platform.prefs.getString(`cache_${key}`);
+    const text = await this.platform.prefs.getString(entry);
     return text === null ? undefined : parseJson(text);
   }
 
@@ -271,6 +364,7 @@ export class OdooService {
       const result = await this._call('/api/event/auth/verify_otp', { email, scope: 'staff', otp });
       if (isSuccess(result) && this._sessionId !== '') {
         this._isLoggedIn = true;
+        this._email = email;
         await this._saveSession();
         this.notify();
         return true;
@@ -284,17 +378,42 @@ export class OdooService {
     }
   }
 
-  /** Ends the session on the server when it answers, and on the device always. */
+  /**
+   * Signs out on the device at once, then ends the session on the server with the old cookie;
+   * that call finishes or fails on its own (a failure is logged) and takes no cookie. Does
+   * nothing while signed out, so repeated taps send one sign-out.
+   */
   async logout(): Promise<void> {
-    try {
-      await this._jsonRpc('/api/event/auth/logout', {});
-    } catch (error) {
-      this.log('logout', error);
-    }
+    if (!this._isLoggedIn) return;
+    const oldSession = this._headers;
+    const signedOut = this._signOutOnDevice(false);
+    void this._post('/api/event/auth/logout', {}, oldSession)
+      .then((response) => resultOf(readAnswer(response.body)))
+      .catch((error: unknown) => this.log('logout', error));
+    await signedOut;
+  }
+
+  /**
+   * The device's part of a sign-out: no session, no account, and the role and capabilities back
+   * to the signed-out defaults, in memory and in the stores (the next user must not inherit
+   * them); then listeners are told.
+   */
+  private async _signOutOnDevice(expired: boolean): Promise<void> {
+    this.signOuts += 1;
+    this.sessionChanged = true;
     this._sessionId = '';
     this._isLoggedIn = false;
+    this._email = '';
+    this._role = DEFAULT_ROLE;
+    this._capabilities = new Set();
+    this._sessionExpired = expired;
     try {
-      await this.platform.secureStore.remove(KEY_SESSION);
+      await Promise.all([
+        this.platform.secureStore.remove(KEY_SESSION),
+        this.platform.prefs.remove(KEY_EMAIL),
+        this.platform.prefs.remove(KEY_ROLE),
+        this.platform.prefs.remove(KEY_CAPABILITIES),
+      ]);
     } finally {
       this.notify();
     }
@@ -383,18 +502,21 @@ export class OdooService {
 
   /** Checks a badge in with the token read from its QR code. Failures reach the caller. */
   async checkinScan(registrationId: number, token: string): Promise<CheckinResult> {
-    const result = await this._call('/api/event/checkin/scan', {
-      registration_id: jsonInt(registrationId),
-      qr_token: token,
-    });
+    const result = await this._call(
+      '/api/event/checkin/scan',
+      { registration_id: jsonInt(registrationId), qr_token: token },
+      AT_THE_GATE,
+    );
     return CheckinResult.fromJson(result);
   }
 
   /** Checks a registration in by its identifier alone. Failures reach the caller. */
   async directCheckin(registrationId: number): Promise<CheckinResult> {
-    const result = await this._call('/api/event/checkin/direct', {
-      registration_id: jsonInt(registrationId),
-    });
+    const result = await this._call(
+      '/api/event/checkin/direct',
+      { registration_id: jsonInt(registrationId) },
+      AT_THE_GATE,
+    );
     return CheckinResult.fromJson(result);
   }
 
@@ -411,6 +533,6 @@ export class OdooService {
 
   /** What to do with the holder of a payment receipt, from its QR text. Failures reach the caller. */
   scanReceipt(qrData: string): Promise<JsonObject> {
-    return this._call('/api/event/receipt/scan', { qr_data: qrData });
+    return this._call('/api/event/receipt/scan', { qr_data: qrData }, AT_THE_GATE);
   }
 }

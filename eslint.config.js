@@ -92,6 +92,26 @@ module.exports = defineConfig([
   layer(['src/navigation/**'], ['widgets', 'screens', 'App', 'RootSwitch']),
   layer(['src/widgets/**'], ['screens', 'App', 'RootSwitch']),
   layer(['src/screens/**'], ['App', 'RootSwitch']),
+  // Screens open through openScreen, which ignores a press while its screen is not the focused
+  // one: a double tap opens one screen.
+  {
+    files: ['src/**'],
+    ignores: ['src/navigation/openScreen.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['navigation', 'push'],
+          ['navigation', 'navigate'],
+          ['StackActions', 'push'],
+        ].map(([object, property]) => ({
+          object,
+          property,
+          message: 'Open screens with openScreen (src/navigation/openScreen.ts).',
+        })),
+      ],
+    },
+  },
   {
     files: ['server/**'],
     rules: {

@@ -229,15 +229,55 @@ describe('GET /dev/outbox', () => {
     }
   });
 
-  it('does not exist when the server runs without development endpoints', async () => {
+  it('does not exist, nor does the session-expiring one, without development endpoints', async () => {
     const server = await startTestServer({ devEndpoints: false });
     try {
-      await call(server, '/api/event/auth/request_otp', {
-        email: ACCOUNT_EMAILS.meals,
-        scope: 'staff',
-      });
+      const cookie = await signIn(server, ACCOUNT_EMAILS.meals);
       expect((await outbox(server, ACCOUNT_EMAILS.meals)).status).toBe(404);
       expect(server.latestCode(ACCOUNT_EMAILS.meals)).toMatch(/^\d{6}$/);
+      const expire = await rawRequest(`${server.url}/dev/expire-session`, {
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"email": "${ACCOUNT_EMAILS.meals}"}`,
+      });
+      expect(expire.status).toBe(404);
+      expect((await call(server, '/api/event/list', {}, cookie)).error).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('POST /dev/expire-session', () => {
+  const expire = (server: DemoServer, body: string, headers: Record<string, string> = {}) =>
+    rawRequest(`${server.url}/dev/expire-session`, {
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body,
+    });
+  const listWith = async (server: DemoServer, cookie: string) =>
+    (await call(server, '/api/event/list', {}, cookie)).error?.data?.name ?? 'answered';
+
+  it('ends the sessions of an address for a loopback caller, as if they had timed out', async () => {
+    const server = await startTestServer();
+    try {
+      const agent = await signIn(server, ACCOUNT_EMAILS.agent);
+      const meals = await signIn(server, ACCOUNT_EMAILS.meals);
+      const refused: [string, Record<string, string>, number][] = [
+        [`{"email": "${ACCOUNT_EMAILS.agent}"}`, { Host: 'demo.example.org' }, 403],
+        [`{"email": "${ACCOUNT_EMAILS.agent}"}`, { 'Content-Type': 'text/plain' }, 400],
+        ['{"email": 5}', {}, 400],
+      ];
+      for (const [body, headers, status] of refused)
+        expect((await expire(server, body, headers)).status).toBe(status);
+      expect(await listWith(server, agent)).toBe('answered');
+
+      const reply = await expire(server, `{"email": "${ACCOUNT_EMAILS.agent.toUpperCase()}"}`);
+      expect([reply.status, JSON.parse(reply.text)]).toEqual([
+        200,
+        { email: ACCOUNT_EMAILS.agent, expired: 1 },
+      ]);
+      expect(await listWith(server, agent)).toBe('odoo.http.SessionExpiredException');
+      expect((await call(server, '/api/event/list', {}, agent)).error.code).toBe(100);
+      expect(await listWith(server, meals)).toBe('answered');
     } finally {
       await server.close();
     }

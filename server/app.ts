@@ -1,7 +1,8 @@
 /**
  * The demo event server: a stand-in for the organisers' Odoo module, for development, demos
- * and tests. Every endpoint under /api/event/ takes a POSTed JSON-RPC envelope; GET
- * /dev/outbox (development only, loopback only) reads the last sign-in code of an address.
+ * and tests. Every endpoint under /api/event/ takes a POSTed JSON-RPC envelope. Development
+ * only, loopback only: GET /dev/outbox reads the last sign-in code of an address, and POST
+ * /dev/expire-session ends the sessions of an address as if they had timed out.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,7 +26,7 @@ export interface ServerOptions {
   outboxPath?: string;
   /** No console output at all (codes included). Default false. */
   quiet?: boolean;
-  /** Serve GET /dev/outbox to loopback callers. Default true. */
+  /** Serve GET /dev/outbox and POST /dev/expire-session to loopback callers. Default true. */
   devEndpoints?: boolean;
   /** The clock, in milliseconds since the epoch. Default `Date.now`. */
   now?: () => number;
@@ -41,6 +42,8 @@ export interface DemoServer {
   store: DemoStore;
   /** The last code sent to an address (any case), used or not. */
   latestCode(email: string): string | undefined;
+  /** Ends every session of an address (any case) as if it had timed out; gives how many. */
+  expireSessions(email: string): number;
 }
 
 export const DEFAULT_PORT = 8069;
@@ -58,6 +61,18 @@ function isLoopbackAddress(address: string | undefined): boolean {
 /** The Host header names this machine, so a page that rebinds a name to 127.0.0.1 is refused. */
 function isLoopbackHost(host: string | undefined): boolean {
   return !!host && /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i.test(host);
+}
+
+/** The "email" text of a JSON body sent as application/json, or undefined. */
+function jsonEmail(contentType: string | undefined, body: string | undefined): string | undefined {
+  if (body === undefined || !/^application\/json\s*(;|$)/i.test(contentType ?? ''))
+    return undefined;
+  try {
+    const parsed = JSON.parse(body) as { email?: unknown } | null;
+    return typeof parsed?.email === 'string' ? parsed.email.trim().toLowerCase() : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function send(
@@ -107,11 +122,17 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
   const latestCode = (email: string) => outbox.latest(email)?.code;
   const devEndpoints = options.devEndpoints ?? true;
 
-  function answerOutbox(request: IncomingMessage, response: ServerResponse, url: URL): void {
-    if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
-      send(response, 403, JSON.stringify({ error: 'Réservé aux appels locaux.' }));
-      return;
+  /** Refuses (403) a development call that does not come from this machine; true when it does. */
+  function localCaller(request: IncomingMessage, response: ServerResponse): boolean {
+    if (isLoopbackAddress(request.socket.remoteAddress) && isLoopbackHost(request.headers.host)) {
+      return true;
     }
+    send(response, 403, JSON.stringify({ error: 'Réservé aux appels locaux.' }));
+    return false;
+  }
+
+  function answerOutbox(request: IncomingMessage, response: ServerResponse, url: URL): void {
+    if (!localCaller(request, response)) return;
     const sent = outbox.latest(url.searchParams.get('email') ?? '');
     if (!sent) {
       send(response, 404, JSON.stringify({ error: 'Aucun code envoyé à cette adresse.' }));
@@ -129,6 +150,24 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     );
   }
 
+  /**
+   * Ends the sessions of the address in the JSON body `{"email": …}`. The JSON type is required,
+   * so a page of another site cannot make a browser send this call without asking first.
+   */
+  function answerExpireSession(
+    request: IncomingMessage,
+    response: ServerResponse,
+    body: string | undefined,
+  ): void {
+    if (!localCaller(request, response)) return;
+    const email = jsonEmail(request.headers['content-type'], body);
+    if (email === undefined) {
+      send(response, 400, JSON.stringify({ error: 'Corps JSON {"email": …} attendu.' }));
+      return;
+    }
+    send(response, 200, JSON.stringify({ email, expired: auth.expireSessions(email) }));
+  }
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // The body is read before any answer, so that an early refusal never leaves unread bytes
     // on a connection the client may use again.
@@ -136,6 +175,10 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (devEndpoints && url.pathname === '/dev/outbox' && request.method === 'GET') {
       answerOutbox(request, response, url);
+      return;
+    }
+    if (devEndpoints && url.pathname === '/dev/expire-session' && request.method === 'POST') {
+      answerExpireSession(request, response, body);
       return;
     }
     const handler = rpc(url.pathname);
@@ -179,6 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     port: address.port,
     store: context.store,
     latestCode,
+    expireSessions: auth.expireSessions,
     async close() {
       await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -53,6 +53,8 @@ function readAddress(params: Readonly<Record<string, unknown>>): string | { refu
 export interface Auth {
   routes: Route[];
   sessions: SessionTable;
+  /** Ends every session of an address (any case) as if it had timed out; gives how many. */
+  expireSessions(email: string): number;
 }
 
 export function createAuth(context: ServerContext, outbox: Outbox): Auth {
@@ -173,5 +175,16 @@ export function createAuth(context: ServerContext, outbox: Outbox): Auth {
     },
   ];
 
-  return { routes, sessions: table };
+  function expireSessions(email: string): number {
+    const address = email.trim().toLowerCase();
+    let expired = 0;
+    for (const [key, stored] of sessions) {
+      if (stored.email !== address) continue;
+      sessions.delete(key);
+      expired += 1;
+    }
+    return expired;
+  }
+
+  return { routes, sessions: table, expireSessions };
 }

@@ -22,7 +22,8 @@ const USAGE = `Usage: npx tsx server/main.ts [options]
   --port N              port to listen on (default ${DEFAULT_PORT})
   --host ADDRESS        address to listen on (default ${DEFAULT_HOST})
   --outbox FILE         where sign-in codes are appended (default server/data/outbox.jsonl)
-  --no-dev-endpoints    do not serve GET /dev/outbox (served to loopback callers by default)
+  --no-dev-endpoints    do not serve GET /dev/outbox and POST /dev/expire-session
+                        (served to loopback callers by default)
   --help                show this text`;
 
 function readOptions(): ServerOptions | undefined {
@@ -91,13 +92,16 @@ async function main(): Promise<void> {
       'Data lives in memory and is reset at each start.',
       '',
       `Sign-in codes are "e-mailed" to this console and appended to ${options.outboxPath}.`,
-      options.devEndpoints
-        ? `GET ${server.url}/dev/outbox?email=… answers the last code to loopback callers (turn off with --no-dev-endpoints).`
-        : 'The development endpoint /dev/outbox is off.',
+      ...(options.devEndpoints
+        ? [
+            `GET ${server.url}/dev/outbox?email=… answers the last code to loopback callers;`,
+            `POST ${server.url}/dev/expire-session {"email": …} ends that address's sessions (turn both off with --no-dev-endpoints).`,
+          ]
+        : ['The development endpoints /dev/outbox and /dev/expire-session are off.']),
       ...(options.host === DEFAULT_HOST
         ? []
         : [
-            `Listening on ${options.host}: other machines can reach the API; /dev/outbox stays loopback-only.`,
+            `Listening on ${options.host}: other machines can reach the API; the /dev/ endpoints stay loopback-only.`,
           ]),
       'Demo accounts (sign in with the e-mail and the code printed here):',
       ...accounts,

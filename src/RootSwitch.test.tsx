@@ -69,3 +69,19 @@ it('shows the login screen during the restore, then the home screen without any 
   expect(await screen.findByText('Séminaire des moniteurs')).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Envoyer le code' })).toBeNull();
 });
+
+it('a session-expired answer signs out to the login with the server filled in', async () => {
+  const service = await signedInAtDemo(server, ACCOUNT_EMAILS.payments);
+  const { user } = renderWithProviders(<RootSwitch />, { service });
+  await screen.findByText('Séminaire des moniteurs');
+
+  // The server ends the session (it timed out, or an administrator ended it).
+  server.expireSessions(ACCOUNT_EMAILS.payments);
+  await user.press(button('Actualiser'));
+
+  expect(await screen.findByText('Votre session a expiré. Reconnectez-vous.')).toBeTruthy();
+  expect(field('URL du serveur').props.value).toBe(server.url);
+  expect(field('Base de données').props.value).toBe('demo');
+  expect(field('Email').props.value).toBe('');
+  expect(service.isLoggedIn).toBe(false);
+});

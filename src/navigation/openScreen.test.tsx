@@ -1,6 +1,6 @@
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { parseJson, type JsonObject } from '../core/json';
@@ -82,6 +82,20 @@ it.each(['Retour', 'Dépiler'])(
     expect(closings).toBe(2);
   },
 );
+
+it('a double tap opens one screen, and the opener hears of one closing', async () => {
+  const user = renderStack();
+  const opener = screen.getByText('Ouvrir');
+  fireEvent.press(opener);
+  fireEvent.press(opener);
+  await screen.findByText('Retour');
+  // Screens under the top one are hidden from the queries unless asked for.
+  expect(screen.getAllByText('Retour', { includeHiddenElements: true })).toHaveLength(1);
+  await user.press(screen.getByText('Retour'));
+  expect(await screen.findByText('Ouvrir')).toBeTruthy();
+  await settle();
+  expect(closings).toBe(1);
+});
 
 it('keeps waiting while screens open on top, and resolves when a pop removes them all', async () => {
   const user = renderStack();

@@ -10,12 +10,16 @@ type RouteArgs<Name extends RouteName> = undefined extends RootStackParamList[Na
 /**
  * Pushes a screen on the stack and resolves once that screen is removed, however it goes
  * (back button, system back, browser back, a pop), so "reload when it closes" reads
- * `await openScreen(navigation, 'Scanner', { event }); load();`.
+ * `await openScreen(navigation, 'Scanner', { event }); load();`. `navigation` is the opening
+ * screen's own: a press while that screen is not the focused one (the second tap of a double
+ * tap, once the first has opened a screen on top) opens nothing, and its promise never
+ * settles, so nothing waiting on it runs either.
  */
 export function openScreen<Name extends RouteName>(
   navigation: AppNavigation,
   ...[route, params]: RouteArgs<Name>
 ): Promise<void> {
+  if (!navigation.isFocused()) return new Promise(() => undefined);
   const before = new Set(navigation.getState().routes.map((r) => r.key));
   navigation.dispatch(StackActions.push(route, params));
   const opened = navigation.getState().routes.find((r) => !before.has(r.key));

@@ -1,10 +1,10 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
-import { scriptCameraPermission } from '../test/camera';
+import { scriptCameraPermission, shownCameras } from '../test/camera';
 import { rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -126,6 +126,23 @@ describe('EventDetailScreen', () => {
       await user.press(screen.getByLabelText('Actualiser'));
       await waitFor(() => expect(cardValue('Inscrits')).toBe('2'));
     }
+    expect(statsRequests()).toBe(2);
+  });
+
+  it('a double tap opens one scanner, and closing it reloads the figures once', async () => {
+    countingStats();
+    const { user } = renderDetail();
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('1'));
+
+    const scan = screen.getByRole('button', { name: 'Scanner QR Code' });
+    fireEvent.press(scan);
+    fireEvent.press(scan);
+    await screen.findByText('Scanner QR');
+    expect(shownCameras()).toHaveLength(1);
+
+    await user.press(screen.getAllByLabelText('Retour').at(-1)!);
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('2'));
+    expect(shownCameras()).toHaveLength(0);
     expect(statsRequests()).toBe(2);
   });
 

@@ -136,13 +136,16 @@ describe('events tab', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull());
   });
 
-  it('signs out from the title bar at once', async () => {
+  it('signs out from the title bar at once, without waiting for the server', async () => {
     listing(event('Congrès'));
+    server.script('/api/event/auth/logout', () => new Promise(() => {}));
     const { user } = renderScreen(service);
     await screen.findByText('Congrès');
     await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
     await waitFor(() => expect(service.isLoggedIn).toBe(false));
-    expect(server.requests.at(-1)?.path).toBe('/api/event/auth/logout');
+    // The server's sign-out is still out: it carries the old session and ends on its own.
+    await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/event/auth/logout'));
+    expect(server.requests.at(-1)?.headers.cookie).toBe('session_id=scripted');
   });
 });
 

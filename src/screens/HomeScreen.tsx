@@ -12,6 +12,7 @@ import { TitleBar } from '../widgets/TitleBar';
 import { useMounted } from '../widgets/useMounted';
 import { FinanceDashboardScreen } from './FinanceDashboardScreen';
 import { useAppNavigation } from '../navigation/navigation';
+import { openScreen } from '../navigation/openScreen';
 
 /** The home screen's tabs, in the order of the navigation bar. */
 type _Tab = 'events' | 'finance' | 'meals';
@@ -217,7 +218,7 @@ export function HomeScreen() {
         renderItem={({ item }) => (
           <_EventCard
             event={item}
-            onPress={() => navigation.push('EventDetail', { event: item })}
+            onPress={() => void openScreen(navigation, 'EventDetail', { event: item })}
           />
         )}
       />
@@ -243,7 +244,7 @@ export function HomeScreen() {
             event={item}
             icon="bank"
             trailing="chevron-right"
-            onPress={() => navigation.push('FinanceDashboard', { event: item })}
+            onPress={() => void openScreen(navigation, 'FinanceDashboard', { event: item })}
           />
         )}
       />
@@ -267,7 +268,7 @@ export function HomeScreen() {
             event={item}
             icon="silverware-fork-knife"
             trailing="qrcode-scan"
-            onPress={() => navigation.push('MealScanner', { event: item })}
+            onPress={() => void openScreen(navigation, 'MealScanner', { event: item })}
           />
         )}
       />

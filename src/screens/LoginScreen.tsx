@@ -25,6 +25,9 @@ interface FieldErrors {
   email?: string;
 }
 
+/** Shown when the server ended the session and the device signed out for it. */
+const SESSION_EXPIRED_TEXT = 'Votre session a expiré. Reconnectez-vous.';
+
 /** What the code field accepts: digits only, at most six. */
 const CODE_PATTERN = /^\d{0,6}$/;
 
@@ -44,7 +47,9 @@ function validate(url: string, database: string, email: string): FieldErrors {
 
 /**
  * Sign-in in two steps on one screen: server, database and e-mail, then the one-time code.
- * On success the root switch replaces this screen; it never navigates itself.
+ * On success the root switch replaces this screen; it never navigates itself. It starts from
+ * the built-in server and database, except after the server ended the session: then it says
+ * so and offers the same server and database again.
  */
 export function LoginScreen() {
   const service = useOdoo();
@@ -52,11 +57,12 @@ export function LoginScreen() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [step, setStep] = useState<Step>('email');
+  const expired = service.sessionExpired;
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(expired ? SESSION_EXPIRED_TEXT : '');
   const [info, setInfo] = useState('');
-  const [url, setUrl] = useState(DEFAULT_SERVER_URL);
-  const [database, setDatabase] = useState(DEFAULT_DATABASE);
+  const [url, setUrl] = useState(expired ? service.baseUrl : DEFAULT_SERVER_URL);
+  const [database, setDatabase] = useState(expired ? service.database : DEFAULT_DATABASE);
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});

@@ -62,12 +62,19 @@ export function hapticImpacts() {
   return (NativeModulesProxy.ExpoHaptics as unknown as NativeHaptics).impactAsync;
 }
 
+/** Every camera view rendered (expo-camera's CameraView), screens under the top one included. */
+export function shownCameras(): Rendered[] {
+  // The camera hands its props down to its native views: count only the outermost.
+  const isCamera = (node: Rendered | null) =>
+    typeof node?.props.barcodeScannerSettings === 'object';
+  return screen.UNSAFE_root.findAll(
+    (node: Rendered & { parent: Rendered | null }) => isCamera(node) && !isCamera(node.parent),
+  );
+}
+
 /** The camera view on screen (expo-camera's CameraView), or null when none is shown. */
 export function shownCamera(): Rendered | null {
-  const cameras: Rendered[] = screen.UNSAFE_root.findAll(
-    (node: Rendered) => typeof node.props.barcodeScannerSettings === 'object',
-  );
-  return cameras[0] ?? null;
+  return shownCameras()[0] ?? null;
 }
 
 /** The camera's report callback as it is now: undefined while the camera is not scanning. */

@@ -1,7 +1,8 @@
 /**
  * Takes the app shell's screenshots for README: `npx tsx e2e/screenshots.ts` writes
  * docs/screenshots/*.png at the phone viewport (390 × 844), each from a fresh browser context
- * against the same kind of stack as the browser suite.
+ * against the same kind of stack as the browser suite. Names given after it (`login-expired`)
+ * retake only those.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -15,7 +16,16 @@ import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { findChromium } from './chromium';
 import { firstEventIdAsText, startRewritingProxy } from './rewritingProxy';
 import { publishAddresses, startStack } from './stack';
-import { button, expect, field, openApp, readCode, requestCode, signIn } from './support';
+import {
+  button,
+  expect,
+  expireSessions,
+  field,
+  openApp,
+  readCode,
+  requestCode,
+  signIn,
+} from './support';
 
 const OUT_DIR = join(__dirname, '..', 'docs', 'screenshots');
 
@@ -54,6 +64,16 @@ const SHOTS: Shot[] = [
       await field(page, 'Code à 6 chiffres').fill(code === '123456' ? '654321' : '123456');
       await button(page, 'Se connecter').click();
       await expect(page.getByText(INVALID_CODE_MESSAGE, { exact: true })).toBeVisible();
+    },
+  },
+  {
+    file: 'login-expired.png',
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.manager);
+      await expect(page.getByText(FIRST_EVENT, { exact: true })).toBeVisible();
+      await expireSessions(demo.url, ACCOUNT_EMAILS.manager);
+      await button(page, 'Actualiser').click();
+      await expect(page.getByText('Votre session a expiré. Reconnectez-vous.')).toBeVisible();
     },
   },
   {
@@ -129,7 +149,12 @@ async function main(): Promise<void> {
   publishAddresses(stack);
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
-    for (const shot of SHOTS) {
+    const wanted = process.argv.slice(2).map((name) => name.replace(/\.png$/, ''));
+    const shots = SHOTS.filter(
+      (shot) => wanted.length === 0 || wanted.includes(shot.file.replace(/\.png$/, '')),
+    );
+    if (shots.length === 0) throw new Error(`No screenshot is named ${wanted.join(', ')}.`);
+    for (const shot of shots) {
       const demo = await startServer({
         port: 0,
         quiet: true,

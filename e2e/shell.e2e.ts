@@ -7,7 +7,17 @@ import { INVALID_CODE_MESSAGE } from '../server/auth';
 import { ACCOUNT_EMAILS, createStore } from '../server/seed';
 import { firstEventIdAsText, startRewritingProxy, type BodyRewrite } from './rewritingProxy';
 import { stackAddresses } from './stack';
-import { button, expect, field, openApp, readCode, requestCode, signIn, test } from './support';
+import {
+  button,
+  expect,
+  expireSessions,
+  field,
+  openApp,
+  readCode,
+  requestCode,
+  signIn,
+  test,
+} from './support';
 import type { Locator, Page } from '@playwright/test';
 
 const RED = 'rgb(244, 67, 54)';
@@ -125,6 +135,28 @@ test('sign-out shows the login screen with the built-in defaults, and stays sign
 
   await page.reload();
   await expect(field(page, 'URL du serveur')).toHaveValue(defaultServerUrl);
+  await expect(button(page, 'Se déconnecter')).toHaveCount(0);
+});
+
+test('a session the server ended leads to the login, its server and database filled in', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, ACCOUNT_EMAILS.payments, { serverUrl: demo.url, database: 'autre' });
+  await expect(page.getByText(SEEDED_EVENT_NAMES[0], { exact: true })).toBeVisible();
+  await expireSessions(demo.url, ACCOUNT_EMAILS.payments);
+
+  await button(page, 'Actualiser').click();
+  const notice = page.getByText('Votre session a expiré. Reconnectez-vous.', { exact: true });
+  await expect(notice).toBeVisible();
+  await expect(notice).toHaveCSS('color', RED);
+  await expect(field(page, 'URL du serveur')).toHaveValue(demo.url);
+  await expect(field(page, 'Base de données')).toHaveValue('autre');
+  await expect(field(page, 'Email')).toHaveValue('');
+
+  // Signed out on the device for good: a reload does not bring the dead session back.
+  await page.reload();
+  await expect(button(page, 'Envoyer le code')).toBeVisible();
   await expect(button(page, 'Se déconnecter')).toHaveCount(0);
 });
 

@@ -49,6 +49,23 @@ export async function readCode(serverUrl: string, email: string): Promise<string
   }
 }
 
+/**
+ * Ends every session of `email` on the demo server at `serverUrl` through its development
+ * endpoint, as if they had timed out: the app's next call gets the session-expired error.
+ */
+export async function expireSessions(serverUrl: string, email: string): Promise<void> {
+  const answer = await fetch(`${serverUrl}/dev/expire-session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  if (!answer.ok) {
+    throw new Error(
+      `The demo server did not expire the session: ${answer.status} ${await answer.text()}`,
+    );
+  }
+}
+
 /** A text field of the current screen, by its accessibility label (its visible label). */
 export function field(page: Page, label: string): Locator {
   return page.getByRole('textbox', { name: label, exact: true });

@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import { Failure } from '../src/core/failure';
 import { createRelayHttpClient } from '../src/platform/device.web';
 import { RELAY_ERROR_HEADER, RELAY_PATH } from '../src/platform/relayProtocol';
+import { timeoutMessage } from '../src/platform/types';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
 import { MAX_RELAY_REQUEST_BYTES, startWebHost, type WebHost } from './host';
@@ -233,6 +234,18 @@ describe('the relay, through the browser client', () => {
     await expect(
       client().post(`http://127.0.0.1:${port}/api/event/list`, {}, '{}'),
     ).rejects.toEqual(new Failure(`Serveur injoignable (connexion refusée) : 127.0.0.1:${port}`));
+  });
+
+  it('gives up a request past its own bound, sooner than the client bound', async () => {
+    upstream.script('/api/event/checkin/scan', () => new Promise(() => {}));
+    const slow = createRelayHttpClient({
+      relayUrl: host.url + RELAY_PATH,
+      fetchImpl: nodeFetch(),
+      timeoutMs: 30_000,
+    });
+    await expect(
+      slow.post(`${upstream.url}/api/event/checkin/scan`, {}, '{}', { timeoutMs: 100 }),
+    ).rejects.toEqual(new Failure(timeoutMessage(100)));
   });
 
   it('turns a refusal into its sentence, and a missing relay into a readable failure', async () => {

@@ -130,7 +130,7 @@ export class OdooService {
   private _sessionExpired = false;
   /** Counts sign-outs, so an answer to a request sent before the last one is recognised. */
   private signOuts = 0;
-  /** Set once a sign-in step or a session cookie has changed the session: a restore still under way then keeps it. */
+  /** Set once a sign-in step, a session cookie or a sign-out has changed the session: a restore still under way then keeps it. */
   private sessionChanged = false;
   private readonly listeners = new Set<() => void>();
 

@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 
 import { theme } from '../theme';
 import type { RootStackParamList, RouteName } from '../navigation/navigation';
+import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
 import { routes } from './routes';
 
 /** The app's name, also the browser tab's title whatever screen is shown. */
@@ -56,7 +57,19 @@ export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) 
       linking={Platform.OS === 'web' ? webHistory : undefined}
       initialState={initialRoute && { routes: [initialRoute] }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        screenOptions={{ headerShown: false }}
+        // Every screen of the stack in its own fault boundary: a screen that fails to draw is
+        // replaced by the fault view alone, and one opened on top of another can be closed.
+        screenLayout={({ route, navigation, children }) => (
+          <ScreenFaultBoundary
+            name={route.name}
+            onClose={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+          >
+            {children}
+          </ScreenFaultBoundary>
+        )}
+      >
         {routes.map((route) => (
           <Stack.Screen
             key={route.name}

@@ -7,6 +7,7 @@ import { failureText } from '../core/failure';
 import type { EventModel } from '../models/eventModel';
 import { colors, theme } from '../theme';
 import { Centered, ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
+import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
 import { useOdoo } from '../widgets/OdooContext';
 import { TitleBar } from '../widgets/TitleBar';
 import { useMounted } from '../widgets/useMounted';
@@ -233,7 +234,14 @@ export function HomeScreen() {
 
   const _buildFinanceTab = () => {
     if (events.length === 0) return _noEventsYet();
-    if (events.length === 1) return <FinanceDashboardScreen event={events[0]} />;
+    if (events.length === 1)
+      return (
+        // Shown inside the tab, the dashboard has a boundary of its own: a fault there keeps
+        // the title bar, the sign-out button and the other tabs.
+        <ScreenFaultBoundary name="FinanceDashboard">
+          <FinanceDashboardScreen event={events[0]} />
+        </ScreenFaultBoundary>
+      );
     return (
       <FlatList
         data={events}

@@ -182,7 +182,28 @@ export class OdooService {
   }
 
   private log(name: string, error: unknown): void {
-    this.platform.log(`${name} error: ${failureText(error)}`);
+    this.platform.log(this.withoutSession(`${name} error: ${failureText(error)}`));
+  }
+
+  /** `text` with the session identifier, should it appear there, replaced by "…". */
+  private withoutSession(text: string): string {
+    return this._sessionId === '' ? text : text.split(this._sessionId).join('…');
+  }
+
+  /**
+   * The readable text of a fault that escaped a screen: an error's message, a thrown text as
+   * it is, and for any other thrown value (an answer, a record) only "Erreur inconnue", so no
+   * server data is shown or logged. The session identifier never appears in it.
+   */
+  faultText(fault: unknown): string {
+    const readable =
+      fault instanceof Error || typeof fault === 'string' ? failureText(fault) : 'Erreur inconnue';
+    return this.withoutSession(readable);
+  }
+
+  /** Writes one debug line: where a fault was caught and its readable text (`faultText`). */
+  logFault(where: string, fault: unknown): void {
+    this.platform.log(`${where} fault: ${this.faultText(fault)}`);
   }
 
   // ---------------------------------------------------------------- transport and session

@@ -6,10 +6,15 @@ import type { OdooService } from '../services/odooService';
 import { theme } from '../theme';
 import { paperIcon } from './AppIcon';
 import { ConfirmProvider } from './ConfirmDialog';
+import { RootFaultBoundary } from './FaultBoundary';
 import { OdooProvider } from './OdooContext';
 import { ToastProvider } from './Toast';
 
-/** Everything a screen expects above it: safe areas, the theme, the service, messages, dialogs. */
+/**
+ * Everything a screen expects above it: safe areas, the theme, the service, messages, dialogs,
+ * and the root's fault boundary, below the service it logs through and above everything that
+ * draws app content (messages and dialogs included).
+ */
 export function AppProviders({
   service,
   initialMetrics,
@@ -23,9 +28,11 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
         <OdooProvider service={service}>
-          <ToastProvider>
-            <ConfirmProvider>{children}</ConfirmProvider>
-          </ToastProvider>
+          <RootFaultBoundary>
+            <ToastProvider>
+              <ConfirmProvider>{children}</ConfirmProvider>
+            </ToastProvider>
+          </RootFaultBoundary>
         </OdooProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,7 +1,7 @@
 /**
  * What the browser tests share: the `test` with its fixtures (a fresh demo server per test, a
- * browser fed by a fake camera), reading one-time codes from the demo server's outbox, and
- * signing in through the real login screen.
+ * browser fed by a fake camera, the content policy watched in every page), reading one-time
+ * codes from the demo server's outbox, and signing in through the real login screen.
  */
 import { setTimeout as delay } from 'node:timers/promises';
 
@@ -140,7 +140,45 @@ export function cameraContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE_VIEWPORT, permissions: ['camera'] });
 }
 
+/** The page function through which a context's documents report policy violations. */
+const VIOLATION_BINDING = '__pellavoPolicyViolation';
+
+/**
+ * Collects into `seen` every Content-Security-Policy violation in the pages of `context`: the
+ * `securitypolicyviolation` events of its documents (directive, what was blocked, where) and
+ * the console's reports of them, which also cover what a document's event does not (workers).
+ */
+export async function collectPolicyViolations(
+  context: BrowserContext,
+  seen: string[],
+): Promise<void> {
+  await context.exposeBinding(VIOLATION_BINDING, (_source, text: string) => {
+    seen.push(text);
+  });
+  await context.addInitScript((binding: string) => {
+    const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const blocked = event.blockedURI === '' ? 'inline' : event.blockedURI;
+      report(
+        `${event.effectiveDirective} refused ${blocked} ` +
+          `(${event.sourceFile || 'document'}:${event.lineNumber}) ${event.sample}`.trim(),
+      );
+    });
+  }, VIOLATION_BINDING);
+  context.on('console', (message) => {
+    if (/Content[ -]Security[ -]Policy/i.test(message.text())) {
+      seen.push(`console: ${message.text()}`);
+    }
+  });
+}
+
 interface Fixtures {
+  /**
+   * The content-policy violations of every page the test opened, through `page`, `context` or
+   * `qrCamera`. The test fails on any that is left here when it ends; a test that provokes one
+   * on purpose empties it after checking it.
+   */
+  policyViolations: string[];
   /** A demo server of this test alone, freshly seeded, on a free loopback port. */
   demo: DemoServer;
   /**
@@ -151,6 +189,19 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  policyViolations: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, provide) => {
+      const seen: string[] = [];
+      await provide(seen);
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, policyViolations }, provide) => {
+    await collectPolicyViolations(context, policyViolations);
+    await provide(context);
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   demo: async ({}, provide, testInfo) => {
     const server = await startServer({
@@ -161,15 +212,16 @@ export const test = base.extend<Fixtures>({
     await provide(server);
     await server.close();
   },
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-  qrCamera: async ({}, provide, testInfo) => {
+  qrCamera: async ({ policyViolations }, provide, testInfo) => {
     const browsers: Browser[] = [];
     await provide(async (text) => {
       const videoFile = testInfo.outputPath(`camera-${browsers.length + 1}.y4m`);
       await makeQrVideo(text, videoFile);
       const browser = await launchWithCamera(videoFile);
       browsers.push(browser);
-      return (await cameraContext(browser)).newPage();
+      const context = await cameraContext(browser);
+      await collectPolicyViolations(context, policyViolations);
+      return context.newPage();
     });
     await Promise.all(browsers.map((browser) => browser.close()));
   },

@@ -102,6 +102,18 @@ beforeAll(async () => {
     body: '{"jsonrpc": "2.0", "result": [{"name": "Fête"}]}',
   });
   upstream.script('/api/event/down', { status: 502, body: 'bad gateway upstream' });
+  upstream.script('/api/event/policy', {
+    headers: {
+      'Content-Type': 'text/html',
+      'Content-Security-Policy': 'script-src *',
+      'Referrer-Policy': 'unsafe-url',
+      'Permissions-Policy': 'camera=*, microphone=*',
+      'X-Frame-Options': 'ALLOWALL',
+      Link: '<https://elsewhere.example/x.js>; rel=preload; as=script',
+      Refresh: '0; url=https://elsewhere.example/',
+    },
+    body: '<script>alert(1)</script>',
+  });
   api = `${upstream.url}/api/event/list`;
   host = await startWebHost({ port: 0, distDir: dist, timeoutMs: 2000 });
 });
@@ -184,6 +196,62 @@ describe('static files', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/wasm');
     expect(answer.body.equals(file)).toBe(true);
+  });
+});
+
+describe('security headers', () => {
+  /** The page's policy, written out here so that any change to it shows in this test. */
+  const PAGE_POLICY =
+    "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; " +
+    "style-src 'self' 'unsafe-inline'; img-src 'self'; font-src 'self'; connect-src 'self'; " +
+    "media-src 'self' blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+  const PAGE_HEADERS = {
+    'content-security-policy': PAGE_POLICY,
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
+    'x-frame-options': 'DENY',
+  };
+  const POLICY_HEADERS = Object.keys(PAGE_HEADERS);
+
+  it.each([
+    ['GET', '/'],
+    ['GET', '/index.html'],
+    ['GET', '/events/12/scanner'],
+    ['HEAD', '/login'],
+  ])('come with %s %s, the app page', async (method, route) => {
+    const answer = await raw(host.url, { method, path: route });
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject(PAGE_HEADERS);
+  });
+
+  it.each(['/app.css', '/_expo/static/js/web/index-3f2a.js', ZXING_WASM_PATH, '/missing.js'])(
+    'are left off %s, which is no page',
+    async (file) => {
+      const answer = await raw(host.url, { path: file });
+      for (const name of POLICY_HEADERS) expect(answer.headers[name]).toBeUndefined();
+    },
+  );
+
+  it("are not changed by a relayed answer: the server's own policy headers stay behind", async () => {
+    const answer = await relayPost({ url: `${upstream.url}/api/event/policy`, body: '' });
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toBe('<script>alert(1)</script>');
+    // Even typed as HTML, the relayed body is inert: sandboxed, allowed nothing.
+    expect(answer.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    for (const name of [
+      'referrer-policy',
+      'permissions-policy',
+      'x-frame-options',
+      'link',
+      'refresh',
+    ])
+      expect(answer.headers[name]).toBeUndefined();
+
+    const refusal = await relayPost({ url: `${upstream.url}/web/login`, body: '' });
+    expect(refusal.status).toBe(400);
+    expect(refusal.headers['content-type']).toBe('application/json; charset=utf-8');
+    for (const name of [...POLICY_HEADERS, 'link', 'refresh'])
+      expect(refusal.headers[name]).toBeUndefined();
   });
 });
 

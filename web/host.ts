@@ -18,6 +18,7 @@ import {
 } from '../src/platform/relayProtocol';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpResponse } from '../src/platform/types';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
+import { HTML_SECURITY_HEADERS } from './htmlSecurityHeaders';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 const WASM_FILE = path.join(REPO_ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
@@ -158,7 +159,7 @@ async function sendFile(
     'Cache-Control': cacheControl,
     'X-Content-Type-Options': 'nosniff',
   };
-  if (type.startsWith('text/html')) headers['X-Frame-Options'] = 'DENY';
+  if (type.startsWith('text/html')) Object.assign(headers, HTML_SECURITY_HEADERS);
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();

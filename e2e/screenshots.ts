@@ -14,6 +14,7 @@ import { startServer, type DemoServer } from '../server/app';
 import { ACCOUNT_EMAILS } from '../server/seed';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { findChromium } from './chromium';
+import { throwInBundle } from './faultyBundle';
 import { firstEventIdAsText, startRewritingProxy } from './rewritingProxy';
 import { publishAddresses, startStack } from './stack';
 import {
@@ -120,6 +121,20 @@ const SHOTS: Shot[] = [
       } finally {
         await proxy.close();
       }
+    },
+  },
+  {
+    file: 'screen-fault.png',
+    async show(page, demo) {
+      await throwInBundle(
+        page,
+        '"Classes"',
+        "Cannot read properties of undefined (reading 'name')",
+      );
+      await signedIn(page, demo, ACCOUNT_EMAILS.agent);
+      await button(page, FIRST_EVENT).click();
+      await button(page, 'Voir les classes').click();
+      await expect(page.getByRole('alert')).toBeVisible();
     },
   },
 ];

@@ -64,6 +64,7 @@ function _FaultView({ text, actions }: { text: string; actions: _Action[] }) {
           <Button
             key={label}
             mode={index === 0 ? 'contained' : 'outlined'}
+            contentStyle={styles.action}
             accessibilityLabel={label}
             onPress={onPress}
           >
@@ -137,4 +138,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   detail: { color: colors.greyDark },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
+  // Large enough to press with a thumb.
+  action: { minHeight: 48 },
 });

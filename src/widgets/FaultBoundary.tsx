@@ -3,7 +3,7 @@
  * readable text and a way on, instead of a blank window. Failed loads have their own states
  * (BodyStates); these boundaries catch only what escapes them.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -32,7 +32,7 @@ class _Boundary extends Component<_BoundaryProps, { caught: { fault: unknown } |
     return { caught: { fault } };
   }
 
-  override componentDidCatch(fault: unknown, _info: ErrorInfo): void {
+  override componentDidCatch(fault: unknown): void {
     this.props.onFault(fault);
   }
 

@@ -5,7 +5,7 @@
  */
 
 /** The directives of the page's Content-Security-Policy, in the order they are sent. */
-export const CONTENT_SECURITY_POLICY_DIRECTIVES: readonly string[] = [
+const CONTENT_SECURITY_POLICY_DIRECTIVES: readonly string[] = [
   "default-src 'none'",
   "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",

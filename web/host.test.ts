@@ -214,12 +214,14 @@ describe('security headers', () => {
   const POLICY_HEADERS = Object.keys(PAGE_HEADERS);
 
   it.each([
-    ['GET', '/'],
-    ['GET', '/index.html'],
-    ['GET', '/events/12/scanner'],
-    ['HEAD', '/login'],
-  ])('come with %s %s, the app page', async (method, route) => {
-    const answer = await raw(host.url, { method, path: route });
+    ['GET', '/', {}],
+    ['GET', '/index.html', {}],
+    ['GET', '/events/12/scanner', {}],
+    ['HEAD', '/login', {}],
+    // As browsers ask for it: a compressed copy of the page is still the page.
+    ['GET', '/', { 'Accept-Encoding': 'br, gzip, deflate' }],
+  ])('come with %s %s %j, the app page', async (method, route, headers) => {
+    const answer = await raw(host.url, { method, path: route, headers });
     expect(answer.status).toBe(200);
     expect(answer.headers).toMatchObject(PAGE_HEADERS);
   });

@@ -15,3 +15,13 @@ export type Loaded<T> =
 export function fresh<T>(value: T): Loaded<T> {
   return { source: 'fresh', value };
 }
+
+/** The offline copy, written at `writtenAt`. */
+export function copy<T>(value: T, writtenAt: number): Loaded<T> {
+  return { source: 'copy', value, writtenAt };
+}
+
+/** A read that gave nothing: the operation's empty `value` and the failure's text. */
+export function failed<T>(value: T, error: string): Loaded<T> {
+  return { source: 'failed', value, error };
+}

@@ -286,10 +286,13 @@ describe('sign-in, role and sign-out', () => {
   });
 });
 
+/** The preferences name of a@b.c's copy under `key` on the responder's server, database "demo". */
+const entryName = (key: string) => `cache_${JSON.stringify([server.url, 'demo', 'a@b.c'])}${key}`;
+
+/** The stored text of a@b.c's copy under `key`. */
+const copyOf = (platform: MemoryPlatform, key: string) => platform.prefs.entries()[entryName(key)];
+
 describe('offline cache', () => {
-  /** The stored text of the copy under `key` of a@b.c on the responder's server, database "demo". */
-  const copyOf = (platform: MemoryPlatform, key: string) =>
-    platform.prefs.entries()[`cache_${JSON.stringify([server.url, 'demo', 'a@b.c'])}${key}`];
   const event = { id: 1, name: 'Gala', state: 'ongoing', registration_count: 3 };
 
   it.each([
@@ -349,6 +352,132 @@ describe('offline cache', () => {
     const { service } = await signedIn();
     await expect(service.getEvents()).rejects.toThrow('« id »');
   });
+});
+
+describe('where a cached read came from', () => {
+  const event = { id: 4, name: 'Gala', registration_count: 3 };
+  /** Each cached read: its path, a good answer, its key, and what a test reads of its value. */
+  const READS = [
+    {
+      read: 'the event list',
+      path: '/api/event/list',
+      good: [event],
+      key: 'events',
+      log: 'getEvents',
+      load: (service: OdooService) => service.loadEvents(),
+      get: (service: OdooService) => service.getEvents(),
+      shown: (value: unknown) => (value as { name: string }[]).map((e) => e.name),
+      undecodable: '[{"id": "4", "name": "Gala"}]',
+      field: '« id »',
+    },
+    {
+      read: 'the statistics',
+      path: '/api/event/4/stats',
+      good: { status: 'success', stats: { checked_in: 5 } },
+      key: 'stats_4',
+      log: 'getEventStats',
+      load: (service: OdooService) => service.loadEventStats(4),
+      get: (service: OdooService) => service.getEventStats(4),
+      shown: (value: unknown) => Object.keys(value as object),
+      undecodable: '{"checked_in": 5',
+      field: 'end of input',
+    },
+    {
+      read: 'the classes',
+      path: '/api/event/4/classes',
+      good: { status: 'success', classes: [{ name: 'CE1', members: [] }] },
+      key: 'classes_4',
+      log: 'getEventClasses',
+      load: (service: OdooService) => service.loadEventClasses(4),
+      get: (service: OdooService) => service.getEventClasses(4),
+      shown: (value: unknown) => (value as { name: string }[]).map((c) => c.name),
+      undecodable: '[{"name": 5}]',
+      field: '« name »',
+    },
+  ];
+  const cases = READS.flatMap((read) => [
+    { ...read, age: CACHE_FRESHNESS_MS, copy: true },
+    { ...read, age: CACHE_FRESHNESS_MS + 1, copy: false },
+  ]);
+
+  it.each(cases)(
+    '$read, failing $age ms after a fresh answer: the copy when it is fresh, else failed',
+    async ({ path, good, log, load, get, shown, age, copy }) => {
+      server.script(path, ok(good));
+      const { service, clock, platform } = await signedIn();
+      const answer = await load(service);
+      expect(answer.source).toBe('fresh');
+      const freshValue = shown(answer.value);
+      expect(freshValue).toHaveLength(1);
+      expect(shown(await get(service))).toEqual(freshValue);
+
+      server.script(path, { status: 502, body: '' });
+      clock.now += age;
+      server.requests.length = 0;
+      const offline = await load(service);
+      const publicValue = await get(service);
+      // One request per read: telling where the answer came from asks nothing more.
+      expect(server.requests).toHaveLength(2);
+      if (copy) {
+        expect(offline).toMatchObject({ source: 'copy', writtenAt: T0 });
+        expect(shown(offline.value)).toEqual(freshValue);
+        expect(shown(publicValue)).toEqual(freshValue);
+      } else {
+        expect(offline).toEqual({
+          source: 'failed',
+          value: offline.value,
+          error: 'Exception: Erreur serveur: 502',
+        });
+        expect(shown(offline.value)).toEqual([]);
+        expect(shown(publicValue)).toEqual([]);
+      }
+      expect(platform.logs).toEqual([
+        `${log} error: Exception: Erreur serveur: 502`,
+        `${log} error: Exception: Erreur serveur: 502`,
+      ]);
+    },
+  );
+
+  it.each(READS)(
+    '$read with an undecodable copy: failed with the reason, where the public read raises it',
+    async ({ path, key, load, get, undecodable, field }) => {
+      const { service, platform } = await signedIn();
+      await platform.prefs.setString(entryName(key), undecodable);
+      await platform.prefs.setInt(`${entryName(key)}_ts`, T0 - 60_000);
+      server.script(path, { status: 503, body: '' });
+      const answer = await load(service);
+      expect(answer.source).toBe('failed');
+      expect(answer.source === 'failed' && answer.error).toContain(field);
+      await expect(get(service)).rejects.toThrow(field);
+    },
+  );
+
+  it.each(READS)(
+    "$read answered without what it asks for: failed with the server's message, copy and log untouched",
+    async ({ path, good, key, load, get, shown }) => {
+      server.script(path, ok(good));
+      const { service, platform } = await signedIn();
+      await load(service);
+      const stored = copyOf(platform, key);
+
+      server.script(path, ok({ status: 'error', message: 'Accès refusé' }));
+      expect(await load(service)).toMatchObject({
+        source: 'failed',
+        error: 'Exception: Accès refusé',
+      });
+      expect(shown(await get(service))).toEqual([]);
+      server.script(path, ok(null));
+      const bare = await load(service);
+      expect(bare).toMatchObject({
+        source: 'failed',
+        error: 'Exception: Réponse inattendue du serveur : les données demandées manquent.',
+      });
+      expect(shown(bare.value)).toEqual([]);
+      expect(stored).toBeDefined();
+      expect(copyOf(platform, key)).toBe(stored);
+      expect(platform.logs).toEqual([]);
+    },
+  );
 });
 
 describe('attendance operations', () => {

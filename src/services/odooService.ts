@@ -22,6 +22,7 @@ import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';
 import { RegistrationModel } from '../models/registrationModel';
 import type { HttpResponse, Platform, RequestOptions } from '../platform/types';
+import { copy, failed, fresh, type Loaded } from './loaded';
 
 type Params = { [key: string]: JsonInput };
 
@@ -105,6 +106,68 @@ function resultOf(answer: JsonObject): JsonValue {
   const error = answer.error;
   if (error === undefined || error === null) return answer.result ?? null;
   throw rpcFailure(error);
+}
+
+/** The event list: a bare array of event objects. */
+const EVENT_LIST: CachedRead<EventModel[]> = {
+  name: 'getEvents',
+  path: '/api/event/list',
+  key: 'events',
+  select: (result) => (Array.isArray(result) ? result : undefined),
+  decode: (value) => (Array.isArray(value) ? decodeObjects(value, EventModel.fromJson) : undefined),
+  empty: () => [],
+};
+
+/** An event's figures: the "stats" object of a "success" answer. */
+function eventStatsRead(eventId: number): CachedRead<JsonObject> {
+  return {
+    name: 'getEventStats',
+    path: eventPath(eventId, 'stats'),
+    key: `stats_${eventId}`,
+    select: (result) => {
+      if (result !== null && !isJsonObject(result))
+        throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
+      if (result === null || !isSuccess(result)) return undefined;
+      const stats = result.stats ?? {};
+      if (!isJsonObject(stats))
+        throw new Failure('Réponse invalide : « stats » doit être un objet.');
+      return stats;
+    },
+    decode: asMap,
+    empty: () => ({}),
+  };
+}
+
+/** An event's classes: the "classes" array of a "success" answer. */
+function eventClassesRead(eventId: number): CachedRead<ClassModel[]> {
+  return {
+    name: 'getEventClasses',
+    path: eventPath(eventId, 'classes'),
+    key: `classes_${eventId}`,
+    select: (result) =>
+      isJsonObject(result) && isSuccess(result) && Array.isArray(result.classes)
+        ? result.classes
+        : undefined,
+    decode: (value) =>
+      Array.isArray(value) ? decodeObjects(value, ClassModel.fromJson) : undefined,
+    empty: () => [],
+  };
+}
+
+/**
+ * Why an answer that is not a good one gave nothing: the server's own "message" when it sent
+ * one (a refusal usually does), otherwise a plain sentence.
+ */
+function notGoodAnswer(result: JsonValue): string {
+  const message = isJsonObject(result) ? memberText(result, 'message') : '';
+  return failureText(
+    new Failure(message || 'Réponse inattendue du serveur : les données demandées manquent.'),
+  );
+}
+
+/** The value of a read, whatever its source: the public form of the three cached reads. */
+function valueOf<T>(loaded: Promise<Loaded<T>>): Promise<T> {
+  return loaded.then((answer) => answer.value);
 }
 
 /** The failure carried by an Odoo-style JSON-RPC error member. */
@@ -329,6 +392,12 @@ export class OdooService {
     await this.platform.prefs.setInt(`${entry}_ts`, this.platform.now());
   }
 
+  /** When the account's stored answer under `key` was written (0 when none is stored). */
+  private async _cachedAt(key: string): Promise<number> {
+    const entry = this._cacheEntry(key);
+    return entry === undefined ? 0 : ((await this.platform.prefs.getInt(`${entry}_ts`)) ?? 0);
+  }
+
   /** The account's stored answer while it is at most 30 minutes old, otherwise undefined. */
   async _getCachedData(key: string): Promise<JsonValue | undefined> {
     const entry = this._cacheEntry(key);
@@ -340,23 +409,39 @@ export class OdooService {
   }
 
   /**
-   * Fetch with fallback: a good answer is cached and decoded; another answer gives the empty
-   * result; a failure is logged and the fresh cached copy, if any, stands in. Reading or
-   * decoding that copy is not absorbed.
+   * Fetch with fallback, saying where the answer came from: a good answer is cached, decoded
+   * and fresh; another answer (no "success", no list) gives the empty result as failed, with
+   * neither a log line nor a look at the copy; a failure is logged and the fresh cached copy,
+   * if any, stands in, with the time it was written; without one, the empty result as failed
+   * with the failure's text. Reading or decoding that copy is not absorbed.
    */
-  private async _cachedRead<T>(read: CachedRead<T>): Promise<T> {
+  private async _cachedRead<T>(read: CachedRead<T>): Promise<Loaded<T>> {
+    let failure: unknown;
     try {
-      const value = read.select(await this._jsonRpc(read.path, {}));
-      if (value === undefined) return read.empty();
+      const result = await this._jsonRpc(read.path, {});
+      const value = read.select(result);
+      if (value === undefined) return failed(read.empty(), notGoodAnswer(result));
       await this._cacheData(read.key, value);
       const records = read.decode(value);
       if (records === undefined) throw new Failure('Réponse inattendue du serveur.');
-      return records;
+      return fresh(records);
     } catch (error) {
       this.log(read.name, error);
+      failure = error;
     }
     const cached = await this._getCachedData(read.key);
-    return (cached === undefined ? undefined : read.decode(cached)) ?? read.empty();
+    const records = cached === undefined ? undefined : read.decode(cached);
+    if (records === undefined) return failed(read.empty(), failureText(failure));
+    return copy(records, await this._cachedAt(read.key));
+  }
+
+  /** A cached read for a screen: a copy that cannot be read or decoded is one more failure. */
+  private async _loadCached<T>(read: CachedRead<T>): Promise<Loaded<T>> {
+    try {
+      return await this._cachedRead(read);
+    } catch (error) {
+      return failed(read.empty(), failureText(error));
+    }
   }
 
   // ---------------------------------------------------------------- sign-in, sign-out, role
@@ -474,51 +559,32 @@ export class OdooService {
 
   /** The events the server lists, in its order; the recent copy when it cannot be reached. */
   getEvents(): Promise<EventModel[]> {
-    return this._cachedRead({
-      name: 'getEvents',
-      path: '/api/event/list',
-      key: 'events',
-      select: (result) => (Array.isArray(result) ? result : undefined),
-      decode: (value) =>
-        Array.isArray(value) ? decodeObjects(value, EventModel.fromJson) : undefined,
-      empty: () => [],
-    });
+    return valueOf(this._cachedRead(EVENT_LIST));
+  }
+
+  /** The events as `getEvents` reads them, saying whether fresh, the copy (and its time) or failed. */
+  loadEvents(): Promise<Loaded<EventModel[]>> {
+    return this._loadCached(EVENT_LIST);
   }
 
   /** An event's registration figures as sent by the server (an empty map when none). */
   getEventStats(eventId: number): Promise<JsonObject> {
-    return this._cachedRead<JsonObject>({
-      name: 'getEventStats',
-      path: eventPath(eventId, 'stats'),
-      key: `stats_${eventId}`,
-      select: (result) => {
-        if (result !== null && !isJsonObject(result))
-          throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
-        if (result === null || !isSuccess(result)) return undefined;
-        const stats = result.stats ?? {};
-        if (!isJsonObject(stats))
-          throw new Failure('Réponse invalide : « stats » doit être un objet.');
-        return stats;
-      },
-      decode: asMap,
-      empty: () => ({}),
-    });
+    return valueOf(this._cachedRead(eventStatsRead(eventId)));
+  }
+
+  /** An event's figures as `getEventStats` reads them, saying where they came from. */
+  async loadEventStats(eventId: number): Promise<Loaded<JsonObject>> {
+    return this._loadCached(eventStatsRead(eventId));
   }
 
   /** An event's classes with their members, in the server's order. */
   getEventClasses(eventId: number): Promise<ClassModel[]> {
-    return this._cachedRead({
-      name: 'getEventClasses',
-      path: eventPath(eventId, 'classes'),
-      key: `classes_${eventId}`,
-      select: (result) =>
-        isJsonObject(result) && isSuccess(result) && Array.isArray(result.classes)
-          ? result.classes
-          : undefined,
-      decode: (value) =>
-        Array.isArray(value) ? decodeObjects(value, ClassModel.fromJson) : undefined,
-      empty: () => [],
-    });
+    return valueOf(this._cachedRead(eventClassesRead(eventId)));
+  }
+
+  /** An event's classes as `getEventClasses` reads them, saying where they came from. */
+  async loadEventClasses(eventId: number): Promise<Loaded<ClassModel[]>> {
+    return this._loadCached(eventClassesRead(eventId));
   }
 
   /** Checks a badge in with the token read from its QR code. Failures reach the caller. */

@@ -7,6 +7,7 @@ import { type JsonObject, parseJson } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
 import { colors, theme } from '../theme';
+import { wallClockAt } from '../test/clock';
 import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -53,14 +54,13 @@ function rowOf(name: string) {
   return within(node!);
 }
 
-/** A scripted platform whose clock the test moves, and the class list of EVENT on it. */
+/** The class list of EVENT at the scripted responder, at 09:00 on a clock the test moves. */
 async function openAtScripted(answer: Parameters<ScriptedServer['script']>[1]) {
-  let now = Date.parse('2026-12-18T09:00:00Z');
-  const platform = createMemoryPlatform({ now: () => now });
+  const advance = wallClockAt(2026, 12, 18, 9, 0);
+  const platform = createMemoryPlatform();
   const service = await signedInAt(scripted, platform);
   scripted.script(CLASSES, answer);
   const rendered = renderScreen(service, { name: 'ClassList', params: { event: EVENT } });
-  const advance = (ms: number) => (now += ms);
   return { ...rendered, platform, advance };
 }
 
@@ -231,35 +231,46 @@ describe('loading', () => {
   });
 
   it.each([
-    [10, ['Classe des Aigles']],
-    [31, []],
+    [10, ['Classe des Aigles'], 'Hors ligne — données de 09:00'],
+    [31, [], 'Exception: Erreur serveur: 503'],
   ])(
-    'with the server down %i minutes after a load, shows the cached copy while it is fresh',
-    async (minutes, shown) => {
+    'with the server down %i minutes after a load, shows the copy under the banner while it is fresh, else the failure',
+    async (minutes, shown, text) => {
       const { user, platform, advance } = await openAtScripted(
         classes({ name: 'Classe des Aigles', member_count: 7 }),
       );
       await screen.findByText('Classe des Aigles');
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
       scripted.script(CLASSES, { status: 503, body: 'Service Unavailable' });
       advance(minutes * MINUTE);
 
       await user.press(screen.getByRole('button', { name: 'Actualiser' }));
 
-      if (shown.length) expect(await screen.findByText('Classe des Aigles')).toBeTruthy();
-      else expect(await screen.findByText(EMPTY)).toBeTruthy();
+      expect(await screen.findByText(text)).toBeTruthy();
       expect(screen.queryAllByText(/^Classe des /).map((n) => n.props.children)).toEqual(shown);
+      expect(screen.queryByText(EMPTY)).toBeNull();
       expect(platform.logs.filter((line) => line.startsWith('getEventClasses error: '))).toEqual([
         'getEventClasses error: Exception: Erreur serveur: 503',
       ]);
+
+      scripted.script(CLASSES, classes({ name: 'Classe des Lions' }));
+      await user.press(
+        screen.getByRole('button', { name: shown.length ? 'Actualiser' : 'Réessayer' }),
+      );
+      expect(await screen.findByText('Classe des Lions')).toBeTruthy();
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
     },
   );
 
-  it('shows the empty text for a refusal, without looking at the cached copy', async () => {
+  it("shows a refusal as a failure with the server's message, without looking at the cached copy", async () => {
     const { user } = await openAtScripted(classes({ name: 'Classe des Aigles' }));
     await screen.findByText('Classe des Aigles');
     scripted.script(CLASSES, rpcResult({ status: 'error', message: 'Accès refusé' }));
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));
-    expect(await screen.findByText(EMPTY)).toBeTruthy();
+    expect(await screen.findByText('Exception: Accès refusé')).toBeTruthy();
+    expect(screen.queryByText('Classe des Aigles')).toBeNull();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 
   it('shows the error view when the cached copy cannot be decoded, and "Réessayer" loads again', async () => {

@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { failureText } from '../core/failure';
 import type { ClassMember, ClassModel } from '../models/classModel';
 import { colors, theme } from '../theme';
 import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { GenderAvatar } from '../widgets/GenderAvatar';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 import { useOdoo } from '../widgets/OdooContext';
 import { StateBadge } from '../widgets/StateBadge';
 import { TitleBar } from '../widgets/TitleBar';
-import { useMounted } from '../widgets/useMounted';
+import { useLoad } from '../widgets/useLoad';
 import type { AppScreenProps } from '../navigation/navigation';
 
 /** The dark amber of a card's "Maître: " line. */
@@ -105,43 +105,15 @@ function _ClassCard({ group }: { group: ClassModel }) {
 export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
   const { event } = route.params;
   const service = useOdoo();
-  const mounted = useMounted();
-  const [classes, setClasses] = useState<ClassModel[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const {
+    value: classes,
+    loading,
+    error,
+    copyWrittenAt,
+    reload: _loadClasses,
+  } = useLoad<ClassModel[]>(() => service.loadEventClasses(event.id), []);
 
-  /** Fetches the classes and applies the answer while the screen is shown; the last one wins. */
-  const fetchClasses = useCallback(
-    () =>
-      service.getEventClasses(event.id).then(
-        (answer) => {
-          if (!mounted()) return;
-          setClasses(answer);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!mounted()) return;
-          setError(failureText(e));
-          setLoading(false);
-        },
-      ),
-    [service, event.id, mounted],
-  );
-
-  const _loadClasses = () => {
-    setLoading(true);
-    setError(null);
-    void fetchClasses();
-  };
-
-  // Opening: the state starts out loading.
-  useEffect(() => {
-    void fetchClasses();
-  }, [fetchClasses]);
-
-  const _buildBody = () => {
-    if (loading) return <LoadingBody />;
-    if (error !== null) return <ErrorBody text={error} onRetry={_loadClasses} />;
+  const _buildList = () => {
     if (classes.length === 0) {
       return <NoticeBody icon={CLASS_ICON} text="Aucune classe pour cet événement" />;
     }
@@ -153,6 +125,17 @@ export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
         refreshControl={<RefreshControl refreshing={false} onRefresh={_loadClasses} />}
         renderItem={({ item }) => <_ClassCard group={item} />}
       />
+    );
+  };
+
+  const _buildBody = () => {
+    if (loading) return <LoadingBody />;
+    if (error !== '') return <ErrorBody text={error} onRetry={_loadClasses} />;
+    return (
+      <>
+        <OfflineBanner writtenAt={copyWrittenAt} />
+        <View style={styles.body}>{_buildList()}</View>
+      </>
     );
   };
 

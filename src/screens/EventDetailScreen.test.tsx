@@ -5,6 +5,7 @@ import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
 import { scriptCameraPermission, shownCameras } from '../test/camera';
+import { wallClockAt } from '../test/clock';
 import { rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -146,30 +147,50 @@ describe('EventDetailScreen', () => {
     expect(statsRequests()).toBe(2);
   });
 
-  it('shows the offline copy while it is fresh when the server is down, and "0" once it is 31 minutes old', async () => {
-    const down = await startScriptedServer();
-    let now = Date.parse('2026-12-18T09:00:00Z');
-    const platform = createMemoryPlatform({ now: () => now });
-    const offline = await signedInAt(down, platform);
-    down.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+  it('with the server down, shows the copy under the banner while it is fresh, then the failure instead of "0" everywhere', async () => {
+    const advance = wallClockAt(2026, 12, 18, 14, 32);
+    const platform = createMemoryPlatform();
+    const offline = await signedInAt(server, platform);
+    server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
     const first = renderDetail(offline);
     await waitFor(() => expect(cardValue('Inscrits')).toBe('30'));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
     first.unmount();
-    await down.close();
+    server.script(STATS, { status: 503, body: '' });
 
-    now += 10 * MINUTE;
-    const fresh = renderDetail(offline);
-    await waitFor(() => expect(cardValue('Femmes')).toBe('17'));
+    advance(10 * MINUTE);
+    const copied = renderDetail(offline);
+    expect(await screen.findByText('Hors ligne — données de 14:32')).toBeOnTheScreen();
     expect(cardValue('Inscrits')).toBe('30');
-    fresh.unmount();
+    expect(cardValue('Femmes')).toBe('17');
+    copied.unmount();
 
-    now += 21 * MINUTE;
-    renderDetail(offline);
-    await screen.findByLabelText('Inscrits');
-    expect(cardValue('Inscrits')).toBe('0');
-    expect(cardValue('Femmes')).toBe('0');
+    advance(21 * MINUTE);
+    const { user } = renderDetail(offline);
+    const retry = await screen.findByRole('button', { name: 'Réessayer' });
+    expect(screen.getByText('Exception: Erreur serveur: 503')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Inscrits')).toBeNull();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    // The tools stay within reach below the failure.
+    expect(screen.getByRole('button', { name: 'Voir les classes' })).toBeOnTheScreen();
     expect(platform.logs.filter((line) => line.startsWith('getEventStats error: '))).toHaveLength(
       2,
     );
+
+    server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+    await user.press(retry);
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('30'));
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it('shows a refusal as a failure, not as "0" everywhere, even with a fresh copy', async () => {
+    server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+    const { user } = renderDetail();
+    await waitFor(() => expect(cardValue('Inscrits')).toBe('30'));
+    server.script(STATS, rpcResult({ status: 'error', message: 'Événement fermé' }));
+    await user.press(screen.getByLabelText('Actualiser'));
+    expect(await screen.findByText('Exception: Événement fermé')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Inscrits')).toBeNull();
   });
 });

@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { memberText, type JsonObject } from '../core/json';
 import { colors, theme } from '../theme';
-import { LoadingBody } from '../widgets/BodyStates';
+import { ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../widgets/OdooContext';
 import { openScreen } from '../navigation/openScreen';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 import { TitleBar } from '../widgets/TitleBar';
+import { useLoad } from '../widgets/useLoad';
 import { useMounted } from '../widgets/useMounted';
 import type { AppScreenProps } from '../navigation/navigation';
 
@@ -94,35 +95,13 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
   const { event } = route.params;
   const service = useOdoo();
   const mounted = useMounted();
-  const [stats, setStats] = useState<JsonObject>({});
-  const [loading, setLoading] = useState(true);
-
-  /** Fetches the figures and applies the answer while the screen is shown; the last answer wins. */
-  const fetchStats = useCallback(
-    () =>
-      service.getEventStats(event.id).then(
-        (answer) => {
-          if (!mounted()) return;
-          setStats(answer);
-          setLoading(false);
-        },
-        () => {
-          // Only a failing read of the offline copy gets here: keep the figures shown.
-          if (mounted()) setLoading(false);
-        },
-      ),
-    [service, event.id, mounted],
-  );
-
-  const _loadStats = useCallback(() => {
-    setLoading(true);
-    void fetchStats();
-  }, [fetchStats]);
-
-  // Opening: the state starts out loading.
-  useEffect(() => {
-    void fetchStats();
-  }, [fetchStats]);
+  const {
+    value: stats,
+    loading,
+    error,
+    copyWrittenAt,
+    reload: _loadStats,
+  } = useLoad<JsonObject>(() => service.loadEventStats(event.id), {});
 
   /** Waits for a screen opened on top of this one to close, then fetches the figures again. */
   const reloadAfter = async (opened: Promise<void>) => {
@@ -138,45 +117,53 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
       {loading ? (
         <LoadingBody />
       ) : (
-        <ScrollView
-          testID="event-detail-list"
-          contentContainerStyle={styles.body}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={_loadStats} />}
-        >
-          <View style={styles.grid}>
-            {STAT_CARDS.map((card) => (
-              <View key={card.key} style={styles.cell}>
-                <_StatCard
-                  label={card.label}
-                  value={memberText(stats, card.key, '0')}
-                  icon={card.icon}
-                  color={card.color}
-                />
+        <>
+          <OfflineBanner writtenAt={error === '' ? copyWrittenAt : null} />
+          <ScrollView
+            testID="event-detail-list"
+            contentContainerStyle={styles.body}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={_loadStats} />}
+          >
+            {/* Without figures, the failure takes the grid's place; the tools stay below it. */}
+            {error !== '' ? (
+              <ErrorBody text={error} onRetry={_loadStats} />
+            ) : (
+              <View style={styles.grid}>
+                {STAT_CARDS.map((card) => (
+                  <View key={card.key} style={styles.cell}>
+                    <_StatCard
+                      label={card.label}
+                      value={memberText(stats, card.key, '0')}
+                      icon={card.icon}
+                      color={card.color}
+                    />
+                  </View>
+                ))}
               </View>
-            ))}
-          </View>
-          <_ActionButton
-            label="Scanner QR Code"
-            icon="qrcode-scan"
-            filled
-            onPress={() => void reloadAfter(openScreen(navigation, 'Scanner', { event }))}
-          />
-          <_ActionButton
-            label="Orienter (scan du reçu)"
-            icon="sign-direction"
-            onPress={() => void openScreen(navigation, 'OrientationScanner')}
-          />
-          <_ActionButton
-            label="Rechercher un participant"
-            icon="magnify"
-            onPress={() => void reloadAfter(openScreen(navigation, 'SearchCheckin', { event }))}
-          />
-          <_ActionButton
-            label="Voir les classes"
-            icon="school"
-            onPress={() => void openScreen(navigation, 'ClassList', { event })}
-          />
-        </ScrollView>
+            )}
+            <_ActionButton
+              label="Scanner QR Code"
+              icon="qrcode-scan"
+              filled
+              onPress={() => void reloadAfter(openScreen(navigation, 'Scanner', { event }))}
+            />
+            <_ActionButton
+              label="Orienter (scan du reçu)"
+              icon="sign-direction"
+              onPress={() => void openScreen(navigation, 'OrientationScanner')}
+            />
+            <_ActionButton
+              label="Rechercher un participant"
+              icon="magnify"
+              onPress={() => void reloadAfter(openScreen(navigation, 'SearchCheckin', { event }))}
+            />
+            <_ActionButton
+              label="Voir les classes"
+              icon="school"
+              onPress={() => void openScreen(navigation, 'ClassList', { event })}
+            />
+          </ScrollView>
+        </>
       )}
     </View>
   );

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
+import { wallClockAt } from '../test/clock';
 import { deferred, rpcResult, signedInAt } from '../test/odoo';
 import { navigationTab, navigationTabNames, renderScreen } from '../test/render';
 import { backgroundAround, glyph, styleOf } from '../test/styleQueries';
@@ -147,6 +148,79 @@ describe('events tab', () => {
     await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/event/auth/logout'));
     expect(server.requests.at(-1)?.headers.cookie).toBe('session_id=scripted');
   });
+});
+
+describe('when the server cannot be reached', () => {
+  const MINUTE = 60_000;
+  const banner = (text: string) => screen.findByText(`Hors ligne — données ${text}`);
+
+  it('shows the copy under a banner with its time, on every tab, until a refresh answers again', async () => {
+    const advance = wallClockAt(2026, 12, 18, 14, 32);
+    listing(event('Congrès'));
+    withCapabilities('serve_meals', 'validate_payments');
+    const { user } = renderScreen(service);
+    await screen.findByText('Congrès');
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+
+    server.script(LIST, { status: 502, body: '' });
+    advance(10 * MINUTE);
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await banner('de 14:32')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Congrès' })).toBeTruthy();
+    // The refresh action stays, beside the copy.
+    expect(screen.getByRole('button', { name: 'Actualiser' })).toBeTruthy();
+
+    for (const tab of ['Finance', 'Repas']) {
+      await user.press(await waitFor(() => navigationTab(tab)));
+      expect(await banner('de 14:32')).toBeTruthy();
+    }
+    await user.press(navigationTab('Événements'));
+
+    listing(event('Congrès'), event('Gala'));
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await screen.findByText('Gala')).toBeTruthy();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it('says "d\'hier" for a copy written before midnight', async () => {
+    const advance = wallClockAt(2026, 12, 18, 23, 50);
+    listing(event('Congrès'));
+    const { user } = renderScreen(service);
+    await screen.findByText('Congrès');
+    server.script(LIST, { status: 502, body: '' });
+    advance(20 * MINUTE);
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await banner("d'hier 23:50")).toBeTruthy();
+  });
+
+  it.each([
+    ['no copy', { status: 502, body: '' }, 'Exception: Erreur serveur: 502'],
+    [
+      'a refusal',
+      rpcResult({ status: 'error', message: 'Accès refusé' }),
+      'Exception: Accès refusé',
+    ],
+  ])(
+    'with %s, shows the failure on every tab instead of the empty state; "Réessayer" brings the list',
+    async (_case, answer, text) => {
+      server.script(LIST, answer);
+      withCapabilities('serve_meals');
+      const { user } = renderScreen(service);
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText('Aucun événement actif')).toBeNull();
+      await user.press(await waitFor(() => navigationTab('Repas')));
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText("Chargez d'abord les événements.")).toBeNull();
+
+      listing(event('Congrès'));
+      await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+      expect(
+        await screen.findByText("Choisissez l'événement pour pointer les repas :"),
+      ).toBeTruthy();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+    },
+  );
 });
 
 describe('tabs', () => {

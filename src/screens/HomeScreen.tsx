@@ -3,13 +3,14 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { failureText } from '../core/failure';
 import type { EventModel } from '../models/eventModel';
 import { colors, theme } from '../theme';
 import { Centered, ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
+import { OfflineBanner } from '../widgets/OfflineBanner';
 import { useOdoo } from '../widgets/OdooContext';
 import { TitleBar } from '../widgets/TitleBar';
+import { useLoad } from '../widgets/useLoad';
 import { useMounted } from '../widgets/useMounted';
 import { FinanceDashboardScreen } from './FinanceDashboardScreen';
 import { useAppNavigation } from '../navigation/navigation';
@@ -153,35 +154,16 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [events, setEvents] = useState<EventModel[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
+  // The events tab, and the finance and meals tabs, show this one list.
+  const {
+    value: events,
+    loading,
+    error,
+    copyWrittenAt,
+    reload: _loadEvents,
+  } = useLoad<EventModel[]>(() => service.loadEvents(), []);
   const [tabIndex, setTabIndex] = useState(0);
   const [tabs, setTabs] = useState<_Tab[]>(['events']);
-
-  /** Fetches the events and applies the answer while the screen is shown; the last answer wins. */
-  const fetchEvents = useCallback(
-    () =>
-      service.getEvents().then(
-        (answer) => {
-          if (!mounted()) return;
-          setEvents(answer);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!mounted()) return;
-          setError(failureText(e));
-          setLoading(false);
-        },
-      ),
-    [service, mounted],
-  );
-
-  const _loadEvents = () => {
-    setLoading(true);
-    setError('');
-    void fetchEvents();
-  };
 
   /** Fetches the role, then builds the tab list from the capabilities, once per opening. */
   const _checkRole = useCallback(
@@ -197,17 +179,15 @@ export function HomeScreen() {
     [service, mounted],
   );
 
-  // Opening: both at once, neither waiting for the other (the state starts out loading).
+  // Opening: the role at once, beside the events that the load fetches from the start.
   useEffect(() => {
-    void fetchEvents();
     void _checkRole();
-  }, [fetchEvents, _checkRole]);
+  }, [_checkRole]);
 
   const tab = tabs[tabIndex];
 
   const _buildBody = () => {
     if (loading) return <LoadingBody />;
-    if (error !== '') return <ErrorBody text={error} onRetry={_loadEvents} />;
     if (events.length === 0)
       return <NoticeBody icon="calendar-remove" text="Aucun événement actif" />;
     return (
@@ -285,6 +265,21 @@ export function HomeScreen() {
 
   const body = { events: _buildBody, finance: _buildFinanceTab, meals: _buildMealsTab }[tab];
 
+  /**
+   * The current tab: the failure with "Réessayer" when the list could not be loaded (the three
+   * tabs show the same list), otherwise its content, under the offline banner when the list is
+   * the copy (the events tab shows its progress indicator alone).
+   */
+  const _buildTab = () => {
+    if (error !== '') return <ErrorBody text={error} onRetry={_loadEvents} />;
+    return (
+      <>
+        {!(tab === 'events' && loading) && <OfflineBanner writtenAt={copyWrittenAt} />}
+        <View style={styles.body}>{body()}</View>
+      </>
+    );
+  };
+
   return (
     <View style={styles.screen}>
       <TitleBar title={TAB_INFO[tab].label}>
@@ -299,7 +294,7 @@ export function HomeScreen() {
       </TitleBar>
       {/* The navigation bar keeps clear of the bottom inset itself; without it the body does. */}
       <View style={[styles.body, tabs.length > 1 ? null : { paddingBottom: insets.bottom }]}>
-        {body()}
+        {_buildTab()}
       </View>
       {tabs.length > 1 && (
         <BottomNavigation.Bar

@@ -5,6 +5,7 @@
  *
  * The two run as their own CLIs (server/main.ts, web/main.ts) in child processes, so the
  * server's console, where the one-time codes appear, is exactly what `npm run server` shows.
+ * The server reads this console too: "stop" and "start" cut it off and bring it back.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -82,10 +83,17 @@ interface Cli {
   ended: Promise<void>;
 }
 
-function startCli(file: string, args: string[], prefix: string, url: string): Cli {
+/** `readsConsole`: the CLI reads what is typed on this console. */
+function startCli(
+  file: string,
+  args: string[],
+  prefix: string,
+  url: string,
+  readsConsole = false,
+): Cli {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, file), ...args], {
     cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [readsConsole ? 'inherit' : 'ignore', 'pipe', 'pipe'],
   });
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = new Promise<void>((resolve, reject) => {
@@ -138,6 +146,11 @@ function summary(serverUrl: string, webUrl: string): string {
     `  "[server] [outbox] Code de connexion pour …", and is appended to ${shown(DEFAULT_OUTBOX_PATH)}.`,
     `  Printable badge and receipt QR codes: ${QR_SHEETS.map(shown).join(' and ')}.`,
     '  The demo data lives in memory and starts afresh at each run.',
+    '  To see the app without its server, type "stop" and Enter here: the demo server stops',
+    '  listening (its data and your session are kept), as when the network drops. Refresh a',
+    '  list: it shows its offline copy under "Hors ligne — données de <heure>" for 30 minutes,',
+    '  a failure with "Réessayer" where there is none. Type "start" and Enter to bring the',
+    '  server back, then refresh.',
     '  Press Ctrl-C to stop.',
     '==============================================================================',
     '',
@@ -173,8 +186,14 @@ async function main(): Promise<void> {
   // Ctrl-C reaches the children too (same process group); this also covers a plain SIGTERM.
   process.once('SIGINT', () => stop(0));
   process.once('SIGTERM', () => stop(0));
-  const start = (file: string, args: string[], prefix: string, url: string) => {
-    const cli = startCli(file, args, prefix, url);
+  const start = (
+    file: string,
+    args: string[],
+    prefix: string,
+    url: string,
+    readsConsole = false,
+  ) => {
+    const cli = startCli(file, args, prefix, url, readsConsole);
     clis.push(cli);
     void cli.ended.then(() => {
       if (stopping) return;
@@ -191,6 +210,7 @@ async function main(): Promise<void> {
       [...serverArgs, '--outbox', DEFAULT_OUTBOX_PATH],
       '[server] ',
       serverUrl,
+      true,
     );
     const webArgs = ['--port', String(ports.webPort), '--host', HOST, '--dist', DIST_DIR];
     await start('web/main.ts', webArgs, '[web] ', webUrl);

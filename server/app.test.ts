@@ -200,6 +200,26 @@ describe('sessions', () => {
   });
 });
 
+describe('stopping and starting again', () => {
+  it('refuses connections while stopped, then answers at the same address with the same session', async () => {
+    const server = await startTestServer();
+    try {
+      const cookie = await signIn(server, ACCOUNT_EMAILS.agent);
+      await server.stop();
+      await server.stop();
+      // A kept-alive connection is cut ("socket hang up"); a new one is refused.
+      await expect(call(server, '/api/event/list', {}, cookie)).rejects.toThrow();
+      await expect(call(server, '/api/event/list', {}, cookie)).rejects.toThrow(/ECONNREFUSED/);
+      await server.start();
+      const answer = await call(server, '/api/event/list', {}, cookie);
+      expect(Array.isArray(answer.result)).toBe(true);
+    } finally {
+      await server.stop();
+      await server.close();
+    }
+  });
+});
+
 describe('GET /dev/outbox', () => {
   const outbox = (server: DemoServer, email: string, headers: Record<string, string> = {}) =>
     rawRequest(`${server.url}/dev/outbox?email=${encodeURIComponent(email)}`, {

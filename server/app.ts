@@ -38,6 +38,13 @@ export interface DemoServer {
   port: number;
   /** Stops listening, drops open connections and waits for the outbox file. */
   close(): Promise<void>;
+  /**
+   * Stops listening and drops open connections, as a server that goes down does; the data,
+   * the sessions and the codes stay. Nothing to do when already stopped.
+   */
+  stop(): Promise<void>;
+  /** Listens again at the same address after `stop`, with the same data and sessions. */
+  start(): Promise<void>;
   /** The live data: tests may read it, or change it before a call. */
   store: DemoStore;
   /** The last code sent to an address (any case), used or not. */
@@ -207,13 +214,23 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, options.host ?? DEFAULT_HOST, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (port: number, host: string) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  const stop = async () => {
+    if (!server.listening) return;
+    await new Promise<void>((resolve, reject) => {
+      server.close((error) => (error ? reject(error) : resolve()));
+      server.closeAllConnections();
+    });
+  };
+
+  await listen(options.port ?? 0, options.host ?? DEFAULT_HOST);
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
@@ -224,11 +241,12 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     latestCode,
     expireSessions: auth.expireSessions,
     async close() {
-      await new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
+      await stop();
       await outbox.flush();
+    },
+    stop,
+    async start() {
+      if (!server.listening) await listen(address.port, address.address);
     },
   };
 }

@@ -1,10 +1,12 @@
 /**
  * Starts the demo event server: `npx tsx server/main.ts [--port N] [--host ADDRESS]
  * [--outbox FILE] [--no-dev-endpoints]`. Also writes the printable badge and receipt QR
- * codes of the fixture to server/data/.
+ * codes of the fixture to server/data/. Typing "stop" or "start" on its console stops it
+ * listening and starts it again, data and sessions kept, to show the app offline.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { toString as qrSvg } from 'qrcode';
 
@@ -14,6 +16,7 @@ import {
   DEFAULT_OUTBOX_PATH,
   DEFAULT_PORT,
   startServer,
+  type DemoServer,
   type ServerOptions,
 } from './app';
 import { DEMO_ACCOUNTS, printableCodes } from './seed';
@@ -73,6 +76,34 @@ ${cards.join('\n')}\n`;
   return files;
 }
 
+/** The line that tells how to cut the server off and bring it back. */
+const CONSOLE_COMMANDS_HINT =
+  'Type "stop" and Enter to stop listening, as if the network dropped (data and sessions are kept); "start" and Enter to listen again.';
+
+/** Runs "stop" and "start" typed on the console, one per line. */
+function readConsoleCommands(server: DemoServer): void {
+  const lines = createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    const command = line.trim().toLowerCase();
+    if (command === '') return;
+    const done =
+      command === 'stop'
+        ? server
+            .stop()
+            .then(() =>
+              console.log(`Stopped: ${server.url} refuses connections until you type "start".`),
+            )
+        : command === 'start'
+          ? server.start().then(() => console.log(`Listening again on ${server.url}.`))
+          : Promise.resolve(console.log(CONSOLE_COMMANDS_HINT));
+    done.catch((error: unknown) =>
+      console.error(
+        `"${command}" failed: ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
+  });
+}
+
 async function main(): Promise<void> {
   const options = readOptions();
   if (!options) {
@@ -107,8 +138,10 @@ async function main(): Promise<void> {
       ...accounts,
       '',
       `Printable badge and receipt QR codes: ${sheets.join(' and ')}`,
+      CONSOLE_COMMANDS_HINT,
     ].join('\n'),
   );
+  readConsoleCommands(server);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

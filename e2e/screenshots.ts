@@ -1,8 +1,8 @@
 /**
- * Takes the app shell's screenshots for README: `npx tsx e2e/screenshots.ts` writes
- * docs/screenshots/*.png at the phone viewport (390 × 844), each from a fresh browser context
- * against the same kind of stack as the browser suite. Names given after it (`login-expired`)
- * retake only those.
+ * Takes the app shell's screenshots for README (sign-in, home, and the home and event screens
+ * without their server): `npx tsx e2e/screenshots.ts` writes docs/screenshots/*.png at the
+ * phone viewport (390 × 844), each from a fresh browser context against the same kind of stack
+ * as the browser suite. Names given after it (`login-expired`) retake only those.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -23,6 +23,7 @@ import {
   expireSessions,
   field,
   openApp,
+  openEvent,
   readCode,
   requestCode,
   signIn,
@@ -47,6 +48,11 @@ async function openTab(page: Page, name: string, shown: string) {
 }
 
 const FIRST_EVENT = 'Convention régionale de la jeunesse 2026';
+
+/** The visible "Hors ligne" banner (the screens under the top one stay in the page, hidden). */
+function offlineBanner(page: Page) {
+  return page.getByText(/^Hors ligne — données /).filter({ visible: true });
+}
 
 const SHOTS: Shot[] = [
   {
@@ -135,6 +141,48 @@ const SHOTS: Shot[] = [
       await button(page, FIRST_EVENT).click();
       await button(page, 'Voir les classes').click();
       await expect(page.getByRole('alert')).toBeVisible();
+    },
+  },
+  {
+    file: 'home-offline.png',
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.manager);
+      await expect(page.getByText(FIRST_EVENT, { exact: true })).toBeVisible();
+      await demo.stop();
+      await button(page, 'Actualiser').click();
+      await expect(offlineBanner(page)).toBeVisible();
+    },
+  },
+  {
+    file: 'home-offline-error.png',
+    async show(page, demo) {
+      // The page's clock, to age the copy past its 30 minutes.
+      await page.clock.install();
+      await signedIn(page, demo, ACCOUNT_EMAILS.manager);
+      await expect(page.getByText(FIRST_EVENT, { exact: true })).toBeVisible();
+      await demo.stop();
+      await page.clock.fastForward('31:00');
+      await button(page, 'Actualiser').click();
+      await expect(button(page, 'Réessayer')).toBeVisible();
+    },
+  },
+  {
+    file: 'event-offline.png',
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.agent);
+      await openEvent(page, FIRST_EVENT);
+      await demo.stop();
+      await button(page, 'Actualiser').click();
+      await expect(offlineBanner(page)).toBeVisible();
+    },
+  },
+  {
+    file: 'event-offline-error.png',
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.agent);
+      await demo.stop();
+      await openEvent(page, FIRST_EVENT);
+      await expect(button(page, 'Réessayer').filter({ visible: true })).toBeVisible();
     },
   },
 ];

@@ -103,7 +103,7 @@ function _ClassCard({ group }: { group: ClassModel }) {
 
 /** The classes of one event as cards that open onto their members. Reads only. */
 export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
-  const { event } = route.params;
+  const { id: eventId } = route.params.event;
   const service = useOdoo();
   const {
     value: classes,
@@ -111,7 +111,7 @@ export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
     error,
     copyWrittenAt,
     reload: _loadClasses,
-  } = useLoad<ClassModel[]>(() => service.loadEventClasses(event.id), []);
+  } = useLoad<ClassModel[]>(() => service.loadEventClasses(eventId), []);
 
   const _buildList = () => {
     if (classes.length === 0) {

@@ -93,6 +93,7 @@ function _ActionButton({
  */
 export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDetail'>) {
   const { event } = route.params;
+  const { id: eventId } = event;
   const service = useOdoo();
   const mounted = useMounted();
   const {
@@ -101,7 +102,7 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
     error,
     copyWrittenAt,
     reload: _loadStats,
-  } = useLoad<JsonObject>(() => service.loadEventStats(event.id), {});
+  } = useLoad<JsonObject>(() => service.loadEventStats(eventId), {});
 
   /** Waits for a screen opened on top of this one to close, then fetches the figures again. */
   const reloadAfter = async (opened: Promise<void>) => {

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createAuth } from './auth';
 import { checkinRoutes } from './checkin';
 import { eventRoutes } from './events';
+import { mealRoutes } from './meals';
 import { Outbox } from './outbox';
 import { receiptRoutes } from './receipts';
 import { createRpc, type ServerContext } from './rpc';
@@ -122,7 +123,13 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
   const outbox = new Outbox(options.outboxPath ?? DEFAULT_OUTBOX_PATH, log);
   const auth = createAuth(context, outbox);
   const rpc = createRpc(
-    [...auth.routes, ...eventRoutes(context), ...checkinRoutes(context), ...receiptRoutes(context)],
+    [
+      ...auth.routes,
+      ...eventRoutes(context),
+      ...checkinRoutes(context),
+      ...receiptRoutes(context),
+      ...mealRoutes(context),
+    ],
     auth.sessions,
     log,
   );

@@ -1,9 +1,10 @@
 /**
  * The demo fixture: four events, their registrations, classes, teams and receipts, and the
- * staff accounts. Everything is deterministic so that tests and printed QR codes agree with
+ * staff accounts (the meal services are in mealSeed.ts). Everything is deterministic so that tests and printed QR codes agree with
  * every fresh start. Badge tokens and receipt texts are HMACs under the seed secret
  * (`PELLAVO_SEED_SECRET`, with a demo default): set it to make them unguessable.
  */
+import { createMealBook } from './mealSeed';
 import { hmacHex } from './secrets';
 import type {
   ClassRecord,
@@ -290,9 +291,10 @@ function buildRegistrations(): RegistrationRecord[] {
 
 /** A fresh, independent copy of the fixture: each server start gets its own. */
 export function createStore(): DemoStore {
+  const registrations = buildRegistrations();
   return {
     events: EVENT_RECORDS.map((event) => ({ ...event })),
-    registrations: buildRegistrations(),
+    registrations,
     classes: CLASS_RECORDS.map((group) => ({ ...group })),
     teams: TEAM_RECORDS.map((team) => ({ ...team })),
     receipts: Object.values(RECEIPT_TARGETS).map((target) => ({
@@ -303,6 +305,7 @@ export function createStore(): DemoStore {
       ...account,
       capabilities: [...account.capabilities],
     })),
+    meals: createMealBook(EVENTS, registrations),
   };
 }
 

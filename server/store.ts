@@ -1,4 +1,5 @@
 /** The demo server's records, held in memory, and the lookups the endpoints share. */
+import type { MealBook } from './meals';
 
 /** Registration states, as the event module names them. */
 export type RegistrationState =
@@ -77,6 +78,7 @@ export interface DemoStore {
   teams: TeamRecord[];
   receipts: ReceiptRecord[];
   accounts: StaffAccount[];
+  meals: MealBook;
 }
 
 export function findEvent(store: DemoStore, id: number): EventRecord | undefined {

@@ -13,6 +13,17 @@ export class Failure extends Error {
   }
 }
 
+/**
+ * The server's reply body was not JSON at all. Kept apart from the other failures because a
+ * screen may say something of its own about it.
+ */
+export class UnreadableReply extends Failure {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableReply';
+  }
+}
+
 /** The text form of anything thrown: a sentence, never "[object Object]". */
 export function failureText(error: unknown): string {
   if (error instanceof Failure) return error.toString();

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { Failure, UnreadableReply } from '../core/failure';
 import { parseJson, type JsonObject } from '../core/json';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutMessage } from '../platform/types';
@@ -687,4 +688,87 @@ describe('a phone handed from one user to the next', () => {
     // An orphaned session is removed, so the next start does not find it either.
     expect(platform.secureStore.entries()).toEqual(restored ? { odoo_session: 's' } : {});
   });
+});
+
+describe('meal operations', () => {
+  const MEALS = '/api/event/12/meals';
+  const SCAN = '/api/event/meal/scan';
+
+  it('reads the meal list from the event path with empty params, items as received', async () => {
+    const meals = [
+      { id: 3, name: 'Déjeuner', served_count: 12, is_current: true },
+      { id: 4, name: 'Dîner' },
+    ];
+    server.script(MEALS, ok({ status: 'success', meals }));
+    const { service } = await makeService();
+    const list = await service.getMeals(12);
+    expect(lastBody().params).toEqual({});
+    expect(server.requests[server.requests.length - 1].path).toBe(MEALS);
+    expect(list).toEqual(parseJson(JSON.stringify(meals)));
+  });
+
+  it.each([
+    ['another status', { status: 'error', meals: [{ id: 1 }] }],
+    ['no "meals"', { status: 'success' }],
+    ['"meals": null', { status: 'success', meals: null }],
+    ['a null result', null],
+  ])('gives an empty meal list for %s', async (_case, result) => {
+    server.script(MEALS, ok(result));
+    const { service } = await makeService();
+    expect(await service.getMeals(12)).toEqual([]);
+  });
+
+  it.each([
+    ['a result that is not an object', [1], 'un objet est attendu'],
+    ['"meals" that is not a list', { status: 'success', meals: 'Déjeuner' }, '« meals »'],
+    ['an item that is not an object', { status: 'success', meals: [{ id: 1 }, 2] }, '« meals[1] »'],
+  ])('fails with a readable text on %s, logging nothing', async (_case, result, text) => {
+    server.script(MEALS, ok(result));
+    const { service, platform } = await makeService();
+    const logged = platform.logs.length;
+    await expect(service.getMeals(12)).rejects.toThrow(text);
+    expect(platform.logs.slice(logged)).toEqual([]);
+  });
+
+  it('sends "meal_id" last when a service is chosen, and leaves it out otherwise', async () => {
+    server.script(SCAN, ok({ status: 'success', message: 'Bon appétit' }));
+    const { service } = await makeService();
+    await service.serveMeal(42, 'tok', 7);
+    expect(server.requests[server.requests.length - 1].body).toContain(
+      '"params":{"registration_id":42,"qr_token":"tok","meal_id":7}',
+    );
+    await service.serveMeal(42, 'tok');
+    expect(server.requests[server.requests.length - 1].body).toContain(
+      '"params":{"registration_id":42,"qr_token":"tok"}',
+    );
+  });
+
+  it('gives the serve answer unchanged whatever its status; null is an empty object', async () => {
+    const { service } = await makeService();
+    for (const result of [
+      { status: 'already_served', message: 'Déjà servi', extra: [1] },
+      { status: 'no_meal_selected' },
+    ]) {
+      server.script(SCAN, ok(result));
+      expect(await service.serveMeal(1, 't', 2)).toEqual(parseJson(JSON.stringify(result)));
+    }
+    server.script(SCAN, ok(null));
+    expect(await service.serveMeal(1, 't')).toEqual({});
+  });
+
+  it.each([
+    ['a result that is not an object', ok('servi'), false, 'un objet est attendu'],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, true, "ce n'est pas du JSON"],
+    ['an HTTP 502', { status: 502, body: '' }, false, 'Erreur serveur: 502'],
+  ])(
+    'lets %s reach the caller; only an unreadable body is told apart',
+    async (_case, answer, unreadable, text) => {
+      server.script(SCAN, answer);
+      const { service } = await makeService();
+      const failure = await service.serveMeal(1, 't', 2).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Failure);
+      expect(failure instanceof UnreadableReply).toBe(unreadable);
+      expect(String(failure)).toContain(text);
+    },
+  );
 });

@@ -2,7 +2,7 @@
  * The app's single gateway to the event server: where it is, the session, the user's role and
  * capabilities, the offline copy of a few lists, and every server operation.
  */
-import { Failure, failureText } from '../core/failure';
+import { Failure, failureText, UnreadableReply } from '../core/failure';
 import {
   decodeObjects,
   isJsonNumber,
@@ -14,6 +14,7 @@ import {
   memberText,
   numberValue,
   parseJson,
+  readList,
   stringifyJson,
   textForm,
 } from '../core/json';
@@ -94,7 +95,7 @@ function readAnswer(body: string): JsonObject {
   try {
     answer = parseJson(body);
   } catch {
-    throw new Failure("Réponse du serveur illisible : ce n'est pas du JSON.");
+    throw new UnreadableReply("Réponse du serveur illisible : ce n'est pas du JSON.");
   }
   if (!isJsonObject(answer))
     throw new Failure('Réponse du serveur illisible : un objet JSON est attendu.');
@@ -621,5 +622,28 @@ export class OdooService {
   /** What to do with the holder of a payment receipt, from its QR text. Failures reach the caller. */
   scanReceipt(qrData: string): Promise<JsonObject> {
     return this._call('/api/event/receipt/scan', { qr_data: qrData }, AT_THE_GATE);
+  }
+
+  // ---------------------------------------------------------------- meals
+
+  /**
+   * An event's meal services, in the server's order, each the server's object as received
+   * ("id", "name", "served_count", "is_current"); an empty list on another status. Failures
+   * reach the caller and nothing is cached.
+   */
+  async getMeals(eventId: number): Promise<JsonObject[]> {
+    const result = await this._call(eventPath(eventId, 'meals'));
+    return isSuccess(result) ? readList(result, 'meals', (meal) => meal) : [];
+  }
+
+  /**
+   * Serves a meal to the holder of a badge: the identifier and token read from its QR code,
+   * and the meal service when one is chosen ("meal_id" is left out otherwise). The server's
+   * answer comes back unchanged whatever its status. Failures reach the caller.
+   */
+  serveMeal(registrationId: number, token: string, mealId?: number): Promise<JsonObject> {
+    const params: Params = { registration_id: jsonInt(registrationId), qr_token: token };
+    if (mealId !== undefined) params.meal_id = jsonInt(mealId);
+    return this._call('/api/event/meal/scan', params);
   }
 }

@@ -1,25 +1,22 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { decodeBadgePayload } from '../core/badgePayload';
 import { failureText } from '../core/failure';
 import { CheckinResult } from '../models/checkinResult';
-import type { Detection } from '../platform/camera';
 import { colors } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
 import type { IconName } from '../widgets/AppIcon';
 import { ScanOutcome } from '../widgets/ScanOutcome';
+import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
-import { firstCodeText, useScanController } from '../widgets/useScanController';
-import { useMounted } from '../widgets/useMounted';
+import { useScanController } from '../widgets/useScanController';
+import { useScanCycle } from '../widgets/useScanCycle';
 import type { AppScreenProps } from '../navigation/navigation';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
-/** Space under the panel's content, above the device's own bottom inset. */
-const PANEL_PADDING = 32;
 
 /** The icon and colour of a check-in outcome. */
 function verdictLook(result: CheckinResult): { icon: IconName; color: string } {
@@ -53,14 +50,7 @@ function _ResultView({ result, onNext }: { result: CheckinResult; onNext: () => 
 export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   const { event } = route.params;
   const service = useOdoo();
-  const mounted = useMounted();
   const controller = useScanController();
-  // From a code read to "Scanner suivant": set before anything is awaited, so that a detection
-  // arriving while a check-in is in flight, or before the camera has stopped, is ignored.
-  const paused = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<CheckinResult | null>(null);
-  const { bottom } = useSafeAreaInsets();
 
   /** What a scanned text gives: the server's answer for a valid badge, else the reason. */
   const outcomeOf = useCallback(
@@ -84,28 +74,8 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
     [service],
   );
 
-  const _handleBarcode = useCallback(
-    (detection: Detection) => {
-      if (paused.current) return;
-      const text = firstCodeText(detection);
-      if (text === undefined) return;
-      paused.current = true;
-      setBusy(true);
-      void controller.stop();
-      void outcomeOf(text).then((shown) => {
-        if (!mounted()) return;
-        setResult(shown);
-        setBusy(false);
-      });
-    },
-    [controller, outcomeOf, mounted],
-  );
-
-  const _resumeScanning = () => {
-    setResult(null);
-    paused.current = false;
-    controller.start();
-  };
+  // The camera's stop is not awaited: detections meanwhile are ignored all the same.
+  const { busy, outcome: result, onDetect, resume } = useScanCycle(controller, outcomeOf);
 
   return (
     <View style={styles.screen}>
@@ -113,12 +83,12 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
       <View style={styles.body}>
         <ScanView
           controller={controller}
-          onDetect={_handleBarcode}
+          onDetect={onDetect}
           hint="Placez le QR du badge dans le cadre"
         />
-        <View style={[styles.panel, { paddingBottom: PANEL_PADDING + bottom }]}>
+        <ScanPanel>
           {result ? (
-            <_ResultView result={result} onNext={_resumeScanning} />
+            <_ResultView result={result} onNext={resume} />
           ) : (
             <View style={styles.prompt}>
               <Text style={styles.eventName}>{event.name}</Text>
@@ -126,7 +96,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
               {busy && <ActivityIndicator color={colors.white} style={styles.progress} />}
             </View>
           )}
-        </View>
+        </ScanPanel>
       </View>
     </View>
   );
@@ -135,17 +105,6 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   body: { flex: 1 },
-  panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 24,
-    paddingTop: 24,
-  },
   prompt: { alignItems: 'center', gap: 6 },
   eventName: { color: DIMMED_WHITE, fontSize: 13, textAlign: 'center' },
   promptText: { color: colors.white, fontSize: 18, fontWeight: '500', textAlign: 'center' },

@@ -4,19 +4,21 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 /**
- * What a scanner shows once a code is handled, one item under the other: a large icon and the
- * message in bold, both in `color`; the screen's own details (`children`); and the full-width
+ * What a scanner shows once a code is handled, one item under the other: a large icon
+ * (`iconSize`, 64 unless told) and the message in bold, both in `color`; the screen's own details (`children`); and the full-width
  * "Scanner suivant" button, which takes the scanner back to its camera. The container around
  * it lays the items out.
  */
 export function ScanOutcome({
   icon,
+  iconSize = 64,
   color,
   message,
   onNext,
   children,
 }: {
   icon: IconName;
+  iconSize?: number;
   color: string;
   message: string;
   onNext: () => void;
@@ -25,7 +27,7 @@ export function ScanOutcome({
   return (
     <>
       <View style={styles.headline}>
-        <AppIcon name={icon} size={64} color={color} />
+        <AppIcon name={icon} size={iconSize} color={color} />
         <Text style={[styles.message, { color }]}>{message}</Text>
       </View>
       {children}

@@ -1,0 +1,71 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Detection, ScannerController } from '../platform/camera';
+import { useMounted } from './useMounted';
+import { firstCodeText } from './useScanController';
+
+/** Where a scanner is in its cycle, and the two actions that move it on. */
+export interface ScanCycle<R> {
+  /** A code is being handled: from its detection until its outcome is shown. */
+  busy: boolean;
+  /** The outcome of the last code, shown until `resume`; null while scanning. */
+  outcome: R | null;
+  /** The scan view's detection handler. */
+  onDetect: (detection: Detection) => void;
+  /** "Scanner suivant": clears the outcome and starts the camera again. */
+  resume: () => void;
+}
+
+/**
+ * One code after another: the first detection whose first code has a text stops the camera
+ * and is handed to `handle`, whose outcome is shown until `resume`. Detections are ignored
+ * from that first one until `resume` (the flag is set before anything is awaited), so a code
+ * held in view is handled once. With `awaitStop` the camera has stopped before `handle` runs,
+ * and nothing runs if the screen closed meanwhile. An outcome that arrives after the screen
+ * closed is dropped. `handle` turns every failure into an outcome; it is read when a code
+ * arrives, so it need not be stable.
+ */
+export function useScanCycle<R>(
+  controller: ScannerController,
+  handle: (text: string) => Promise<R>,
+  { awaitStop = false }: { awaitStop?: boolean } = {},
+): ScanCycle<R> {
+  const mounted = useMounted();
+  const paused = useRef(false);
+  const latest = useRef(handle);
+  useEffect(() => {
+    latest.current = handle;
+  });
+  const [busy, setBusy] = useState(false);
+  const [outcome, setOutcome] = useState<R | null>(null);
+
+  const onDetect = useCallback(
+    (detection: Detection) => {
+      if (paused.current) return;
+      const text = firstCodeText(detection);
+      if (text === undefined) return;
+      paused.current = true;
+      setBusy(true);
+      const stopped = controller.stop();
+      void (async () => {
+        if (awaitStop) {
+          await stopped;
+          if (!mounted()) return;
+        }
+        const shown = await latest.current(text);
+        if (!mounted()) return;
+        setOutcome(shown);
+        setBusy(false);
+      })();
+    },
+    [controller, mounted, awaitStop],
+  );
+
+  const resume = useCallback(() => {
+    setOutcome(null);
+    paused.current = false;
+    controller.start();
+  }, [controller]);
+
+  return { busy, outcome, onDetect, resume };
+}

@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { ClassListScreen } from './ClassListScreen';
 import { EventDetailScreen } from './EventDetailScreen';
 import { HomeScreen } from './HomeScreen';
+import { MealScannerScreen } from './MealScannerScreen';
 import type { AppScreenProps, RouteName } from '../navigation/navigation';
 import { OrientationScannerScreen } from './OrientationScannerScreen';
 import { ScannerScreen } from './ScannerScreen';
@@ -27,6 +28,6 @@ export const routes: AppRoute[] = [
   { name: 'SearchCheckin', component: SearchCheckinScreen },
   { name: 'OrientationScanner', component: OrientationScannerScreen },
   { name: 'ClassList', component: ClassListScreen },
-  { name: 'MealScanner', component: StandInScreen },
+  { name: 'MealScanner', component: MealScannerScreen },
   { name: 'FinanceDashboard', component: StandInScreen },
 ];

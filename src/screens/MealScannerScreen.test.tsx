@@ -1,0 +1,374 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import { startServer, type DemoServer } from '../../server/app';
+import { NO_MEAL_CHOSEN } from '../../server/meals';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
+import { LosslessNumber } from '../core/json';
+import { EventModel } from '../models/eventModel';
+import { CameraPreview, type Detection } from '../platform/camera';
+import type { OdooService } from '../services/odooService';
+import { scannerCallback, scanQr, scriptCameraPermission } from '../test/camera';
+import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import { navigationTab, renderScreen } from '../test/render';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../test/scriptedServer';
+import { styleOf } from '../test/styleQueries';
+
+const MEALS = '/api/event/7/meals';
+const SCAN = '/api/event/meal/scan';
+const FIELD = 'Service de repas';
+const PROMPT = 'Scannez le badge du participant';
+const NO_MEALS = 'Aucun service de repas. Générez-les depuis le back-office.';
+const GREEN = { icon: 'check-circle', color: '#4CAF50' };
+const ORANGE = { icon: 'information', color: '#FF9800' };
+const RED = { icon: 'alert-circle', color: '#F44336' };
+
+const scripted = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
+const LUNCH = { id: 21, name: 'Déjeuner', served_count: 3, is_current: true };
+const DINNER = { id: 22, name: 'Dîner', served_count: 0, is_current: false };
+const mealList = (...meals: object[]) => rpcResult({ status: 'success', meals });
+const BADGE = '{"registration_id": 15, "qr_token": "abc"}';
+const served = rpcResult({ status: 'success', message: 'Bon appétit, Awa Koné !' });
+
+let demo: DemoServer;
+let demoService: OdooService;
+let server: ScriptedServer;
+let service: OdooService;
+beforeAll(async () => {
+  [demo, server] = await Promise.all([
+    startServer({ port: 0, quiet: true, outboxPath: '/dev/null' }),
+    startScriptedServer(),
+  ]);
+  demoService = await signedInAtDemo(demo, ACCOUNT_EMAILS.meals);
+  service = await signedInAt(server);
+});
+afterAll(() => Promise.all([demo.close(), server.close()]));
+beforeEach(() => {
+  scriptCameraPermission(true);
+  server.requests.length = 0;
+});
+afterEach(() => jest.restoreAllMocks());
+
+const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
+const serveParams = () => requestsTo(SCAN).map((r) => JSON.parse(r.body).params);
+
+/** A detection reaching the screen straight from the scan view, whatever the camera does. */
+function detect(text: string) {
+  const detection: Detection = { codes: [{ value: text }] };
+  act(() => screen.UNSAFE_getByType(CameraPreview).props.onDetect(detection));
+}
+
+/** Renders the meal scanner of `event`; resolves once the camera is shown and scanning. */
+async function renderMeals(target: OdooService, event: EventModel = scripted) {
+  const view = renderScreen(target, { name: 'MealScanner', params: { event } });
+  await waitFor(() => expect(scannerCallback()).toBeDefined());
+  return view;
+}
+
+/** The text the selector shows: the chosen entry, or "" when none is. */
+function selectorValue(): string {
+  const field = screen.getByRole('button', { name: FIELD });
+  const [value] = within(field).getAllByText(/^(?!Service de repas$)/);
+  return String(value.props.children);
+}
+
+/** Waits until the selector shows `text`. */
+async function selectorShows(text: string) {
+  await waitFor(() => expect(selectorValue()).toBe(text));
+}
+
+/** The verdict on screen: its icon and colour, the colour of `message`, which must be shown. */
+async function verdict(message: string) {
+  await screen.findByRole('button', { name: 'Scanner suivant' });
+  const icon = screen
+    .UNSAFE_getAllByType(MaterialCommunityIcons)
+    .find((candidate) => candidate.props.size === 48);
+  const text = screen.getByText(message);
+  expect(styleOf(text).color).toBe(icon?.props.color);
+  return { icon: icon?.props.name, color: icon?.props.color };
+}
+
+async function next(user: ReturnType<typeof renderScreen>['user']) {
+  await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+  expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+}
+
+describe('MealScannerScreen against the demo server', () => {
+  const mainEvent = EventModel.fromJson({
+    id: new LosslessNumber(String(EVENTS.main)),
+    name: 'Convention régionale de la jeunesse 2026',
+  });
+
+  it('picks the current service, serves a badge with it, counts it, then finds it served', async () => {
+    const { user } = await renderMeals(demoService, mainEvent);
+    expect(screen.getByText('Pointage des repas')).toBeOnTheScreen();
+    expect(screen.getByText('Scannez le QR du badge')).toBeOnTheScreen();
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    await selectorShows('Déjeuner du 19/12 — 2 servi(s)');
+
+    await user.press(screen.getByRole('button', { name: FIELD }));
+    const entries = (await screen.findAllByRole('menuitem')).map((e) => e.props.accessibilityLabel);
+    expect(entries).toHaveLength(10);
+    expect(entries.slice(0, 5)).toEqual([
+      'Déjeuner du 18/12 — 6 servi(s)',
+      'Dîner du 18/12 — 6 servi(s)',
+      'Petit-déjeuner du 19/12 — 6 servi(s)',
+      'Déjeuner du 19/12 — 2 servi(s)',
+      'Dîner du 19/12 — 0 servi(s)',
+    ]);
+    await user.press(screen.getByRole('menuitem', { name: 'Déjeuner du 19/12 — 2 servi(s)' }));
+
+    scanQr(badgePayload(REGISTRATIONS.confirmed));
+    expect(await verdict('Bon appétit, Aminata Traoré ! Déjeuner du 19/12 servi.')).toEqual(GREEN);
+    expect(scannerCallback()).toBeUndefined(); // the camera waits for "Scanner suivant"
+    await selectorShows('Déjeuner du 19/12 — 3 servi(s)');
+
+    await next(user);
+    detect(badgePayload(REGISTRATIONS.confirmed));
+    const already = await screen.findByText(
+      /^Aminata Traoré a déjà été servi\(e\) pour « Déjeuner du 19\/12 » à \d\d:\d\d\.$/,
+    );
+    expect(await verdict(String(already.props.children))).toEqual(ORANGE);
+    await selectorShows('Déjeuner du 19/12 — 3 servi(s)');
+  });
+
+  it('says the vigil has no service, and serves there without "meal_id"', async () => {
+    const vigil = EventModel.fromJson({
+      id: new LosslessNumber(String(EVENTS.withoutLocation)),
+      name: 'Veillée de prière des familles',
+    });
+    const serve = jest.spyOn(demoService, 'serveMeal');
+    await renderMeals(demoService, vigil);
+    expect(await screen.findByText(NO_MEALS)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: FIELD })).toBeNull();
+
+    const holder = demo.store.registrations.find((r) => r.eventId === EVENTS.withoutLocation)!;
+    scanQr(badgePayload(holder.id));
+    expect(await verdict(NO_MEAL_CHOSEN)).toEqual(RED);
+    expect(serve).toHaveBeenCalledWith(holder.id, holder.qrToken, undefined);
+  });
+});
+
+describe('MealScannerScreen', () => {
+  it('makes one request for twenty detections while busy, and none while the verdict shows', async () => {
+    server.script(MEALS, mealList(LUNCH));
+    const answer = deferred<ScriptedAnswer>();
+    server.script(SCAN, () => answer.promise);
+    const { user } = await renderMeals(service);
+    await selectorShows('Déjeuner — 3 servi(s)');
+
+    for (let i = 0; i < 20; i += 1) detect(BADGE);
+    await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(1));
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(scannerCallback()).toBeUndefined();
+
+    answer.resolve(served);
+    expect(await verdict('Bon appétit, Awa Koné !')).toEqual(GREEN);
+    for (let i = 0; i < 20; i += 1) detect(BADGE);
+    await waitFor(() => expect(requestsTo(MEALS)).toHaveLength(2));
+    expect(requestsTo(SCAN)).toHaveLength(1);
+
+    server.script(SCAN, served);
+    await next(user);
+    expect(scannerCallback()).toBeDefined();
+    detect(BADGE);
+    await verdict('Bon appétit, Awa Koné !');
+    expect(requestsTo(SCAN)).toHaveLength(2);
+  });
+
+  it('sends a service picked by hand once; the reload picks the current one again', async () => {
+    server.script(MEALS, mealList(LUNCH, DINNER));
+    server.script(SCAN, served);
+    const { user } = await renderMeals(service);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    await user.press(screen.getByRole('button', { name: FIELD }));
+    await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
+    expect(selectorValue()).toBe('Dîner — 0 servi(s)');
+
+    server.script(MEALS, mealList(LUNCH, { ...DINNER, served_count: 1 }));
+    detect('{"registration_id": "42", "qr_token": 123456}');
+    await verdict('Bon appétit, Awa Koné !');
+    await selectorShows('Déjeuner — 3 servi(s)');
+
+    await next(user);
+    detect(BADGE);
+    await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(2));
+    expect(serveParams()).toEqual([
+      { registration_id: 42, qr_token: '123456', meal_id: 22 },
+      { registration_id: 15, qr_token: 'abc', meal_id: 21 },
+    ]);
+  });
+
+  it.each([
+    ['success', { status: 'success' }, GREEN],
+    ['already_served', { status: 'already_served', message: null }, ORANGE],
+    ['no status', {}, RED],
+    ['another status', { status: 'no_meal_selected' }, RED],
+  ])(
+    'shows a result with %s and no message in its look, with an empty text, and reloads',
+    async (_case, result, look) => {
+      server.script(MEALS, mealList(LUNCH));
+      server.script(SCAN, rpcResult(result));
+      await renderMeals(service);
+      await selectorShows('Déjeuner — 3 servi(s)');
+      detect(BADGE);
+      expect(await verdict('')).toEqual(look);
+      await waitFor(() => expect(requestsTo(MEALS)).toHaveLength(2));
+    },
+  );
+
+  it.each([
+    ['plain text', 'Bon pour un repas', 'QR code non reconnu.'],
+    [
+      'an identifier mixing digits and letters',
+      '{"registration_id": "12a", "qr_token": "t"}',
+      'QR code non reconnu.',
+    ],
+    ['no token', '{"registration_id": 12}', 'QR code invalide.'],
+    ['a null identifier', '{"registration_id": null, "qr_token": "t"}', 'QR code invalide.'],
+    [
+      'the JSON text of an array',
+      '[12, "t"]',
+      'Erreur : Exception: Le QR code ne contient pas un objet JSON (reçu : une liste).',
+    ],
+  ])('refuses a code holding %s on the device', async (_case, text, message) => {
+    server.script(MEALS, mealList(LUNCH));
+    await renderMeals(service);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    scanQr(text);
+    expect(await verdict(message)).toEqual(RED);
+    expect(requestsTo(SCAN)).toHaveLength(0);
+    expect(requestsTo(MEALS)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reply that is not JSON', { body: '<html>Bad gateway</html>' }, 'QR code non reconnu.'],
+    ['an HTTP 500', { status: 500, body: 'boom' }, 'Erreur : Exception: Erreur serveur: 500'],
+    [
+      'a JSON-RPC error',
+      {
+        body: JSON.stringify({
+          jsonrpc: '2.0',
+          id: 1,
+          error: { message: 'Odoo Server Error', data: { message: 'Session expirée' } },
+        }),
+      },
+      'Erreur : Exception: Session expirée',
+    ],
+    [
+      'a result that is not an object',
+      rpcResult('servi'),
+      'Erreur : Exception: Réponse inattendue du serveur : un objet est attendu.',
+    ],
+  ])('shows %s in red, reloads nothing, and scans again', async (_case, failure, message) => {
+    server.script(MEALS, mealList(LUNCH));
+    server.script(SCAN, failure);
+    const { user } = await renderMeals(service);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    detect(BADGE);
+    expect(await verdict(message)).toEqual(RED);
+    expect(requestsTo(MEALS)).toHaveLength(1);
+
+    server.script(SCAN, served);
+    await next(user);
+    detect(BADGE);
+    expect(await verdict('Bon appétit, Awa Koné !')).toEqual(GREEN);
+  });
+
+  it('reads absent members as null, leaves the field blank without a current service, and then sends no "meal_id"', async () => {
+    server.script(MEALS, mealList({ id: 5 }, { ...DINNER, is_current: 'true' }));
+    server.script(SCAN, served);
+    const { user } = await renderMeals(service);
+    await selectorShows('');
+    await user.press(screen.getByRole('button', { name: FIELD }));
+    const entries = await screen.findAllByRole('menuitem');
+    expect(entries.map((e) => e.props.accessibilityLabel)).toEqual([
+      'null — null servi(s)',
+      'Dîner — 0 servi(s)',
+    ]);
+    await user.press(entries[0]);
+    expect(selectorValue()).toBe('null — null servi(s)');
+    server.script(MEALS, mealList({ id: 5 }, DINNER));
+    detect(BADGE);
+    await verdict('Bon appétit, Awa Koné !');
+    await selectorShows('');
+
+    await next(user);
+    detect(BADGE);
+    await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(2));
+    expect(serveParams()).toEqual([
+      { registration_id: 15, qr_token: 'abc', meal_id: 5 },
+      { registration_id: 15, qr_token: 'abc' },
+    ]);
+  });
+
+  it('shows the empty text when the list answers another status', async () => {
+    server.script(MEALS, rpcResult({ status: 'error', meals: [LUNCH] }));
+    await renderMeals(service);
+    expect(await screen.findByText(NO_MEALS)).toBeOnTheScreen();
+  });
+
+  it('shows a list never loaded as a failure with "Réessayer", and keeps a loaded one after a failed reload', async () => {
+    server.script(MEALS, { status: 503, body: '' });
+    const { user } = await renderMeals(service);
+    expect(await screen.findByText('Exception: Erreur serveur: 503')).toBeOnTheScreen();
+    expect(screen.queryByText(NO_MEALS)).toBeNull();
+    expect(screen.queryByRole('button', { name: FIELD })).toBeNull();
+    expect(scannerCallback()).toBeDefined(); // the camera still scans
+
+    server.script(MEALS, mealList(LUNCH, DINNER));
+    await user.press(screen.getByRole('button', { name: 'Réessayer' }));
+    await selectorShows('Déjeuner — 3 servi(s)');
+    await user.press(screen.getByRole('button', { name: FIELD }));
+    await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
+
+    server.script(MEALS, { status: 503, body: '' });
+    server.script(SCAN, served);
+    const getMeals = jest.spyOn(service, 'getMeals');
+    detect(BADGE);
+    await verdict('Bon appétit, Awa Koné !');
+    await waitFor(() => expect(getMeals).toHaveBeenCalledTimes(1));
+    await act(() => getMeals.mock.results[0].value.catch(() => undefined));
+    // The failed reload changes nothing: same entry picked, no failure shown.
+    expect(selectorValue()).toBe('Dîner — 0 servi(s)');
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+  });
+
+  it('drops a serve answer that arrives after the scanner was closed, and reloads nothing', async () => {
+    server.script('/api/event/list', rpcResult([{ id: 7, name: 'Congrès des jeunes' }]));
+    server.script(
+      '/api/event/user/role',
+      rpcResult({ status: 'success', role: 'agent', capabilities: ['serve_meals'] }),
+    );
+    server.script(MEALS, mealList(LUNCH));
+    const answer = deferred<ScriptedAnswer>();
+    server.script(SCAN, () => answer.promise);
+    const serve = jest.spyOn(service, 'serveMeal');
+    const getMeals = jest.spyOn(service, 'getMeals');
+    const { user } = renderScreen(service);
+    await user.press(await waitFor(() => navigationTab('Repas')));
+    await user.press(await screen.findByRole('button', { name: 'Congrès des jeunes' }));
+    expect(await screen.findByText('Pointage des repas')).toBeOnTheScreen();
+    await waitFor(() => expect(scannerCallback()).toBeDefined());
+    await selectorShows('Déjeuner — 3 servi(s)');
+    scanQr(BADGE);
+    await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(1));
+
+    await user.press(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByText('Pointage des repas')).toBeNull());
+    const errors = jest.spyOn(console, 'error');
+    answer.resolve(served);
+    await act(() => serve.mock.results[0].value);
+    // Whatever the screen would do with the answer is done by the next turn of the event loop.
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+
+    expect(screen.queryByText('Bon appétit, Awa Koné !')).toBeNull();
+    expect(screen.getByText("Choisissez l'événement pour pointer les repas :")).toBeOnTheScreen();
+    expect(getMeals).toHaveBeenCalledTimes(1);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,177 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { decodeBadgePayload } from '../core/badgePayload';
+import { failureText, UnreadableReply } from '../core/failure';
+import { isJsonInteger, lenientInt, memberText, textForm, type JsonObject } from '../core/json';
+import type { AppScreenProps } from '../navigation/navigation';
+import { fresh } from '../services/loaded';
+import { colors, theme } from '../theme';
+import type { IconName } from '../widgets/AppIcon';
+import { ErrorBody } from '../widgets/BodyStates';
+import { DropdownField, type DropdownOption } from '../widgets/DropdownField';
+import { useOdoo } from '../widgets/OdooContext';
+import { ScanOutcome } from '../widgets/ScanOutcome';
+import { ScanPanel } from '../widgets/ScanPanel';
+import { ScanView } from '../widgets/ScanView';
+import { TitleBar } from '../widgets/TitleBar';
+import { useLoad } from '../widgets/useLoad';
+import { useMounted } from '../widgets/useMounted';
+import { useScanController } from '../widgets/useScanController';
+import { useScanCycle } from '../widgets/useScanCycle';
+
+const NO_MEALS: JsonObject[] = [];
+
+/** A verdict made on the device, shaped like the server's. */
+function refused(message: string): JsonObject {
+  return { status: 'error', message };
+}
+
+/** A service's "id" when it is an integer; a service without one cannot be chosen. */
+function mealIdOf(meal: JsonObject): number | null {
+  return isJsonInteger(meal.id) ? lenientInt(meal.id) : null;
+}
+
+/** The service the server marks as current (the first one), or null when none is. */
+function currentMealId(meals: readonly JsonObject[]): number | null {
+  const current = meals.find((meal) => meal.is_current === true);
+  return current ? mealIdOf(current) : null;
+}
+
+/** One selector entry per service: "Déjeuner — 12 servi(s)"; an absent member reads null. */
+function mealOptions(meals: readonly JsonObject[]): DropdownOption<number | null>[] {
+  return meals.map((meal) => {
+    const id = mealIdOf(meal);
+    return {
+      value: id,
+      label: `${textForm(meal.name)} — ${textForm(meal.served_count)} servi(s)`,
+      disabled: id === null,
+    };
+  });
+}
+
+/** The icon and colour of a serve answer's status. */
+function verdictLook(result: JsonObject): { icon: IconName; color: string } {
+  switch (result.status) {
+    case 'success':
+      return { icon: 'check-circle', color: colors.success };
+    case 'already_served':
+      return { icon: 'information', color: colors.warning };
+    default:
+      return { icon: 'alert-circle', color: colors.error };
+  }
+}
+
+/**
+ * The canteen's scanner: the staff member picks the meal service (the one the server marks as
+ * current is picked beforehand), then scans badge after badge; each badge asks the server to
+ * serve that meal to its holder, and the verdict stays until "Scanner suivant". After every
+ * answer of the server the list is fetched again, for its counts, and the current service is
+ * picked again: a service picked by hand holds for one badge.
+ */
+export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
+  const { event } = route.params;
+  const service = useOdoo();
+  const mounted = useMounted();
+  const controller = useScanController();
+  const meals = useLoad(async () => fresh(await service.getMeals(event.id)), NO_MEALS);
+  // A service picked by hand, for the list it was picked from: each list that arrives picks
+  // the current one again, while a failed reload keeps both the list and the pick.
+  const [picked, setPicked] = useState<{ list: JsonObject[]; id: number } | null>(null);
+  const selected = picked?.list === meals.value ? picked.id : currentMealId(meals.value);
+
+  /** The verdict on a scanned text; a valid badge is served the selected meal. */
+  const _serve = async (text: string): Promise<JsonObject> => {
+    const badge = decodeBadgePayload(text);
+    switch (badge.kind) {
+      case 'missingData':
+        return refused('QR code invalide.');
+      case 'notRecognised':
+        return refused('QR code non reconnu.');
+      case 'otherFailure':
+        return refused(`Erreur : ${failureText(badge.failure)}`);
+      case 'valid':
+        break;
+    }
+    let answer: JsonObject;
+    try {
+      answer = await service.serveMeal(badge.registrationId, badge.token, selected ?? undefined);
+    } catch (e) {
+      return refused(
+        e instanceof UnreadableReply ? 'QR code non reconnu.' : `Erreur : ${failureText(e)}`,
+      );
+    }
+    // Not waited for: it refreshes the counts and picks the current service again.
+    if (mounted()) meals.reload();
+    return answer;
+  };
+
+  const cycle = useScanCycle(controller, _serve, { awaitStop: true });
+
+  const _buildMealSelector = () => {
+    if (!meals.loaded) {
+      if (meals.error !== '') return <ErrorBody text={meals.error} onRetry={meals.reload} />;
+      return <ActivityIndicator style={styles.selectorLoading} />;
+    }
+    if (meals.value.length === 0) {
+      return (
+        <Text style={styles.noMeals}>
+          Aucun service de repas. Générez-les depuis le back-office.
+        </Text>
+      );
+    }
+    return (
+      <DropdownField
+        label="Service de repas"
+        options={mealOptions(meals.value)}
+        value={selected}
+        onSelect={(id) => {
+          if (id !== null) setPicked({ list: meals.value, id });
+        }}
+      />
+    );
+  };
+
+  const _buildResult = (result: JsonObject) => {
+    const { icon, color } = verdictLook(result);
+    return (
+      <View style={styles.result}>
+        <ScanOutcome
+          icon={icon}
+          iconSize={48}
+          color={color}
+          message={memberText(result, 'message')}
+          onNext={cycle.resume}
+        />
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title="Pointage des repas" back dark />
+      <View style={styles.selector}>{_buildMealSelector()}</View>
+      <View style={styles.body}>
+        <ScanView controller={controller} onDetect={cycle.onDetect} hint="Scannez le QR du badge" />
+        <ScanPanel>
+          {cycle.outcome ? (
+            _buildResult(cycle.outcome)
+          ) : (
+            <Text style={styles.prompt}>Scannez le badge du participant</Text>
+          )}
+        </ScanPanel>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black },
+  selector: { backgroundColor: theme.colors.surface, padding: 16 },
+  selectorLoading: { height: 56 },
+  noMeals: { textAlign: 'center', color: colors.greyDarker },
+  body: { flex: 1 },
+  prompt: { color: colors.white, fontSize: 18, textAlign: 'center' },
+  result: { alignItems: 'center', gap: 8 },
+});

@@ -17,10 +17,10 @@ import {
   REGISTRATIONS,
 } from '../server/seed';
 import type { RegistrationRecord } from '../server/store';
-import { RELAY_PATH, type RelayRequest } from '../src/platform/relayProtocol';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { stackAddresses } from './stack';
 import { button, expect, field, openEvent, signIn, test } from './support';
+import { callsTo, watchTraffic } from './traffic';
 
 const GREEN = 'rgb(76, 175, 80)';
 const BLUE = 'rgb(33, 150, 243)';
@@ -58,35 +58,6 @@ function checkedInCount(demo: DemoServer, eventId: number): number {
   return demo.store.registrations.filter(
     (candidate) => candidate.eventId === eventId && candidate.state === 'checked_in',
   ).length;
-}
-
-/** One server call the page asked the web host's relay to make. */
-interface RelayedCall {
-  /** The server path, e.g. "/api/event/checkin/scan". */
-  path: string;
-  params: Record<string, unknown>;
-}
-
-/** Every request the page's context makes, from now on: all addresses, and the relayed calls. */
-interface Traffic {
-  urls: string[];
-  relayed: RelayedCall[];
-}
-
-function watchTraffic(page: Page): Traffic {
-  const traffic: Traffic = { urls: [], relayed: [] };
-  page.context().on('request', (request) => {
-    traffic.urls.push(request.url());
-    if (new URL(request.url()).pathname !== RELAY_PATH) return;
-    const relay = request.postDataJSON() as RelayRequest;
-    const envelope = JSON.parse(relay.body) as { params?: Record<string, unknown> };
-    traffic.relayed.push({ path: new URL(relay.url).pathname, params: envelope.params ?? {} });
-  });
-  return traffic;
-}
-
-function callsTo(traffic: Traffic, path: string): Record<string, unknown>[] {
-  return traffic.relayed.filter((call) => call.path === path).map((call) => call.params);
 }
 
 function escapeRegExp(text: string): string {

@@ -15,7 +15,7 @@ import type { DemoServer } from '../server/app';
 import { NO_MEAL_CHOSEN } from '../server/meals';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
-import { button, expect, signIn, test } from './support';
+import { button, expect, openMealScanner, signIn, test } from './support';
 import { callsTo, holdRequests, watchTraffic } from './traffic';
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -29,12 +29,7 @@ async function atMealScanner(page: Page, demo: DemoServer, eventId: number): Pro
   const event = demo.store.events.find((candidate) => candidate.id === eventId);
   if (!event) throw new Error(`The demo server has no event ${eventId}.`);
   await signIn(page, ACCOUNT_EMAILS.meals, { serverUrl: demo.url });
-  await page.getByRole('tab', { name: 'Repas' }).click();
-  await button(page, event.name).click();
-  await expect(
-    page.getByRole('heading', { name: 'Pointage des repas', exact: true }),
-  ).toBeVisible();
-  await expect(page.getByText('Scannez le badge du participant', { exact: true })).toBeVisible();
+  await openMealScanner(page, event.name);
 }
 
 test('the current service is chosen and serves a badge once; the count rises, the repeat is orange', async ({
@@ -50,6 +45,14 @@ test('the current service is chosen and serves a badge once; the count rises, th
 
   const selector = button(page, 'Service de repas');
   await expect(selector).toContainText(`${meal.name} — 2 servi(s)`);
+  // Opened as soon as it shows, the list holds every service of the event; choosing closes it.
+  await selector.click();
+  const entries = page.getByRole('menuitem');
+  await expect(entries).toHaveCount(
+    demo.store.meals.services.filter((m) => m.eventId === EVENTS.main).length,
+  );
+  await page.getByRole('menuitem', { name: `${meal.name} — 2 servi(s)`, exact: true }).click();
+  await expect(entries).toHaveCount(0);
   decoder.release();
 
   const verdict = page.getByText(`Bon appétit, ${holder.name} ! ${meal.name} servi.`, {

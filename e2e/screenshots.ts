@@ -1,38 +1,47 @@
 /**
- * Takes the app shell's screenshots for README (sign-in, home, and the home and event screens
- * without their server): `npx tsx e2e/screenshots.ts` writes docs/screenshots/*.png at the
+ * Takes screenshots for README (sign-in, home, the home and event screens without their server,
+ * and the meal scanner): `npx tsx e2e/screenshots.ts` writes docs/screenshots/*.png at the
  * phone viewport (390 × 844), each from a fresh browser context against the same kind of stack
- * as the browser suite. Names given after it (`login-expired`) retake only those.
+ * as the browser suite. Names given after it (`login-expired`) retake only those. A shot of a
+ * scanner runs in a browser whose fake camera shows its QR code.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { INVALID_CODE_MESSAGE } from '../server/auth';
 import { startServer, type DemoServer } from '../server/app';
-import { ACCOUNT_EMAILS } from '../server/seed';
+import { NO_MEAL_CHOSEN } from '../server/meals';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
+import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { findChromium } from './chromium';
 import { throwInBundle } from './faultyBundle';
 import { firstEventIdAsText, startRewritingProxy } from './rewritingProxy';
+import { makeQrVideo } from './qrVideo';
 import { publishAddresses, startStack } from './stack';
 import {
   button,
   expect,
   expireSessions,
   field,
+  launchWithCamera,
   openApp,
   openEvent,
+  openMealScanner,
   readCode,
   requestCode,
   signIn,
 } from './support';
+import { holdRequests } from './traffic';
 
 const OUT_DIR = join(__dirname, '..', 'docs', 'screenshots');
 
 interface Shot {
   file: string;
+  /** The text of the QR code the camera shows, for a scanner's shot. */
+  camera?: string;
   /** Brings a fresh page, with its own demo server, to the state to show. */
   show(page: Page, demo: DemoServer): Promise<void>;
 }
@@ -48,6 +57,21 @@ async function openTab(page: Page, name: string, shown: string) {
 }
 
 const FIRST_EVENT = 'Convention régionale de la jeunesse 2026';
+const VIGIL = 'Veillée de prière des familles';
+
+/** The canteen's account at the meal scanner of `event`; with `held`, no code is read yet. */
+async function atMealScanner(page: Page, demo: DemoServer, event: string, held = false) {
+  // Held, the decoder's wasm never arrives: the camera shows the badge but reads nothing.
+  if (held) await holdRequests(page, ZXING_WASM_PATH);
+  await signedIn(page, demo, ACCOUNT_EMAILS.meals);
+  await openMealScanner(page, event);
+}
+
+/** A meal verdict: `message` shown and the "Scanner suivant" button under it. */
+async function mealVerdict(page: Page, message: string | RegExp) {
+  await expect(page.getByText(message)).toBeVisible();
+  await expect(button(page, 'Scanner suivant')).toBeVisible();
+}
 
 /** The visible "Hors ligne" banner (the screens under the top one stay in the page, hidden). */
 function offlineBanner(page: Page) {
@@ -185,6 +209,78 @@ const SHOTS: Shot[] = [
       await expect(button(page, 'Réessayer').filter({ visible: true })).toBeVisible();
     },
   },
+  {
+    file: 'meals-selector.png',
+    camera: badgePayload(REGISTRATIONS.confirmed),
+    async show(page, demo) {
+      await atMealScanner(page, demo, FIRST_EVENT, true);
+      await button(page, 'Service de repas').click();
+      await expect(
+        page.getByRole('menuitem', { name: 'Déjeuner du 19/12 — 2 servi(s)', exact: true }),
+      ).toBeVisible();
+    },
+  },
+  {
+    file: 'meals-served.png',
+    camera: badgePayload(REGISTRATIONS.confirmed),
+    async show(page, demo) {
+      await atMealScanner(page, demo, FIRST_EVENT);
+      await mealVerdict(page, 'Bon appétit, Aminata Traoré ! Déjeuner du 19/12 servi.');
+      await expect(button(page, 'Service de repas')).toContainText('3 servi(s)');
+    },
+  },
+  {
+    file: 'meals-already.png',
+    camera: badgePayload(REGISTRATIONS.checkedIn),
+    async show(page, demo) {
+      await atMealScanner(page, demo, FIRST_EVENT);
+      await mealVerdict(page, /^Moussa Diallo a déjà été servi\(e\)/);
+    },
+  },
+  {
+    file: 'meals-refused.png',
+    camera: badgePayload(REGISTRATIONS.cancelled),
+    async show(page, demo) {
+      await atMealScanner(page, demo, FIRST_EVENT);
+      await mealVerdict(page, 'Inscription annulée : repas refusé.');
+    },
+  },
+  {
+    file: 'meals-none.png',
+    camera: badgePayload(REGISTRATIONS.confirmed),
+    async show(page, demo) {
+      await atMealScanner(page, demo, VIGIL, true);
+      await expect(
+        page.getByText('Aucun service de repas. Générez-les depuis le back-office.'),
+      ).toBeVisible();
+    },
+  },
+  {
+    file: 'meals-no-meal-chosen.png',
+    camera: badgePayload(REGISTRATIONS.confirmed),
+    async show(page, demo) {
+      demo.store.meals.services.forEach((meal) => (meal.isCurrent = false));
+      await atMealScanner(page, demo, FIRST_EVENT);
+      await mealVerdict(page, NO_MEAL_CHOSEN);
+    },
+  },
+  {
+    file: 'meals-error.png',
+    camera: badgePayload(REGISTRATIONS.confirmed),
+    async show(page, demo) {
+      const proxy = await startRewritingProxy(demo.url, {
+        [`/api/event/${EVENTS.main}/meals`]: () => 'Service Unavailable',
+      });
+      try {
+        await holdRequests(page, ZXING_WASM_PATH);
+        await signedIn(page, demo, ACCOUNT_EMAILS.meals, proxy.url);
+        await openMealScanner(page, FIRST_EVENT);
+        await expect(button(page, 'Réessayer')).toBeVisible();
+      } finally {
+        await proxy.close();
+      }
+    },
+  },
 ];
 
 /** Most frames a screen may take to settle (labels floating, ripples fading) before a shot. */
@@ -205,6 +301,14 @@ async function settledScreenshot(page: Page): Promise<Buffer> {
   throw new Error('The page kept moving; no screenshot taken.');
 }
 
+/** The browser of a shot: the plain one, or one whose fake camera shows the shot's QR code. */
+async function browserFor(shot: Shot, plain: Browser, folder: string): Promise<Browser> {
+  if (shot.camera === undefined) return plain;
+  const video = join(folder, `camera-${shot.file.replace(/\.png$/, '')}.y4m`);
+  await makeQrVideo(shot.camera, video);
+  return launchWithCamera(video);
+}
+
 async function main(): Promise<void> {
   if (findChromium() === undefined) throw new Error('No Chromium: set CHROMIUM_PATH.');
   await mkdir(OUT_DIR, { recursive: true });
@@ -223,7 +327,12 @@ async function main(): Promise<void> {
         quiet: true,
         outboxPath: join(stack.folder, 'outbox-shots.jsonl'),
       });
-      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
+      const shotBrowser = await browserFor(shot, browser, stack.folder);
+      const context = await shotBrowser.newContext({
+        viewport: PHONE_VIEWPORT,
+        locale: 'fr-FR',
+        permissions: shot.camera === undefined ? [] : ['camera'],
+      });
       try {
         const page = await context.newPage();
         await shot.show(page, demo);
@@ -234,6 +343,7 @@ async function main(): Promise<void> {
         console.log(`docs/screenshots/${shot.file}`);
       } finally {
         await context.close();
+        if (shotBrowser !== browser) await shotBrowser.close();
         await demo.close();
       }
     }

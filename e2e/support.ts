@@ -121,6 +121,16 @@ export async function openEvent(page: Page, name: string): Promise<void> {
   await expect(button(page, 'Scanner QR Code')).toBeVisible();
 }
 
+/** From the home screen's meals tab, opens the meal scanner of the event named `name`. */
+export async function openMealScanner(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Repas' }).click();
+  await button(page, name).click();
+  await expect(
+    page.getByRole('heading', { name: 'Pointage des repas', exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText('Scannez le badge du participant', { exact: true })).toBeVisible();
+}
+
 /**
  * Chromium with its fake capture device playing `videoFile` (a .y4m, see makeQrVideo) as the
  * camera, and the permission prompt answered yes.

@@ -37,7 +37,12 @@ export function DropdownField<V>({
   onSelect: (value: V) => void;
 }) {
   const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
+  // Paper's Menu plays its closing animation when it mounts, and one opened before that ends
+  // vanishes when it does. Each opening therefore mounts a new Menu, which starts open.
+  const [openings, setOpenings] = useState(0);
+  // The field's width once laid out: the list is as wide as the field, its entries too (Paper's
+  // own bound would cut longer ones short). Before that the list takes its entries' width.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = value === null ? -1 : options.findIndex((option) => option.value === value);
 
   const choose = (option: DropdownOption<V>) => {
@@ -47,6 +52,7 @@ export function DropdownField<V>({
 
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -56,7 +62,10 @@ export function DropdownField<V>({
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityState={{ expanded: open }}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
           onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
           style={[styles.field, open && styles.fieldOpen]}
         >
@@ -81,7 +90,6 @@ export function DropdownField<V>({
           key={index}
           title={option.label}
           titleStyle={styles.entry}
-          // As wide as the field: Paper's own bound would cut longer entries short.
           style={{ maxWidth: width }}
           contentStyle={styles.entryText}
           accessibilityLabel={option.label}

@@ -1,21 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startServer, type DemoServer } from '../../server/app';
 import { NO_MEAL_CHOSEN } from '../../server/meals';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
 import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
 import type { OdooService } from '../services/odooService';
-import { scannerCallback, scanQr, scriptCameraPermission } from '../test/camera';
-import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import { scannerCallback, scanQr } from '../test/camera';
+import { deferred, rpcResult } from '../test/odoo';
 import { navigationTab, renderScreen } from '../test/render';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../test/scriptedServer';
+import { scannerSuite } from '../test/scannerSuite';
+import type { ScriptedAnswer } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
 
 const MEALS = '/api/event/7/meals';
@@ -34,26 +30,10 @@ const mealList = (...meals: object[]) => rpcResult({ status: 'success', meals })
 const BADGE = '{"registration_id": 15, "qr_token": "abc"}';
 const served = rpcResult({ status: 'success', message: 'Bon appétit, Awa Koné !' });
 
-let demo: DemoServer;
-let demoService: OdooService;
-let server: ScriptedServer;
-let service: OdooService;
-beforeAll(async () => {
-  [demo, server] = await Promise.all([
-    startServer({ port: 0, quiet: true, outboxPath: '/dev/null' }),
-    startScriptedServer(),
-  ]);
-  demoService = await signedInAtDemo(demo, ACCOUNT_EMAILS.meals);
-  service = await signedInAt(server);
-});
-afterAll(() => Promise.all([demo.close(), server.close()]));
-beforeEach(() => {
-  scriptCameraPermission(true);
-  server.requests.length = 0;
-});
+const suite = scannerSuite(ACCOUNT_EMAILS.meals);
 afterEach(() => jest.restoreAllMocks());
 
-const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
+const requestsTo = (path: string) => suite.server.requests.filter((r) => r.path === path);
 const serveParams = () => requestsTo(SCAN).map((r) => JSON.parse(r.body).params);
 
 /** A detection reaching the screen straight from the scan view, whatever the camera does. */
@@ -104,7 +84,7 @@ describe('MealScannerScreen against the demo server', () => {
   });
 
   it('picks the current service, serves a badge with it, counts it, then finds it served', async () => {
-    const { user } = await renderMeals(demoService, mainEvent);
+    const { user } = await renderMeals(suite.demoService, mainEvent);
     expect(screen.getByText('Pointage des repas')).toBeOnTheScreen();
     expect(screen.getByText('Scannez le QR du badge')).toBeOnTheScreen();
     expect(screen.getByText(PROMPT)).toBeOnTheScreen();
@@ -141,12 +121,14 @@ describe('MealScannerScreen against the demo server', () => {
       id: new LosslessNumber(String(EVENTS.withoutLocation)),
       name: 'Veillée de prière des familles',
     });
-    const serve = jest.spyOn(demoService, 'serveMeal');
-    await renderMeals(demoService, vigil);
+    const serve = jest.spyOn(suite.demoService, 'serveMeal');
+    await renderMeals(suite.demoService, vigil);
     expect(await screen.findByText(NO_MEALS)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: FIELD })).toBeNull();
 
-    const holder = demo.store.registrations.find((r) => r.eventId === EVENTS.withoutLocation)!;
+    const holder = suite.demo.store.registrations.find(
+      (r) => r.eventId === EVENTS.withoutLocation,
+    )!;
     scanQr(badgePayload(holder.id));
     expect(await verdict(NO_MEAL_CHOSEN)).toEqual(RED);
     expect(serve).toHaveBeenCalledWith(holder.id, holder.qrToken, undefined);
@@ -155,10 +137,10 @@ describe('MealScannerScreen against the demo server', () => {
 
 describe('MealScannerScreen', () => {
   it('makes one request for twenty detections while busy, and none while the verdict shows', async () => {
-    server.script(MEALS, mealList(LUNCH));
+    suite.server.script(MEALS, mealList(LUNCH));
     const answer = deferred<ScriptedAnswer>();
-    server.script(SCAN, () => answer.promise);
-    const { user } = await renderMeals(service);
+    suite.server.script(SCAN, () => answer.promise);
+    const { user } = await renderMeals(suite.service);
     await selectorShows('Déjeuner — 3 servi(s)');
 
     for (let i = 0; i < 20; i += 1) detect(BADGE);
@@ -172,7 +154,7 @@ describe('MealScannerScreen', () => {
     await waitFor(() => expect(requestsTo(MEALS)).toHaveLength(2));
     expect(requestsTo(SCAN)).toHaveLength(1);
 
-    server.script(SCAN, served);
+    suite.server.script(SCAN, served);
     await next(user);
     expect(scannerCallback()).toBeDefined();
     detect(BADGE);
@@ -181,15 +163,15 @@ describe('MealScannerScreen', () => {
   });
 
   it('sends a service picked by hand once; the reload picks the current one again', async () => {
-    server.script(MEALS, mealList(LUNCH, DINNER));
-    server.script(SCAN, served);
-    const { user } = await renderMeals(service);
+    suite.server.script(MEALS, mealList(LUNCH, DINNER));
+    suite.server.script(SCAN, served);
+    const { user } = await renderMeals(suite.service);
     await selectorShows('Déjeuner — 3 servi(s)');
     await user.press(screen.getByRole('button', { name: FIELD }));
     await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
     expect(selectorValue()).toBe('Dîner — 0 servi(s)');
 
-    server.script(MEALS, mealList(LUNCH, { ...DINNER, served_count: 1 }));
+    suite.server.script(MEALS, mealList(LUNCH, { ...DINNER, served_count: 1 }));
     detect('{"registration_id": "42", "qr_token": 123456}');
     await verdict('Bon appétit, Awa Koné !');
     await selectorShows('Déjeuner — 3 servi(s)');
@@ -211,9 +193,9 @@ describe('MealScannerScreen', () => {
   ])(
     'shows a result with %s and no message in its look, with an empty text, and reloads',
     async (_case, result, look) => {
-      server.script(MEALS, mealList(LUNCH));
-      server.script(SCAN, rpcResult(result));
-      await renderMeals(service);
+      suite.server.script(MEALS, mealList(LUNCH));
+      suite.server.script(SCAN, rpcResult(result));
+      await renderMeals(suite.service);
       await selectorShows('Déjeuner — 3 servi(s)');
       detect(BADGE);
       expect(await verdict('')).toEqual(look);
@@ -236,8 +218,8 @@ describe('MealScannerScreen', () => {
       'Erreur : Exception: Le QR code ne contient pas un objet JSON (reçu : une liste).',
     ],
   ])('refuses a code holding %s on the device', async (_case, text, message) => {
-    server.script(MEALS, mealList(LUNCH));
-    await renderMeals(service);
+    suite.server.script(MEALS, mealList(LUNCH));
+    await renderMeals(suite.service);
     await selectorShows('Déjeuner — 3 servi(s)');
     scanQr(text);
     expect(await verdict(message)).toEqual(RED);
@@ -265,24 +247,24 @@ describe('MealScannerScreen', () => {
       'Erreur : Exception: Réponse inattendue du serveur : un objet est attendu.',
     ],
   ])('shows %s in red, reloads nothing, and scans again', async (_case, failure, message) => {
-    server.script(MEALS, mealList(LUNCH));
-    server.script(SCAN, failure);
-    const { user } = await renderMeals(service);
+    suite.server.script(MEALS, mealList(LUNCH));
+    suite.server.script(SCAN, failure);
+    const { user } = await renderMeals(suite.service);
     await selectorShows('Déjeuner — 3 servi(s)');
     detect(BADGE);
     expect(await verdict(message)).toEqual(RED);
     expect(requestsTo(MEALS)).toHaveLength(1);
 
-    server.script(SCAN, served);
+    suite.server.script(SCAN, served);
     await next(user);
     detect(BADGE);
     expect(await verdict('Bon appétit, Awa Koné !')).toEqual(GREEN);
   });
 
   it('reads absent members as null, leaves the field blank without a current service, and then sends no "meal_id"', async () => {
-    server.script(MEALS, mealList({ id: 5 }, { ...DINNER, is_current: 'true' }));
-    server.script(SCAN, served);
-    const { user } = await renderMeals(service);
+    suite.server.script(MEALS, mealList({ id: 5 }, { ...DINNER, is_current: 'true' }));
+    suite.server.script(SCAN, served);
+    const { user } = await renderMeals(suite.service);
     await selectorShows('');
     await user.press(screen.getByRole('button', { name: FIELD }));
     const entries = await screen.findAllByRole('menuitem');
@@ -292,7 +274,7 @@ describe('MealScannerScreen', () => {
     ]);
     await user.press(entries[0]);
     expect(selectorValue()).toBe('null — null servi(s)');
-    server.script(MEALS, mealList({ id: 5 }, DINNER));
+    suite.server.script(MEALS, mealList({ id: 5 }, DINNER));
     detect(BADGE);
     await verdict('Bon appétit, Awa Koné !');
     await selectorShows('');
@@ -307,28 +289,28 @@ describe('MealScannerScreen', () => {
   });
 
   it('shows the empty text when the list answers another status', async () => {
-    server.script(MEALS, rpcResult({ status: 'error', meals: [LUNCH] }));
-    await renderMeals(service);
+    suite.server.script(MEALS, rpcResult({ status: 'error', meals: [LUNCH] }));
+    await renderMeals(suite.service);
     expect(await screen.findByText(NO_MEALS)).toBeOnTheScreen();
   });
 
   it('shows a list never loaded as a failure with "Réessayer", and keeps a loaded one after a failed reload', async () => {
-    server.script(MEALS, { status: 503, body: '' });
-    const { user } = await renderMeals(service);
+    suite.server.script(MEALS, { status: 503, body: '' });
+    const { user } = await renderMeals(suite.service);
     expect(await screen.findByText('Exception: Erreur serveur: 503')).toBeOnTheScreen();
     expect(screen.queryByText(NO_MEALS)).toBeNull();
     expect(screen.queryByRole('button', { name: FIELD })).toBeNull();
     expect(scannerCallback()).toBeDefined(); // the camera still scans
 
-    server.script(MEALS, mealList(LUNCH, DINNER));
+    suite.server.script(MEALS, mealList(LUNCH, DINNER));
     await user.press(screen.getByRole('button', { name: 'Réessayer' }));
     await selectorShows('Déjeuner — 3 servi(s)');
     await user.press(screen.getByRole('button', { name: FIELD }));
     await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
 
-    server.script(MEALS, { status: 503, body: '' });
-    server.script(SCAN, served);
-    const getMeals = jest.spyOn(service, 'getMeals');
+    suite.server.script(MEALS, { status: 503, body: '' });
+    suite.server.script(SCAN, served);
+    const getMeals = jest.spyOn(suite.service, 'getMeals');
     detect(BADGE);
     await verdict('Bon appétit, Awa Koné !');
     await waitFor(() => expect(getMeals).toHaveBeenCalledTimes(1));
@@ -339,17 +321,17 @@ describe('MealScannerScreen', () => {
   });
 
   it('drops a serve answer that arrives after the scanner was closed, and reloads nothing', async () => {
-    server.script('/api/event/list', rpcResult([{ id: 7, name: 'Congrès des jeunes' }]));
-    server.script(
+    suite.server.script('/api/event/list', rpcResult([{ id: 7, name: 'Congrès des jeunes' }]));
+    suite.server.script(
       '/api/event/user/role',
       rpcResult({ status: 'success', role: 'agent', capabilities: ['serve_meals'] }),
     );
-    server.script(MEALS, mealList(LUNCH));
+    suite.server.script(MEALS, mealList(LUNCH));
     const answer = deferred<ScriptedAnswer>();
-    server.script(SCAN, () => answer.promise);
-    const serve = jest.spyOn(service, 'serveMeal');
-    const getMeals = jest.spyOn(service, 'getMeals');
-    const { user } = renderScreen(service);
+    suite.server.script(SCAN, () => answer.promise);
+    const serve = jest.spyOn(suite.service, 'serveMeal');
+    const getMeals = jest.spyOn(suite.service, 'getMeals');
+    const { user } = renderScreen(suite.service);
     await user.press(await waitFor(() => navigationTab('Repas')));
     await user.press(await screen.findByRole('button', { name: 'Congrès des jeunes' }));
     expect(await screen.findByText('Pointage des repas')).toBeOnTheScreen();

@@ -12,7 +12,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
-import type { Detection } from '../platform/camera';
 import { colors } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
@@ -20,7 +19,8 @@ import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
-import { firstCodeText, useScanController } from '../widgets/useScanController';
+import { useScanController } from '../widgets/useScanController';
+import { useScanCycle } from '../widgets/useScanCycle';
 import { useMounted } from '../widgets/useMounted';
 
 /** Space above and below the prompt band's text, above the device's own bottom inset. */
@@ -289,41 +289,31 @@ export function OrientationScannerScreen() {
   const mounted = useMounted();
   const toast = useToast();
   const controller = useScanController();
-  const busy = useRef(false);
   const checkingRef = useRef(false);
   const [checking, setChecking] = useState(false);
-  // The server's answer, held as received; check-ins mark it in place and rebuild the view.
-  const [result, setResult] = useState<JsonObject | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const { bottom } = useSafeAreaInsets();
 
-  const _handleBarcode = useCallback(
-    (detection: Detection) => {
-      if (busy.current) return;
-      const text = firstCodeText(detection);
-      if (text === undefined) return;
-      busy.current = true;
-      void (async () => {
-        await controller.stop();
-        if (!mounted()) return;
-        let answer: JsonObject;
-        try {
-          answer = await service.scanReceipt(text);
-        } catch (e) {
-          answer = { status: 'error', message: `Erreur : ${failureText(e)}` };
-        }
-        if (!mounted()) return;
-        busy.current = false;
-        setResult(answer);
-      })();
+  /** The server's answer to a receipt, or the failure as a refusal. */
+  const _scan = useCallback(
+    async (text: string): Promise<JsonObject> => {
+      try {
+        return await service.scanReceipt(text);
+      } catch (e) {
+        return { status: 'error', message: `Erreur : ${failureText(e)}` };
+      }
     },
-    [controller, service, mounted],
+    [service],
   );
 
-  const _resume = () => {
-    setResult(null);
-    controller.start();
-  };
+  // The server's answer, held as received; check-ins mark it in place and rebuild the view.
+  const {
+    outcome: result,
+    onDetect,
+    resume,
+  } = useScanCycle(controller, _scan, {
+    awaitStop: true,
+  });
 
   const _checkin = useCallback<CheckinAction>(
     async (registrationId) => {
@@ -395,16 +385,12 @@ export function OrientationScannerScreen() {
           checking={checking}
           onCheckin={checkinOne}
           onCheckinAll={_checkinAllMembers}
-          onNext={_resume}
+          onNext={resume}
           bottomInset={bottom}
         />
       ) : (
         <View style={styles.camera}>
-          <ScanView
-            controller={controller}
-            onDetect={_handleBarcode}
-            hint="Scannez le QR du reçu"
-          />
+          <ScanView controller={controller} onDetect={onDetect} hint="Scannez le QR du reçu" />
           <View style={[styles.band, { paddingBottom: BAND_PADDING + bottom }]}>
             <Text style={styles.bandText}>Scannez le reçu présenté</Text>
           </View>

@@ -6,7 +6,7 @@ import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../serve
 import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
-import type { OdooService } from '../services/odooService';
+import { OdooService } from '../services/odooService';
 import { scannerCallback, scanQr } from '../test/camera';
 import { deferred, rpcResult } from '../test/odoo';
 import { navigationTab, renderScreen } from '../test/render';
@@ -31,7 +31,16 @@ const BADGE = '{"registration_id": 15, "qr_token": "abc"}';
 const served = rpcResult({ status: 'success', message: 'Bon appétit, Awa Koné !' });
 
 const suite = scannerSuite(ACCOUNT_EMAILS.meals);
-afterEach(() => jest.restoreAllMocks());
+// Every meal list load of a test, so that the test's end waits for those still on their way
+// (the reload after its last serve) and they land inside act.
+let mealLoads: jest.SpiedFunction<OdooService['getMeals']>;
+beforeEach(() => {
+  mealLoads = jest.spyOn(OdooService.prototype, 'getMeals');
+});
+afterEach(async () => {
+  await act(() => Promise.allSettled(mealLoads.mock.results.map((result) => result.value)));
+  jest.restoreAllMocks();
+});
 
 const requestsTo = (path: string) => suite.server.requests.filter((r) => r.path === path);
 const serveParams = () => requestsTo(SCAN).map((r) => JSON.parse(r.body).params);
@@ -310,11 +319,10 @@ describe('MealScannerScreen', () => {
 
     suite.server.script(MEALS, { status: 503, body: '' });
     suite.server.script(SCAN, served);
-    const getMeals = jest.spyOn(suite.service, 'getMeals');
     detect(BADGE);
     await verdict('Bon appétit, Awa Koné !');
-    await waitFor(() => expect(getMeals).toHaveBeenCalledTimes(1));
-    await act(() => getMeals.mock.results[0].value.catch(() => undefined));
+    await waitFor(() => expect(mealLoads).toHaveBeenCalledTimes(3));
+    await act(() => mealLoads.mock.results[2].value.catch(() => undefined));
     // The failed reload changes nothing: same entry picked, no failure shown.
     expect(selectorValue()).toBe('Dîner — 0 servi(s)');
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
@@ -330,7 +338,6 @@ describe('MealScannerScreen', () => {
     const answer = deferred<ScriptedAnswer>();
     suite.server.script(SCAN, () => answer.promise);
     const serve = jest.spyOn(suite.service, 'serveMeal');
-    const getMeals = jest.spyOn(suite.service, 'getMeals');
     const { user } = renderScreen(suite.service);
     await user.press(await waitFor(() => navigationTab('Repas')));
     await user.press(await screen.findByRole('button', { name: 'Congrès des jeunes' }));
@@ -350,7 +357,7 @@ describe('MealScannerScreen', () => {
 
     expect(screen.queryByText('Bon appétit, Awa Koné !')).toBeNull();
     expect(screen.getByText("Choisissez l'événement pour pointer les repas :")).toBeOnTheScreen();
-    expect(getMeals).toHaveBeenCalledTimes(1);
+    expect(mealLoads).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -31,16 +31,12 @@ const BADGE = '{"registration_id": 15, "qr_token": "abc"}';
 const served = rpcResult({ status: 'success', message: 'Bon appétit, Awa Koné !' });
 
 const suite = scannerSuite(ACCOUNT_EMAILS.meals);
-// Every meal list load of a test, so that the test's end waits for those still on their way
-// (the reload after its last serve) and they land inside act.
+// Every meal list load of a test, to wait for those still on their way.
 let mealLoads: jest.SpiedFunction<OdooService['getMeals']>;
 beforeEach(() => {
   mealLoads = jest.spyOn(OdooService.prototype, 'getMeals');
 });
-afterEach(async () => {
-  await act(() => Promise.allSettled(mealLoads.mock.results.map((result) => result.value)));
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const requestsTo = (path: string) => suite.server.requests.filter((r) => r.path === path);
 const serveParams = () => requestsTo(SCAN).map((r) => JSON.parse(r.body).params);
@@ -78,6 +74,12 @@ async function verdict(message: string) {
     .find((candidate) => candidate.props.size === 48);
   const text = screen.getByText(message);
   expect(styleOf(text).color).toBe(icon?.props.color);
+  // A verdict from the server starts a reload of the list: let it land now, inside act, rather
+  // than during whatever the test does next.
+  await act(async () => {
+    await Promise.allSettled(mealLoads.mock.results.map((result) => result.value));
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  });
   return { icon: icon?.props.name, color: icon?.props.color };
 }
 
@@ -187,7 +189,7 @@ describe('MealScannerScreen', () => {
 
     await next(user);
     detect(BADGE);
-    await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(2));
+    await verdict('Bon appétit, Awa Koné !');
     expect(serveParams()).toEqual([
       { registration_id: 42, qr_token: '123456', meal_id: 22 },
       { registration_id: 15, qr_token: 'abc', meal_id: 21 },
@@ -290,7 +292,7 @@ describe('MealScannerScreen', () => {
 
     await next(user);
     detect(BADGE);
-    await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(2));
+    await verdict('Bon appétit, Awa Koné !');
     expect(serveParams()).toEqual([
       { registration_id: 15, qr_token: 'abc', meal_id: 5 },
       { registration_id: 15, qr_token: 'abc' },

@@ -509,6 +509,7 @@ describe('attendance operations', () => {
       const paths = [
         ...['scan', 'direct', 'search'].map((name) => `/api/event/checkin/${name}`),
         '/api/event/receipt/scan',
+        '/api/event/meal/scan',
       ];
       for (const path of paths) server.script(path, () => new Promise<ScriptedAnswer>(() => {}));
       const failures: Record<string, string> = {};
@@ -517,6 +518,7 @@ describe('attendance operations', () => {
       watch('badge', service.checkinScan(1, 't'));
       watch('manual', service.directCheckin(1));
       watch('receipt', service.scanReceipt('r'));
+      watch('meal', service.serveMeal(1, 't', 3));
       watch('search', service.searchRegistrations(1, 'awa'));
       await until(() => paths.every((path) => requestsTo(path).length === 1));
 
@@ -524,9 +526,9 @@ describe('attendance operations', () => {
       await new Promise((r) => setImmediate(r));
       expect(failures).toEqual({});
       jest.advanceTimersByTime(1);
-      await until(() => Object.keys(failures).length === 3);
+      await until(() => Object.keys(failures).length === 4);
       const gate = `Exception: ${timeoutMessage(GATE_REQUEST_TIMEOUT_MS)}`;
-      expect(failures).toEqual({ badge: gate, manual: gate, receipt: gate });
+      expect(failures).toEqual({ badge: gate, manual: gate, receipt: gate, meal: gate });
 
       jest.advanceTimersByTime(DEFAULT_REQUEST_TIMEOUT_MS - GATE_REQUEST_TIMEOUT_MS);
       await until(() => 'search' in failures);

@@ -45,7 +45,7 @@ const SESSION_EXPIRED_CODE = 100;
 const SESSION_EXPIRED_NAME = 'odoo.http.SessionExpiredException';
 const STALE_ANSWER = 'Réponse ignorée : la session a été fermée pendant la requête.';
 
-/** How long the calls made at the door (check-ins, receipt scans) wait for the server. */
+/** How long the calls made at the door (check-ins, receipt scans, meal serves) wait for the server. */
 export const GATE_REQUEST_TIMEOUT_MS = 10_000;
 
 /** The request settings of a call made at the door, where a queue waits on the answer. */
@@ -644,6 +644,6 @@ export class OdooService {
   serveMeal(registrationId: number, token: string, mealId?: number): Promise<JsonObject> {
     const params: Params = { registration_id: jsonInt(registrationId), qr_token: token };
     if (mealId !== undefined) params.meal_id = jsonInt(mealId);
-    return this._call('/api/event/meal/scan', params);
+    return this._call('/api/event/meal/scan', params, AT_THE_GATE);
   }
 }

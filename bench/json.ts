@@ -6,7 +6,7 @@
  * alternating batches; the table gives the median time of one parse and the ratio to
  * `JSON.parse` in the same run. Written for any engine: no Node module, only `Date.now`.
  */
-import { parseJson, stringifyJson } from '../src/core/json';
+import { parseJson, parseJsonExact, stringifyJson } from '../src/core/json';
 
 /** What the bench engine offers for output: `print` on Hermes, `console.log` elsewhere. */
 const out: (line: string) => void =
@@ -53,40 +53,62 @@ const LAST = ['Koné', 'Traoré', 'N’Guessan', 'Bamba', 'Ouattara', 'Kouassi',
 const STATES = ['confirmed', 'checked_in', 'pending_payment', 'draft', 'partial_payment'];
 const CATEGORIES = ['logistique', 'restauration', 'transport', 'communication', 'sécurité'];
 
-/** Writes non-ASCII characters as \u escapes, as a server that sends ASCII only does. */
-function asciiOnly(text: string): string {
-  return text.replace(
-    /[^\x20-\x7e]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
+/** A number written as given: a real with its fraction, an identifier beyond 2^53. */
+class Written {
+  constructor(readonly text: string) {}
+}
+type Doc = null | boolean | string | number | Written | Doc[] | { [key: string]: Doc };
+
+/** A string as JSON, non-ASCII characters as \u escapes when `ascii`. */
+function quote(text: string, ascii: boolean): string {
+  const json = JSON.stringify(text);
+  return ascii
+    ? json.replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+    : json;
 }
 
-/** The text with its \u escapes decoded (the generators escape nothing else). */
-function unescaped(text: string): string {
-  return text.replace(/\\u([0-9a-f]{4})/g, (_, hex: string) =>
-    String.fromCharCode(parseInt(hex, 16)),
-  );
-}
-
-/** The text of items made by `item` inside `wrap`, grown until it reaches `bytes`. */
-function grow(bytes: number, wrap: (items: string) => string, item: (index: number) => string) {
-  const items: string[] = [];
-  let length = wrap('').length;
-  while (length < bytes) {
-    const next = item(items.length);
-    items.push(next);
-    length += next.length + 1;
+/**
+ * Writes a document as the server's JSON writer does by default: ", " between items, ": "
+ * after keys; with `ascii`, non-ASCII characters as \u escapes (without, as UTF-8).
+ */
+function write(doc: Doc, ascii: boolean): string {
+  if (doc instanceof Written) return doc.text;
+  if (typeof doc === 'string') return quote(doc, ascii);
+  if (Array.isArray(doc)) return `[${doc.map((item) => write(item, ascii)).join(', ')}]`;
+  if (doc !== null && typeof doc === 'object') {
+    const members = Object.keys(doc).map(
+      (key) => `${quote(key, ascii)}: ${write(doc[key], ascii)}`,
+    );
+    return `{${members.join(', ')}}`;
   }
-  return wrap(items.join(','));
+  return JSON.stringify(doc);
 }
 
-/** A class list: classes of 50 members, every number an integer. */
+/** The text of a list of items made by `item`, grown to `bytes`, inside `wrap`. */
+function grow(
+  bytes: number,
+  ascii: boolean,
+  wrap: (items: Written) => Doc,
+  item: (index: number) => Doc,
+): string {
+  const items: string[] = [];
+  let length = write(wrap(new Written('[]')), ascii).length;
+  while (length < bytes) {
+    const next = write(item(items.length), ascii);
+    items.push(next);
+    length += next.length + 2;
+  }
+  return write(wrap(new Written(`[${items.join(', ')}]`)), ascii);
+}
+
+/** A class list: classes of 50 members, every number an integer; non-ASCII escaped. */
 function classList(bytes: number): string {
   const pick = generator(17);
   const name = () => `${FIRST[pick(FIRST.length)]} ${LAST[pick(LAST.length)]}`;
   return grow(
     bytes,
-    (items) => `{"status":"success","classes":[${items}]}`,
+    true,
+    (classes) => ({ status: 'success', classes }),
     (index) => {
       const members = Array.from({ length: 50 }, (_, m) => ({
         id: 10_000 + index * 50 + m,
@@ -97,54 +119,61 @@ function classList(bytes: number): string {
         state: STATES[pick(STATES.length)],
         is_master: m === 0,
       }));
-      const group = {
+      return {
         id: 100 + index,
         name: `Classe ${index + 1} « ${LAST[pick(LAST.length)]} »`,
         master_name: members[0].name,
         member_count: members.length,
         members,
       };
-      return asciiOnly(JSON.stringify(group));
     },
   );
 }
 
-/** An expense list: every amount a real, whole ones written with ".0". */
+/** An expense list: every amount a real, whole ones written with ".0"; UTF-8. */
 function expenseList(bytes: number): string {
   const pick = generator(29);
   return grow(
     bytes,
-    (items) => `{"status":"success","expenses":[${items}]}`,
+    false,
+    (expenses) => ({ status: 'success', expenses }),
     (index) => {
-      const amount = pick(4) === 0 ? `${pick(200_000)}.5` : `${(pick(400) + 1) * 500}.0`;
       const category = CATEGORIES[pick(CATEGORIES.length)];
-      return (
-        `{"id":${5000 + index},"name":${JSON.stringify(`Dépense ${index} (${category})`)},` +
-        `"amount":${amount},"category":${JSON.stringify(category)},` +
-        `"date":"2025-0${pick(9) + 1}-1${pick(10)}","description":"Facture n° ${pick(9999)}",` +
-        `"budget_line_id":${pick(40) + 1},"has_proof":${pick(2) === 0}}`
-      );
+      return {
+        id: 5000 + index,
+        name: `Dépense ${index} (${category})`,
+        amount: new Written(pick(4) === 0 ? `${pick(200_000)}.5` : `${(pick(400) + 1) * 500}.0`),
+        category,
+        date: `2025-0${pick(9) + 1}-1${pick(10)}`,
+        description: `Facture n° ${pick(9999)}`,
+        budget_line_id: pick(40) + 1,
+        has_proof: pick(2) === 0,
+      };
     },
   );
 }
 
-/** An event list: one event in sixteen carries an identifier beyond 2^53. */
+/** An event list: one event in sixteen carries an identifier beyond 2^53; UTF-8. */
 function eventList(bytes: number): string {
   const pick = generator(41);
   return grow(
     bytes,
-    (items) => `[${items}]`,
-    (index) => {
-      const id =
-        index % 16 === 15 ? `12345678901234${String(index).padStart(5, '0')}` : `${index + 1}`;
-      return (
-        `{"id":${id},"name":${JSON.stringify(`Congrès régional ${index + 1}`)},` +
-        `"date_start":"2025-07-${10 + pick(18)} 08:00:00","date_end":"2025-07-28 18:00:00",` +
-        `"location":"Palais de la culture, Abidjan","state":"${pick(3) === 0 ? 'draft' : 'ongoing'}",` +
-        `"registration_count":${pick(3000)},"confirmed_count":${pick(2000)},` +
-        `"checkedin_count":${pick(1000)}}`
-      );
-    },
+    false,
+    (events) => events,
+    (index) => ({
+      id:
+        index % 16 === 15
+          ? new Written(`12345678901234${String(index).padStart(5, '0')}`)
+          : index + 1,
+      name: `Congrès régional ${index + 1}`,
+      date_start: `2025-07-${10 + pick(18)} 08:00:00`,
+      date_end: '2025-07-28 18:00:00',
+      location: 'Palais de la culture, Abidjan',
+      state: pick(3) === 0 ? 'draft' : 'ongoing',
+      registration_count: pick(3000),
+      confirmed_count: pick(2000),
+      checkedin_count: pick(1000),
+    }),
   );
 }
 
@@ -179,21 +208,13 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** The medians of the baseline and the candidate, in alternating batches. */
-function compare(
-  baseline: (text: string) => unknown,
-  candidate: (text: string) => unknown,
-  text: string,
-): { baseline: number; candidate: number } {
-  const baseCount = batchSize(baseline, text);
-  const candidateCount = batchSize(candidate, text);
-  const base: number[] = [];
-  const cand: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    base.push(timeBatch(baseline, text, baseCount));
-    cand.push(timeBatch(candidate, text, candidateCount));
-  }
-  return { baseline: median(base), candidate: median(cand) };
+/** The median time of one call of each parser, in alternating batches. */
+function timeAll(parsers: readonly ((text: string) => unknown)[], text: string): number[] {
+  const counts = parsers.map((run) => batchSize(run, text));
+  const times: number[][] = parsers.map(() => []);
+  for (let round = 0; round < ROUNDS; round++)
+    parsers.forEach((run, i) => times[i].push(timeBatch(run, text, counts[i])));
+  return times.map(median);
 }
 
 function cell(text: string, width: number): string {
@@ -205,28 +226,29 @@ function ms(value: number): string {
 }
 
 function main(): void {
-  const head = ['answer', 'size', 'JSON.parse', 'parseJson', 'ratio', 'aim'];
-  const widths = [24, 9, 12, 12, 8, 6];
+  const head = ['answer', 'size', 'JSON.parse', 'parseJson', 'ratio', 'aim', 'exact path', 'ratio'];
+  const widths = [22, 6, 10, 10, 7, 6, 10, 7];
   const row = (cells: string[]) => `| ${cells.map((c, i) => cell(c, widths[i])).join(' | ')} |`;
   out(row(head));
   out(row(widths.map((w) => '-'.repeat(w))));
   for (const shape of SHAPES) {
     for (const [label, bytes] of SIZES) {
       const text = shape.make(bytes);
-      // Written back, the answer must come out as received (escapes aside), numbers included.
-      if (stringifyJson(parseJson(text)) !== unescaped(text))
-        throw new Error(`${shape.name}: not written back as received`);
-      const { baseline, candidate } = compare(JSON.parse, parseJson, text);
-      const ratio = candidate / baseline;
-      const aimed = bytes >= 100_000;
+      // The fast parser must give what the exact one gives, or its figures mean nothing.
+      if (stringifyJson(parseJson(text)) !== stringifyJson(parseJsonExact(text)))
+        throw new Error(`${shape.name}: parseJson and the exact path differ`);
+      const [native, fast, exact] = timeAll([JSON.parse, parseJson, parseJsonExact], text);
+      const ratio = fast / native;
       out(
         row([
           shape.name,
           label,
-          `${ms(baseline)} ms`,
-          `${ms(candidate)} ms`,
+          `${ms(native)} ms`,
+          `${ms(fast)} ms`,
           `${ratio.toFixed(2)}×`,
-          aimed ? (ratio <= shape.aim ? 'met' : 'missed') : '',
+          bytes >= 100_000 ? (ratio <= shape.aim ? 'met' : 'missed') : '',
+          `${ms(exact)} ms`,
+          `${(exact / native).toFixed(2)}×`,
         ]),
       );
     }

@@ -61,51 +61,143 @@ export function parseJson(text: string): JsonValue {
   } catch {
     return parseJsonExact(text);
   }
-  const found: Survey = { members: 0, odd: false };
-  survey(tree, found);
+  const found: Survey = {
+    all: numberMarks(text),
+    members: 0,
+    holders: [],
+    keys: [],
+    elsewhere: false,
+    digitKey: false,
+  };
+  survey(tree, found, undefined, '', false);
   if (onceEachKey(text, found.members)) {
-    const marks = numberMarks(text);
-    if (!marks && !found.odd) return tree;
-    if (new KeyedNumbers(text, marks).root(tree)) return tree;
-  }
+    if (found.holders.length === 0 && !found.elsewhere) return tree;
+    // Objects list integer-like keys first, whatever the order of the text.
+    if (found.digitKey) return parseJsonExact(text);
+    if (!found.elsewhere && readHeld(text, found)) return tree;
+  } else if (found.digitKey) return parseJsonExact(text);
   return new WrittenNumbers(text).root(tree) ?? parseJsonExact(text);
 }
 
 /** What one pass over a tree from `JSON.parse` found. */
 interface Survey {
+  /**
+   * Every number is to be read from the text (it may write some with a fraction or an
+   * exponent), not only the odd ones (a fraction, beyond 2^53, -0) that JSON.parse shows.
+   */
+  readonly all: boolean;
   /** Object members, all objects together. */
   members: number;
-  /** A number that is not a plain safe integer: its text must be read. */
-  odd: boolean;
+  /**
+   * The members holding a number to read, or an array with one, in the order of the tree:
+   * each object here with its key in `keys`.
+   */
+  holders: JsonObject[];
+  keys: string[];
+  /** A number to read that is the whole text or sits in an array that is not a member. */
+  elsewhere: boolean;
+  /** An object whose first key starts with a digit (it may be integer-like). */
+  digitKey: boolean;
 }
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
-/** A number from JSON.parse that the text may write otherwise than JavaScript would. */
+/** A number the text may write otherwise than JavaScript would: a fraction, beyond 2^53, -0. */
 function isOdd(n: number): boolean {
   return n % 1 !== 0 || n > MAX_SAFE || n < -MAX_SAFE || (n === 0 && 1 / n < 0);
 }
 
-/** Counts the members of a tree from JSON.parse and looks for odd numbers. */
-function survey(value: JsonValue, found: Survey): void {
+/** Whether an array holds a number to read, itself or in an array it holds. */
+function holdsNumberToRead(items: JsonValue[], all: boolean): boolean {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (
+      typeof item === 'number'
+        ? all || isOdd(item)
+        : Array.isArray(item) && holdsNumberToRead(item, all)
+    )
+      return true;
+  }
+  return false;
+}
+
+/**
+ * Counts the members of a tree from JSON.parse and finds the numbers to read. An array with
+ * such a number is read whole, token by token: the numbers inside it are not listed again
+ * (`inRead`). `holder` and `key`: the member whose value this is, if it is one.
+ */
+function survey(
+  value: JsonValue,
+  found: Survey,
+  holder: JsonObject | undefined,
+  key: string,
+  inRead: boolean,
+): void {
   if (Array.isArray(value)) {
+    if (!inRead && holdsNumberToRead(value, found.all)) {
+      if (holder === undefined) found.elsewhere = true;
+      else {
+        found.holders.push(holder);
+        found.keys.push(key);
+      }
+      inRead = true;
+    }
     for (let i = 0; i < value.length; i++) {
       const item = value[i];
-      if (typeof item === 'object' && item !== null) survey(item, found);
-      else if (typeof item === 'number' && isOdd(item)) found.odd = true;
+      if (typeof item === 'object' && item !== null) survey(item, found, undefined, '', inRead);
     }
   } else if (typeof value === 'object' && value !== null) {
     // A tree from JSON.parse holds no LosslessNumber yet.
     const members = value as JsonObject;
-    for (const key in members) {
+    let first = true;
+    for (const name in members) {
+      if (first) {
+        first = false;
+        const c = name.charCodeAt(0);
+        if (c >= 0x30 && c <= 0x39) found.digitKey = true;
+      }
       found.members++;
-      const item = members[key];
-      if (typeof item === 'object' && item !== null) survey(item, found);
-      else if (typeof item === 'number' && isOdd(item)) found.odd = true;
+      const item = members[name];
+      if (typeof item === 'object' && item !== null) survey(item, found, members, name, inRead);
+      // isOdd written out: this runs for every number of every answer.
+      else if (
+        typeof item === 'number' &&
+        !inRead &&
+        (found.all ||
+          item % 1 !== 0 ||
+          item > MAX_SAFE ||
+          item < -MAX_SAFE ||
+          (item === 0 && 1 / item < 0))
+      ) {
+        found.holders.push(members);
+        found.keys.push(name);
+      }
     }
   } else if (typeof value === 'number') {
-    found.odd = true; // a bare number: reading it from the text costs nothing
+    found.elsewhere = true; // a bare number: reading it from the text costs nothing
   }
+}
+
+/**
+ * Reads the numbers the survey listed, each found by its key: only for a text that writes
+ * each key once (`onceEachKey`). The members to read then come in the text in the order of the
+ * survey; a member of the same key that is not to be read (a plain integer when not every
+ * number is read, or another kind of value) is passed over. A key written otherwise (escaped,
+ * a blank before its colon) is not found, and the text is refused.
+ */
+function readHeld(text: string, found: Survey): boolean {
+  const reader = new NumberReader(text);
+  for (let i = 0; i < found.holders.length; i++) {
+    const holder = found.holders[i];
+    const key = found.keys[i];
+    const value = holder[key];
+    const read = Array.isArray(value)
+      ? reader.keyed(key, undefined, value)
+      : reader.keyed(key, value as number);
+    if (read === undefined) return false;
+    holder[key] = read;
+  }
+  return true;
 }
 
 const QUOTE = 0x22;
@@ -151,7 +243,8 @@ function onceEachKey(text: string, members: number): boolean {
     colons++;
     const before = text.charCodeAt(at - 1);
     if (before === QUOTE) afterQuote++;
-    else if (isBlank(before)) afterBlank = true;
+    else if (before === 0x20 || before === 0x0a || before === 0x0d || before === 0x09)
+      afterBlank = true;
   }
   return colons === members || (!afterBlank && afterQuote === members);
 }
@@ -169,11 +262,11 @@ function inEscape(text: string, at: number): boolean {
 /** Whether the mark at `at` may belong to a number: a digit before, a digit or sign after. */
 function mayBeNumberMark(text: string, at: number): boolean {
   const after = text.charCodeAt(at + 1);
-  return (
-    isDigit(text.charCodeAt(at - 1)) &&
-    (isDigit(after) || after === 0x2b || after === MINUS) &&
-    !(isHex(text.charCodeAt(at)) && inEscape(text, at))
-  );
+  if (!((after >= 0x30 && after <= 0x39) || after === 0x2b || after === MINUS)) return false;
+  const before = text.charCodeAt(at - 1);
+  if (!(before >= 0x30 && before <= 0x39)) return false;
+  // "\u00e9" and its kind: the mark is a hex digit of an escape.
+  return text.charCodeAt(at) === 0x2e || !inEscape(text, at);
 }
 
 /** A point or exponent mark between a digit and a digit or sign, outside a `\u` escape. */
@@ -221,17 +314,20 @@ function closingQuote(text: string, from: number): number {
   }
 }
 
-/** Whether an array holds a number or an array itself (such arrays are read token by token). */
-function holdsBare(items: JsonValue[]): boolean {
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if (typeof item === 'number' || Array.isArray(item)) return true;
-  }
-  return false;
+/**
+ * A `LosslessNumber` for the text of a number token the parser has already checked; the
+ * constructor would check it again with a regular expression, which costs as much as the rest
+ * of reading the number on an interpreting engine. Same fields, same prototype.
+ */
+function checkedNumber(written: string): LosslessNumber {
+  const n = Object.create(LosslessNumber.prototype) as LosslessNumber;
+  n.value = written;
+  n.isLosslessNumber = true;
+  return n;
 }
 
 /** Reads number tokens from a text, from a position it keeps. */
-abstract class NumberReader {
+class NumberReader {
   constructor(
     protected readonly text: string,
     protected at = 0,
@@ -253,99 +349,63 @@ abstract class NumberReader {
     let c = text.charCodeAt(at);
     const negative = c === MINUS;
     if (negative) c = text.charCodeAt(++at);
-    let digits = 0;
+    const first = at;
     let value = 0;
-    while (isDigit(c)) {
+    while (c >= 0x30 && c <= 0x39) {
       value = value * 10 + (c - 0x30);
-      digits++;
       c = text.charCodeAt(++at);
     }
+    if (at === first) return undefined;
     let marked = false;
-    while (isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === MINUS) {
+    // The rest of a number token: fraction, exponent.
+    while (
+      (c >= 0x30 && c <= 0x39) ||
+      c === 0x2e ||
+      c === 0x65 ||
+      c === 0x45 ||
+      c === 0x2b ||
+      c === MINUS
+    ) {
       marked = true;
       c = text.charCodeAt(++at);
     }
     this.at = at;
-    if (digits === 0) return undefined;
     if (!marked && value <= MAX_SAFE && !(negative && value === 0))
       return Object.is(negative ? -value : value, n) ? n : undefined;
     const written = text.slice(start, at);
-    return Object.is(Number(written), n) ? new LosslessNumber(written) : undefined;
-  }
-}
-
-/**
- * Reads the written form of numbers that are object members by finding their key, written
- * `"key":`, after the previous one; an array holding numbers is found by its key the same way
- * and read token by token. Only for a text that writes each key once (`onceEachKey`): then the
- * members with a number value come in the text in the order the tree lists them. With `all`,
- * every number is read; without, only the odd ones (the text then writes every other number
- * plainly), skipping the keys whose number differs. A key written otherwise (escaped, a blank
- * before its colon) is not found, and the text is refused.
- */
-class KeyedNumbers extends NumberReader {
-  constructor(
-    text: string,
-    private readonly all: boolean,
-  ) {
-    super(text);
+    return Object.is(Number(written), n) ? checkedNumber(written) : undefined;
   }
 
-  /** Puts the written numbers in place; false when the text does not line up. */
-  root(tree: JsonValue): boolean {
-    if (Array.isArray(tree)) return !holdsBare(tree) && this.items(tree);
-    return isJsonObject(tree) && this.members(tree);
-  }
-
-  private members(members: JsonObject): boolean {
-    let first = true;
-    for (const key in members) {
-      // Objects list integer-like keys first, whatever the order of the text.
-      if (first && isDigit(key.charCodeAt(0))) return false;
-      first = false;
-      const value = members[key];
-      if (typeof value === 'number') {
-        if (this.all || isOdd(value)) {
-          const n = this.member(key, value);
-          if (n === undefined) return false;
-          if (n !== value) members[key] = n;
-        }
-      } else if (Array.isArray(value)) {
-        if (holdsBare(value) ? this.member(key, value) === undefined : !this.items(value))
-          return false;
-      } else if (typeof value === 'object' && value !== null && !this.members(value as JsonObject))
-        return false;
-    }
-    return true;
-  }
-
-  private items(items: JsonValue[]): boolean {
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      if (typeof item === 'object' && item !== null && !this.members(item as JsonObject))
-        return false;
-    }
-    return true;
-  }
-
-  /** Finds the next member `key` holding `value` (a number, or an array read token by token). */
-  private member(key: string, value: number | JsonValue[]): JsonValue | undefined {
+  /**
+   * Finds the next member `key` whose value is a number equal to `n` (an array when `n` is
+   * undefined) and reads it: what the tree holds in its place, or undefined when none follows.
+   * The key must be written `"key":`; members of that key with other values are passed over.
+   */
+  keyed(key: string, n: number | undefined, items?: JsonValue[]): JsonValue | undefined {
     const text = this.text;
-    const pattern = `"${key}":`;
+    // The key and what closes it; the opening quote is checked apart, as engines find a
+    // pattern fastest when it does not start with a character as common as a quote.
+    const pattern = `${key}":`;
     for (let at = text.indexOf(pattern, this.at); at !== -1; at = text.indexOf(pattern, at + 1)) {
-      const start = skipBlanks(text, at + pattern.length);
-      if (typeof value === 'number') {
-        const c = text.charCodeAt(start);
-        if (!isDigit(c) && c !== MINUS) continue; // the same key with another kind of value
-        const n = this.number(start, value);
-        if (n !== undefined) return n;
-        continue; // the same key with another number
+      if (text.charCodeAt(at - 1) !== QUOTE) continue; // a longer key ending the same way
+      let start = at + pattern.length;
+      let c = text.charCodeAt(start);
+      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++start);
+      if (items !== undefined) {
+        if (c !== OPEN_BRACKET) continue;
+        const reader = new WrittenNumbers(text, start);
+        const read = reader.root(items, false);
+        this.at = reader.end;
+        return read;
       }
-      if (text.charCodeAt(start) !== OPEN_BRACKET) continue;
-      const reader = new WrittenNumbers(text, start);
-      const read = reader.root(value, false);
-      this.at = reader.end;
-      return read;
+      if (n === undefined || !((c >= 0x30 && c <= 0x39) || c === MINUS)) continue;
+      // An integer beyond 2^53 has at least 16 digits: pass over shorter ones at a glance.
+      if (n > MAX_SAFE || n < -MAX_SAFE) {
+        const last = text.charCodeAt(start + (c === MINUS ? 16 : 15));
+        if (!(last >= 0x30 && last <= 0x39)) continue;
+      }
+      const read = this.number(start, n);
+      if (read !== undefined) return read;
     }
     return undefined;
   }
@@ -355,8 +415,8 @@ class KeyedNumbers extends NumberReader {
  * Reads the written form of every number from the text, walking the tree `JSON.parse` built
  * from it token by token, and puts a `LosslessNumber` in place of each number that is not a
  * plain safe integer. Every step checks that the text has the token the tree expects, so a
- * text that does not line up with its tree (a key given twice, integer-like keys that objects
- * list first) is refused rather than misread.
+ * text that does not line up with its tree (a key given twice) is refused rather than misread.
+ * Not for trees with integer-like keys, which objects list first whatever the text's order.
  */
 class WrittenNumbers extends NumberReader {
   /** No escapes: every string is written as its content between two quotes. */
@@ -431,8 +491,6 @@ class WrittenNumbers extends NumberReader {
     this.at++;
     let first = true;
     for (const key in members) {
-      // Objects list integer-like keys first, whatever the order of the text.
-      if (first && isDigit(key.charCodeAt(0))) return false;
       if (!first && !this.expect(COMMA)) return false;
       first = false;
       this.at = skipBlanks(this.text, this.at);

@@ -1,3 +1,5 @@
+import { parse as losslessParse } from 'lossless-json';
+
 import {
   isJsonInteger,
   isJsonNumber,
@@ -7,6 +9,7 @@ import {
   JsonObject,
   lenientInt,
   parseJson,
+  parseJsonExact,
   readBool,
   readInt,
   readList,
@@ -17,6 +20,12 @@ import {
   stringifyJson,
   textForm,
 } from './json';
+
+// The exact parser is lossless-json's; counting its calls shows which texts need it.
+jest.mock('lossless-json', () => {
+  const actual = jest.requireActual('lossless-json');
+  return { ...actual, parse: jest.fn(actual.parse) };
+});
 
 /** Parses a JSON object text, failing the test when it is anything else. */
 function object(text: string): JsonObject {
@@ -220,3 +229,242 @@ describe('numbers to send', () => {
     expect(() => jsonInt(n)).toThrow();
   });
 });
+
+describe('parseJson gives what the exact parser gives', () => {
+  type Parse = (text: string) => unknown;
+  interface Json {
+    parseJson: Parse;
+    parseJsonExact: Parse;
+    stringifyJson: (value: never) => string;
+  }
+
+  /** The module as Hermes loads it: regular expressions interpreted, so searched by scans. */
+  function asOnHermes(): Json {
+    const global = globalThis as { HermesInternal?: unknown };
+    global.HermesInternal = {};
+    try {
+      let loaded: Json | undefined;
+      jest.isolateModules(() => {
+        loaded = jest.requireActual<Json>('./json');
+      });
+      return loaded!;
+    } finally {
+      delete global.HermesInternal;
+    }
+  }
+
+  const engines: [string, Json][] = [
+    ['compiled regular expressions', { parseJson, parseJsonExact, stringifyJson } as Json],
+    ['interpreted regular expressions (Hermes)', asOnHermes()],
+  ];
+
+  /** The tree and its text written back, or the failure's message. */
+  function outcome(json: Json, parse: Parse, text: string) {
+    try {
+      const tree = parse(text);
+      return { tree, written: json.stringifyJson(tree as never) };
+    } catch (error) {
+      return { failure: `${(error as Error).name}: ${(error as Error).message}` };
+    }
+  }
+
+  function expectSame(json: Json, text: string): void {
+    expect(outcome(json, json.parseJson, text)).toStrictEqual(
+      outcome(json, json.parseJsonExact, text),
+    );
+  }
+
+  const deep = (open: string, inner: string, close: string) =>
+    open.repeat(300) + inner + close.repeat(300);
+
+  const TRICKY: [string, string][] = [
+    [
+      'reals beside integers',
+      '{"id": 7, "amount": 15000.0, "rate": 0.10, "e": 1E3, "tiny": 1e-400}',
+    ],
+    ['beyond the doubles', '[1e400, -1e400, 1.5e308, 2.5E+3]'],
+    ['minus zero', '{"a": -0, "b": -0.0, "c": 0, "d": [-0, 0, -0e0]}'],
+    [
+      'around 2^53',
+      '{"max": 9007199254740991, "two53": 9007199254740992, "over": 9007199254740993, "neg": -9007199254740993, "long": 12345678901234567890}',
+    ],
+    ['one big identifier among small ones', '[{"id": 1}, {"id": 12345678901234567890}, {"id": 3}]'],
+    ['a key twice with the same value', '{"a": 1.5, "b": {"c": 2}, "a": 1.5}'],
+    ['a key twice with another value', '{"a": 1, "a": 2}'],
+    ['a key twice, the second holding a real', '{"id": 1, "v": {"id": 2, "id": 2.0}}'],
+    ['integer-like keys', '{"b": 1.5, "2": 2.0, "1": 3, "a": {"10": 1e3, "9": -0}}'],
+    ['integer-like keys, numbers plain', '{"b": 1, "2": 2, "1": 3}'],
+    ['keys led by a digit that are no index', '{"1a": 1.0, "01": 2}'],
+    [
+      'escapes',
+      '{"name": "Kon\\u00e9 \\"la grande\\"", "code": "\\u00e9\\u0031e5\\u002e5", "amount": 1.5, "path": "a\\\\b\\/c"}',
+    ],
+    ['escapes beside plain integers', '{"name": "H\\u00e9l\\u00e8ne", "id": 7, "hex": "\\u00E9"}'],
+    ['numbers inside strings', '{"note": "1.0 or 1e3: 2.5, \\"x\\": 3.0", "n": 2, "v": 2.50}'],
+    ['numbers inside strings only', '{"version": "v1.2", "hex": "9e2f", "n": 2}'],
+    ['keys ending alike', '{"paid": 1.0, "id": 2.0, "event_id": 3.0, "o": {"id": 4.0}}'],
+    ['a key holding an escaped quote', '{"a\\"id": 1.0, "id": 2.5}'],
+    ['a key holding a colon', '{"a:b": 1.0, "b": 2.5}'],
+    [
+      'the same key with other kinds of value',
+      '{"id": "x", "o": {"id": 1.5}, "l": [{"id": null}, {"id": 2.0}]}',
+    ],
+    [
+      'the same key beside odd and plain numbers',
+      '{"l": [{"n": 1}, {"n": 12345678901234567890}, {"n": -0}, {"n": 0}]}',
+    ],
+    ['blanks before colons and pretty printing', '{\n  "a" : 1.5,\n  "b":\t[1.0 , 2]\n}'],
+    ['blanks before colons, integers', '{"a" : 1, "b" :2}'],
+    ['colons in strings', '{"at": "08:00:00", "n": 12345678901234567890, "m": ": 1.5"}'],
+    ['a string starting with a colon', '{"a": ":", "b": 1.5, "c": ":x"}'],
+    [
+      'arrays of numbers',
+      '{"tags": [1, 2.0, -0, 1e400], "grid": [[1.5], [2, [3.0]]], "plain": [1, 2, 3]}',
+    ],
+    ['arrays of objects in arrays', '[[{"a": 1.5}], [{"a": 2}]]'],
+    ['a root array', '[1.5, {"a": 2.0}, [3e0]]'],
+    ['__proto__', '{"__proto__": 1.5, "x": {"__proto__": [2.0]}}'],
+    ['deep arrays', deep('[', '1.5', ']')],
+    ['deep objects', deep('{"a": ', '2.0', '}')],
+    ['empty containers', '{"a": {}, "b": [], "c": [{}]}'],
+    ['surrogates', '{"s": "\\ud83d\\ude00 \\ud800", "n": 1.5}'],
+    ['raw non-ASCII text', '{"nom": "Élodie N’Guessan", "montant": 1.5, "n": 3}'],
+    ...[
+      '1.0',
+      '-0',
+      '3',
+      '-7',
+      '1e400',
+      '12345678901234567890',
+      '"texte"',
+      'true',
+      'null',
+      ' 2 ',
+    ].map((text): [string, string] => [`the bare value ${text}`, text]),
+  ];
+
+  describe.each(engines)('with %s', (_engine, json) => {
+    it.each(TRICKY)('%s', (_name, text) => {
+      expectSame(json, text);
+    });
+
+    it.each([
+      '',
+      '{',
+      '{"a":}',
+      "{'a':1}",
+      '01',
+      'NaN',
+      '[1,]',
+      '[1.5,]',
+      '{"a":1} x',
+      '"\\x"',
+      '[1e]',
+      '-',
+      '{"a" 1}',
+    ])('invalid text %j fails as the exact parser does', (text) => {
+      const failure = outcome(json, json.parseJson, text);
+      expect(failure).toStrictEqual(outcome(json, json.parseJsonExact, text));
+      expect(failure).toHaveProperty('failure', expect.stringMatching(/^SyntaxError: /));
+    });
+
+    it('agrees on generated documents', () => {
+      for (let seed = 1; seed <= 400; seed++) expectSame(json, generated(seed));
+    });
+  });
+
+  it('reads answers without reals, with reals and with big identifiers without the exact parser', () => {
+    const answers = [1, 2, 3].map(
+      (seed) =>
+        `{"status": "success", "items": [${Array.from({ length: 40 }, (_, i) => {
+          const amount = seed === 2 ? `${i * 500}.0` : `${i * 500}`;
+          const id = seed === 3 && i % 8 === 0 ? `1234567890123456${i + 1000}` : `${i + 1}`;
+          return `{"id": ${id}, "name": "Awa Kon\\u00e9 ${i}", "at": "2025-07-18 08:00:00", "amount": ${amount}, "tags": [${i}, 2], "paid": ${i % 2 === 0}}`;
+        }).join(', ')}]}`,
+    );
+    jest.mocked(losslessParse).mockClear();
+    for (const text of answers) expect(parseJson(text)).toStrictEqual(parseJsonExact(text));
+    // Three calls: the exact parser's own, one per answer.
+    expect(losslessParse).toHaveBeenCalledTimes(3);
+  });
+});
+
+const NUMBER_TEXTS = [
+  '0',
+  '-0',
+  '7',
+  '-12',
+  '15000.0',
+  '0.10',
+  '1e3',
+  '1E+2',
+  '2.5e-3',
+  '-0.0',
+  '1e400',
+  '9007199254740993',
+  '9007199254740991',
+  '12345678901234567890',
+  '1.0000000000000001',
+];
+const STRING_TEXTS = [
+  '',
+  'a',
+  'Élodie',
+  '\\u00e9',
+  '1.5',
+  'x: 1e3',
+  '\\"',
+  '08:00',
+  ' lead',
+  'e\\\\',
+];
+const KEYS = ['id', 'amount', 'name', 'state', 'paid', 'event_id', 'tags', 'members', 'at'];
+/** Keys that a fast path must handle apart: integer-like, escaped, empty, with a colon. */
+const ODD_KEYS = ['1', '10', '', 'k\\"id', '__proto__', 'a:b'];
+
+/**
+ * A document built from `seed`: nested objects and arrays of tricky numbers, strings and
+ * keys (a key may come twice in one object), written compactly, as the server's JSON writer
+ * writes, or pretty printed with blanks before colons.
+ */
+function generated(seed: number): string {
+  let state = seed;
+  const pick = (n: number) => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return (state >>> 8) % n;
+  };
+  const [comma, colon] = [
+    [',', ':'],
+    [', ', ': '],
+    [',\n  ', ' :\t'],
+  ][pick(3)];
+  const object = (depth: number) => {
+    const members: string[] = [];
+    const used = new Set<string>();
+    for (let count = 1 + pick(5); count > 0; count--) {
+      const key = pick(5) === 0 ? ODD_KEYS[pick(ODD_KEYS.length)] : KEYS[pick(KEYS.length)];
+      // Now and then a key comes twice.
+      if (used.has(key) && pick(8) !== 0) continue;
+      used.add(key);
+      members.push(`"${key}"${colon}${value(depth + 1)}`);
+    }
+    return `{${members.join(comma)}}`;
+  };
+  const array = (depth: number) =>
+    `[${Array.from({ length: 1 + pick(5) }, () => value(depth + 1)).join(comma)}]`;
+  const value = (depth: number): string => {
+    switch (depth > 3 ? pick(3) : pick(5)) {
+      case 0:
+        return NUMBER_TEXTS[pick(NUMBER_TEXTS.length)];
+      case 1:
+        return `"${STRING_TEXTS[pick(STRING_TEXTS.length)]}"`;
+      case 2:
+        return ['true', 'false', 'null'][pick(3)];
+      case 3:
+        return object(depth);
+      default:
+        return array(depth);
+    }
+  };
+  return pick(2) === 0 ? object(0) : array(0);
+}

@@ -17,8 +17,6 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 
 import { Failure } from './failure';
 
-export { LosslessNumber };
-
 /** A parsed JSON value. A plain number is always a safe integer. */
 export type JsonValue =
   null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
@@ -279,7 +277,7 @@ const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
  * (Hermes runs this one about three times faster): points and capital E one by one, and "e",
  * too common in words to visit one by one, after each digit in turn.
  */
-export function numberMarkByScans(text: string): boolean {
+function numberMarkByScans(text: string): boolean {
   for (const mark of ['.', 'E']) {
     for (let at = text.indexOf(mark); at !== -1; at = text.indexOf(mark, at + 1))
       if (mayBeNumberMark(text, at)) return true;

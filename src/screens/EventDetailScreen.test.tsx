@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
@@ -11,7 +10,7 @@ import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
 
-const EVENT = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
+const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const STATS = '/api/event/7/stats';
 const MINUTE = 60_000;
 

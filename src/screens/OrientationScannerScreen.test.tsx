@@ -4,7 +4,6 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { startServer, type DemoServer } from '../../server/app';
 import { CANCELLED_RECEIPT } from '../../server/receipts';
 import { ACCOUNT_EMAILS, RECEIPTS, REGISTRATIONS } from '../../server/seed';
-import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
 import type { OdooService } from '../services/odooService';
@@ -369,7 +368,7 @@ describe('OrientationScannerScreen', () => {
   });
 
   it('drops an answer that arrives after the screen was closed', async () => {
-    const event = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès' });
+    const event = EventModel.fromJson({ id: 7, name: 'Congrès' });
     server.script('/api/event/7/stats', rpcResult({ status: 'success', stats: {} }));
     const answer = deferred<ScriptedAnswer>();
     server.script(RECEIPT, () => answer.promise);

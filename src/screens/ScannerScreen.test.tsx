@@ -3,7 +3,6 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type DemoServer } from '../../server/app';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
-import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
 import type { OdooService } from '../services/odooService';
@@ -23,7 +22,7 @@ const GREEN = { icon: 'check-circle', color: '#4CAF50' };
 const BLUE = { icon: 'information', color: '#2196F3' };
 const RED = { icon: 'alert-circle', color: '#F44336' };
 
-const scripted = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
+const scripted = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const welcome = (name: string) => `Bienvenue, ${name} ! Présence enregistrée.`;
 const success = rpcResult({
   status: 'success',

@@ -2,9 +2,10 @@
  * Parsing speed of server answers: `npx tsx bench/json.ts` on Node, `npx tsx bench/hermes.ts
  * bench/json.ts` on Hermes. Three shapes of answer (a class list with integers only, an expense
  * list with amounts as reals, an event list with a few identifiers beyond 2^53), each at about
- * 10 KB, 100 KB and 1 MB, are parsed by `parseJson` and by the engine's `JSON.parse` in
- * alternating batches; the table gives the median time of one parse and the ratio to
- * `JSON.parse` in the same run. Written for any engine: no Node module, only `Date.now`.
+ * 10 KB, 100 KB and 1 MB, are parsed by the engine's `JSON.parse`, by `parseJson` and by the
+ * exact path `parseJsonExact` in alternating batches; the table gives the median time of one
+ * parse and the ratio to `JSON.parse` in the same run, and whether `parseJson` meets its aim at
+ * 100 KB and 1 MB. Written for any engine: no Node module, only `Date.now`.
  */
 import { parseJson, parseJsonExact, stringifyJson } from '../src/core/json';
 

@@ -7,11 +7,12 @@
  * `LosslessNumber` holding its text. Either way a cached answer is written back with its
  * numbers unchanged.
  *
- * Parsing goes through the engine's own `JSON.parse`, then proves from the text that the tree
- * it built is the exact one; where the text holds numbers that the native parser would round
- * or blur, their written forms are read from the text in one pass guided by the tree; what
- * cannot be proven (duplicate keys, integer-like keys beside such numbers) is read by the
- * exact character-level parser, as is invalid text, so failures read as before.
+ * Parsing goes through the engine's own `JSON.parse`, whose tree is exact but for numbers and
+ * repeated keys: a few searches of the text show that no key came twice and which numbers may
+ * be written otherwise than JavaScript writes them; those alone are read from the text, found
+ * by their keys. What the text does not show plainly (integer-like keys, which objects list
+ * first, beside such numbers; a key given twice) goes to the exact character-level parser,
+ * as does invalid text, so failures read as before.
  */
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
@@ -50,7 +51,8 @@ export function parseJsonExact(text: string): JsonValue {
  * Parses JSON text; throws a `SyntaxError` on invalid text. Gives the tree `parseJsonExact`
  * gives, through the engine's `JSON.parse`: its tree stands as it is once the text shows that
  * no key is given twice and that every number is a plain safe integer; otherwise the written
- * form of the numbers that may not be plain is read from the text.
+ * form of the numbers that may not be plain is read from the text, by their keys, or token by
+ * token where keys do not find them.
  */
 export function parseJson(text: string): JsonValue {
   let tree: JsonValue;
@@ -70,10 +72,12 @@ export function parseJson(text: string): JsonValue {
   survey(tree, found, undefined, '', false);
   if (onceEachKey(text, found.members)) {
     if (found.holders.length === 0 && !found.elsewhere) return tree;
-    // Objects list integer-like keys first, whatever the order of the text.
-    if (found.digitKey) return parseJsonExact(text);
-    if (!found.elsewhere && readHeld(text, found)) return tree;
-  } else if (found.digitKey) return parseJsonExact(text);
+    if (!found.digitKey && !found.elsewhere && readHeld(text, found)) return tree;
+  }
+  // Objects list integer-like keys first, whatever the order of the text: no reading then.
+  if (found.digitKey) return parseJsonExact(text);
+  // What the keys did not find: blanks before colons, a key given twice, numbers in arrays
+  // that are not members.
   return new WrittenNumbers(text).root(tree) ?? parseJsonExact(text);
 }
 

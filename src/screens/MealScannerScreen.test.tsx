@@ -3,7 +3,6 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NO_MEAL_CHOSEN } from '../../server/meals';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
-import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
 import { OdooService } from '../services/odooService';
@@ -23,7 +22,7 @@ const GREEN = { icon: 'check-circle', color: '#4CAF50' };
 const ORANGE = { icon: 'information', color: '#FF9800' };
 const RED = { icon: 'alert-circle', color: '#F44336' };
 
-const scripted = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
+const scripted = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const LUNCH = { id: 21, name: 'Déjeuner', served_count: 3, is_current: true };
 const DINNER = { id: 22, name: 'Dîner', served_count: 0, is_current: false };
 const mealList = (...meals: object[]) => rpcResult({ status: 'success', meals });
@@ -90,7 +89,7 @@ async function next(user: ReturnType<typeof renderScreen>['user']) {
 
 describe('MealScannerScreen against the demo server', () => {
   const mainEvent = EventModel.fromJson({
-    id: new LosslessNumber(String(EVENTS.main)),
+    id: EVENTS.main,
     name: 'Convention régionale de la jeunesse 2026',
   });
 
@@ -129,7 +128,7 @@ describe('MealScannerScreen against the demo server', () => {
 
   it('says the vigil has no service, and serves there without "meal_id"', async () => {
     const vigil = EventModel.fromJson({
-      id: new LosslessNumber(String(EVENTS.withoutLocation)),
+      id: EVENTS.withoutLocation,
       name: 'Veillée de prière des familles',
     });
     const serve = jest.spyOn(suite.demoService, 'serveMeal');

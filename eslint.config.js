@@ -17,9 +17,11 @@ const devicePaths = deviceModules.map((name) => ({
 }));
 
 /** The icon font is drawn through one wrapper, which hides decorative icons from screen readers. */
-const iconPaths = ['@expo/vector-icons', '@expo/vector-icons/MaterialCommunityIcons'].map(
-  (name) => ({ name, message: 'Draw icons with AppIcon (src/widgets/AppIcon.tsx).' }),
-);
+const iconPaths = [
+  '@expo/vector-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@expo/vector-icons/createIconSet',
+].map((name) => ({ name, message: 'Draw icons with AppIcon (src/widgets/AppIcon.tsx).' }));
 
 /** Folders and root modules of src/ that only the React layers may import. */
 const reactLayers = ['navigation', 'widgets', 'screens', 'App', 'RootSwitch'];

@@ -124,12 +124,12 @@ function _EventCard({ event, onPress }: { event: EventModel; onPress: () => void
 function _EventRow({
   event,
   icon,
-  trailing,
+  trailingIcon,
   onPress,
 }: {
   event: EventModel;
   icon: string;
-  trailing: string;
+  trailingIcon: string;
   onPress: () => void;
 }) {
   return (
@@ -139,7 +139,7 @@ function _EventRow({
         <Text variant="titleMedium" style={styles.rowName}>
           {event.name}
         </Text>
-        <Icon source={trailing} size={24} color={colors.greyDark} />
+        <Icon source={trailingIcon} size={24} color={colors.greyDark} />
       </View>
     </TapCard>
   );
@@ -231,7 +231,7 @@ export function HomeScreen() {
           <_EventRow
             event={item}
             icon="bank"
-            trailing="chevron-right"
+            trailingIcon="chevron-right"
             onPress={() => void openScreen(navigation, 'FinanceDashboard', { event: item })}
           />
         )}
@@ -255,7 +255,7 @@ export function HomeScreen() {
           <_EventRow
             event={item}
             icon="silverware-fork-knife"
-            trailing="qrcode-scan"
+            trailingIcon="qrcode-scan"
             onPress={() => void openScreen(navigation, 'MealScanner', { event: item })}
           />
         )}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startServer, type DemoServer } from '../../server/app';
@@ -16,6 +15,7 @@ import {
   type ScriptedServer,
 } from '../test/scriptedServer';
 import { backgroundAround, styleOf } from '../test/styleQueries';
+import { AppIcon } from '../widgets/AppIcon';
 
 const RECEIPT = '/api/event/receipt/scan';
 const DIRECT = '/api/event/checkin/direct';
@@ -72,9 +72,7 @@ function detect(detection: Detection) {
 
 /** The large status icon: its glyph name and colour. */
 function statusIcon() {
-  const icon = screen
-    .UNSAFE_getAllByType(MaterialCommunityIcons)
-    .find((candidate) => candidate.props.size === 64);
+  const icon = screen.UNSAFE_getAllByType(AppIcon).find((candidate) => candidate.props.size === 64);
   return { name: icon?.props.name, color: icon?.props.color };
 }
 
@@ -90,7 +88,7 @@ const directIds = () =>
 /** Whether the member row `index` shows the member as present. */
 function rowPresent(index: number): boolean {
   const row = within(screen.getByTestId(`member-${index}`));
-  const mark = row.UNSAFE_getAllByType(MaterialCommunityIcons)[0].props;
+  const mark = row.UNSAFE_getAllByType(AppIcon)[0].props;
   const present = mark.name === 'check-circle' && mark.color === GREEN;
   expect(row.queryAllByRole('button', { name: 'Présent' })).toHaveLength(present ? 0 : 1);
   if (present) expect(styleOf(row.getByText('Présent')).color).toBe(GREEN);

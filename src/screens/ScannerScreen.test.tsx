@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type DemoServer } from '../../server/app';
@@ -15,6 +14,7 @@ import {
   type ScriptedServer,
 } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
+import { AppIcon } from '../widgets/AppIcon';
 
 const SCAN = '/api/event/checkin/scan';
 const PROMPT = 'Placez le QR code dans le cadre';
@@ -81,9 +81,7 @@ async function renderScanner(target: OdooService, event: EventModel) {
 /** The verdict on screen: its large icon, and the colour of `message`, which must be shown. */
 async function verdict(message: string) {
   const text = await screen.findByText(message);
-  const icon = screen
-    .UNSAFE_getAllByType(MaterialCommunityIcons)
-    .find((candidate) => candidate.props.size === 64);
+  const icon = screen.UNSAFE_getAllByType(AppIcon).find((candidate) => candidate.props.size === 64);
   expect(styleOf(text).color).toBe(icon?.props.color);
   return { icon: icon?.props.name, color: icon?.props.color };
 }

@@ -7,3 +7,14 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// The icon font holds only the icons the code names (npm run icons). An icon it lacks would
+// draw a "?"; the icon set warns about it while rendering, and here that fails the test.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  const [first] = args;
+  if (typeof first === 'string' && first.includes('is not a valid icon name')) {
+    throw new Error(`${first}: the icon font lacks it; run npm run icons.`);
+  }
+  warn(...args);
+};

@@ -1,7 +1,8 @@
 /** Style readers for screen tests: what colour a rendered text or the view around it paints. */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
+import { iconGlyph, type IconName } from '../widgets/AppIcon';
 
 /** A rendered element, as the queries give it. */
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
@@ -21,9 +22,7 @@ export function backgroundAround(element: ReactTestInstance): unknown {
 }
 
 /** The text an icon draws, to find the icon with `getByText`. */
-export function glyph(name: keyof typeof MaterialCommunityIcons.glyphMap): string {
-  return String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[name]));
-}
+export const glyph = iconGlyph;
 
 /** Queries that can look for a text: `screen` or `within(…)`. */
 interface TextQueries {
@@ -31,9 +30,6 @@ interface TextQueries {
 }
 
 /** The icons named `name` under `queries` (icons hide themselves from screen readers). */
-export function icons(
-  queries: TextQueries,
-  name: keyof typeof MaterialCommunityIcons.glyphMap,
-): ReactTestInstance[] {
+export function icons(queries: TextQueries, name: IconName): ReactTestInstance[] {
   return queries.queryAllByText(glyph(name), { includeHiddenElements: true });
 }

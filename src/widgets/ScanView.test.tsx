@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -6,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { CameraPreview, type Detection, type ScannerController } from '../platform/camera';
 import { hapticImpacts, scanQr, scriptCameraPermission, shownCamera } from '../test/camera';
 import { theme } from '../theme';
+import { AppIcon } from './AppIcon';
 import { ScanView } from './ScanView';
 
 interface Deferred {
@@ -65,7 +65,7 @@ async function renderScanView(controller: ScannerController = ScanView.buildCont
 
 /** The name and colour of the icon in the button labelled `label`. */
 function buttonIcon(label: string) {
-  const icon = within(screen.getByLabelText(label)).UNSAFE_getByType(MaterialCommunityIcons);
+  const icon = within(screen.getByLabelText(label)).UNSAFE_getByType(AppIcon);
   return { name: icon.props.name, color: icon.props.color };
 }
 

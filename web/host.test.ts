@@ -6,6 +6,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { Failure } from '../src/core/failure';
 import { createRelayHttpClient } from '../src/platform/device.web';
@@ -13,6 +14,7 @@ import { RELAY_ERROR_HEADER, RELAY_PATH } from '../src/platform/relayProtocol';
 import { timeoutMessage } from '../src/platform/types';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
+import { writeCompressedCopies } from './compressedCopies';
 import { MAX_RELAY_REQUEST_BYTES, startWebHost, type WebHost } from './host';
 
 interface RawAnswer {
@@ -61,6 +63,11 @@ let api: string;
 
 const INDEX = '<!doctype html><title>Pellavo</title>';
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+/** A bundle big enough for its compressed copies to be smaller than itself. */
+const BUNDLE = 'console.log("Bienvenue");\n'.repeat(200);
+const BUNDLE_PATH = '/_expo/static/js/web/index-9c1e.js';
+const WASM = Buffer.concat([Buffer.from('\0asm'), Buffer.alloc(4000)]);
+const HASHED_FONT = '/assets/assets/fonts/app-icons.b458416fefad70b19cf04137e4c82df1.ttf';
 
 function relayPost(body: unknown, headers: Record<string, string> = {}) {
   return raw(host.url, {
@@ -85,6 +92,11 @@ beforeAll(async () => {
     'font.ttf': 'ttf',
     'font.woff2': 'woff2',
     'index.js.map': '{}',
+    [BUNDLE_PATH.slice(1)]: BUNDLE,
+    [ZXING_WASM_PATH.slice(1)]: WASM,
+    [HASHED_FONT.slice(1)]: 'ttf'.repeat(500),
+    'gz-only.js': BUNDLE,
+    'linked-copy.js': BUNDLE,
   };
   for (const [name, content] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
@@ -92,6 +104,11 @@ beforeAll(async () => {
   }
   fs.writeFileSync(path.join(tmp, 'secret.txt'), 'outside the build');
   fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(dist, 'escape.txt'));
+  await writeCompressedCopies(dist);
+  fs.rmSync(path.join(dist, 'gz-only.js.br'));
+  // A "copy" that is a link to a file outside the build is never sent.
+  fs.rmSync(path.join(dist, 'linked-copy.js.br'));
+  fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(dist, 'linked-copy.js.br'));
 
   upstream = await startScriptedServer();
   upstream.script('/api/event/list', {
@@ -188,14 +205,77 @@ describe('static files', () => {
     expect(answer.body.toString()).not.toContain('outside the build');
   });
 
-  it('serves the zxing wasm file on its own path', async () => {
+  it('serves the zxing wasm file of the build on its own path, cached for a day', async () => {
     const answer = await raw(host.url, { path: ZXING_WASM_PATH });
-    const file = fs.readFileSync(
-      path.join(__dirname, '../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'),
-    );
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/wasm');
-    expect(answer.body.equals(file)).toBe(true);
+    expect(answer.headers['cache-control']).toBe('public, max-age=86400');
+    expect(answer.body.equals(WASM)).toBe(true);
+  });
+
+  it('caches the assets named after their content for a year', async () => {
+    const answer = await raw(host.url, { path: HASHED_FONT });
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await raw(host.url, { path: '/font.ttf' })).headers['cache-control']).toBe('no-cache');
+  });
+});
+
+describe('compressed copies', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', 'none'],
+    ['br;q=0, *', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, encoding) => {
+    for (const file of [BUNDLE_PATH, ZXING_WASM_PATH]) {
+      const answer = await raw(host.url, { path: file, headers: { 'Accept-Encoding': accept } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      const original = file === BUNDLE_PATH ? Buffer.from(BUNDLE) : WASM;
+      expect(decode[encoding](answer.body).equals(original)).toBe(true);
+      if (encoding !== 'none') expect(answer.body.length).toBeLessThan(original.length / 4);
+    }
+  });
+
+  it('keeps the type and cache of the file, for GET and HEAD alike', async () => {
+    const headers = { 'Accept-Encoding': 'br' };
+    const get = await raw(host.url, { path: BUNDLE_PATH, headers });
+    const head = await raw(host.url, { method: 'HEAD', path: BUNDLE_PATH, headers });
+    for (const answer of [get, head]) {
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers['content-encoding']).toBe('br');
+      expect(answer.headers['content-length']).toBe(String(get.body.length));
+    }
+    expect(head.body).toHaveLength(0);
+  });
+
+  it('falls back to the copies there are, and never follows a copy out of the build', async () => {
+    const headers = { 'Accept-Encoding': 'br, gzip' };
+    const gzOnly = await raw(host.url, { path: '/gz-only.js', headers });
+    expect(gzOnly.headers['content-encoding']).toBe('gzip');
+    const linked = await raw(host.url, { path: '/linked-copy.js', headers });
+    expect(linked.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(linked.body).toString()).toBe(BUNDLE);
+  });
+
+  it('sends a file without copies as it is, without Vary', async () => {
+    const answer = await raw(host.url, { path: '/app.css', headers: { 'Accept-Encoding': 'br' } });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
+    expect(answer.body.toString()).toBe('body{}');
   });
 });
 

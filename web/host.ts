@@ -1,6 +1,6 @@
 /**
- * The web host: serves the exported web app (and the zxing wasm file) and relays the app's
- * server requests, which a browser cannot make itself (it may neither read Set-Cookie nor post
+ * The web host: serves the exported web app (with the zxing wasm file the export puts in it)
+ * and relays the app's server requests, which a browser cannot make itself (it may neither read Set-Cookie nor post
  * to another origin). The relay protocol is described in src/platform/relayProtocol.ts.
  */
 import * as fs from 'node:fs';
@@ -18,10 +18,10 @@ import {
 } from '../src/platform/relayProtocol';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpResponse } from '../src/platform/types';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
+import { COMPRESSED_COPIES, pickEncoding, type CopyEncoding } from './compressedCopies';
 import { HTML_SECURITY_HEADERS } from './htmlSecurityHeaders';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
-const WASM_FILE = path.join(REPO_ROOT, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 
 /** Largest relay request read; a bigger one is refused. */
 export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
@@ -60,6 +60,18 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Bundles under this path carry a content hash in their name and never change. */
 const IMMUTABLE_PREFIX = '/_expo/static/';
+/** Nor do the assets the export names after their content (`icon.<32 hex digits>.png`). */
+const HASHED_ASSET = /^\/assets\/.*\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+const FOREVER = 'public, max-age=31536000, immutable';
+/** The wasm file keeps its name from one version of the decoder to the next. */
+const ONE_DAY = 'public, max-age=86400';
+
+/** How long a browser may keep a file of the build (by its request path) before asking again. */
+function cacheControlFor(rawPath: string): string {
+  if (rawPath.startsWith(IMMUTABLE_PREFIX) || HASHED_ASSET.test(rawPath)) return FOREVER;
+  if (rawPath === ZXING_WASM_PATH) return ONE_DAY;
+  return 'no-cache';
+}
 
 export interface WebHostOptions {
   /** Port to listen on; 8080 unless given, 0 for any free port. */
@@ -139,33 +151,77 @@ function plain(res: http.ServerResponse, status: number, text: string, extra = {
   res.end(text);
 }
 
+/** What is sent for a file of the build: the file itself, or one of its compressed copies. */
+interface FileAnswer {
+  /** The file to stream. */
+  file: string;
+  size: number;
+  /** Set when `file` is a compressed copy. */
+  encoding?: CopyEncoding;
+  /** Whether the answer depends on Accept-Encoding (the file has compressed copies). */
+  varies: boolean;
+}
+
+/**
+ * Every header of a file of the build: its type and length, its cache policy, the encoding of
+ * a compressed copy, no type sniffing, and the page's security headers on HTML.
+ */
+function fileHeaders(type: string, cacheControl: string, answer: FileAnswer) {
+  const headers: http.OutgoingHttpHeaders = {
+    'Content-Type': type,
+    'Content-Length': answer.size,
+    'Cache-Control': cacheControl,
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (answer.encoding !== undefined) headers['Content-Encoding'] = answer.encoding;
+  if (answer.varies) headers.Vary = 'Accept-Encoding';
+  if (type.startsWith('text/html')) Object.assign(headers, HTML_SECURITY_HEADERS);
+  return headers;
+}
+
+async function regularFile(file: string): Promise<fs.Stats | null> {
+  const stat = await fs.promises.stat(file).catch(() => null);
+  return stat?.isFile() ? stat : null;
+}
+
+/**
+ * The file, or the copy of it the export compressed in the best encoding the browser accepts.
+ * A copy is used only when it lies, links followed, in the same folder as the file.
+ */
+async function chooseFile(req: http.IncomingMessage, file: string): Promise<FileAnswer | null> {
+  const stat = await regularFile(file);
+  if (stat === null) return null;
+  const folder = path.dirname(await fs.promises.realpath(file));
+  const copies = new Map<CopyEncoding, { file: string; size: number }>();
+  for (const { encoding, suffix } of COMPRESSED_COPIES) {
+    const copy = await fs.promises.realpath(file + suffix).catch(() => null);
+    const copyStat = copy === null ? null : await regularFile(copy);
+    if (copy !== null && copyStat !== null && path.dirname(copy) === folder) {
+      copies.set(encoding, { file: copy, size: copyStat.size });
+    }
+  }
+  const encoding = pickEncoding(req.headers['accept-encoding'], [...copies.keys()]);
+  const chosen = encoding === undefined ? undefined : copies.get(encoding);
+  return chosen === undefined
+    ? { file, size: stat.size, varies: copies.size > 0 }
+    : { ...chosen, encoding, varies: true };
+}
+
 async function sendFile(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   file: string,
   cacheControl: string,
 ): Promise<boolean> {
-  let stat: fs.Stats;
-  try {
-    stat = await fs.promises.stat(file);
-  } catch {
-    return false;
-  }
-  if (!stat.isFile()) return false;
+  const answer = await chooseFile(req, file);
+  if (answer === null) return false;
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const headers: http.OutgoingHttpHeaders = {
-    'Content-Type': type,
-    'Content-Length': stat.size,
-    'Cache-Control': cacheControl,
-    'X-Content-Type-Options': 'nosniff',
-  };
-  if (type.startsWith('text/html')) Object.assign(headers, HTML_SECURITY_HEADERS);
-  res.writeHead(200, headers);
+  res.writeHead(200, fileHeaders(type, cacheControl, answer));
   if (req.method === 'HEAD') {
     res.end();
     return true;
   }
-  fs.createReadStream(file)
+  fs.createReadStream(answer.file)
     .on('error', (error) => res.destroy(error))
     .pipe(res);
   return true;
@@ -206,9 +262,7 @@ async function serveStatic(
   // A link inside the build must not lead outside it either.
   const real = await fs.promises.realpath(file).catch(() => null);
   const realRoot = await fs.promises.realpath(root).catch(() => root);
-  const cache = rawPath.startsWith(IMMUTABLE_PREFIX)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  const cache = cacheControlFor(rawPath);
   if (real === null || !isInside(realRoot, real) || !(await sendFile(req, res, real, cache))) {
     plain(res, 404, 'Not found.\n');
   }
@@ -408,10 +462,6 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       await relay(req, res);
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Method not allowed.\n', { Allow: 'GET, HEAD' });
-    } else if (rawPath === ZXING_WASM_PATH) {
-      if (!(await sendFile(req, res, WASM_FILE, 'public, max-age=86400'))) {
-        plain(res, 404, 'zxing-wasm is not installed.\n');
-      }
     } else {
       await serveStatic(req, res, root, rawPath);
     }

@@ -20,7 +20,7 @@ const config: ExpoConfig = {
     output: 'single',
     name: 'Pellavo',
     shortName: 'Pellavo',
-    favicon: './assets/icon.png',
+    // The favicon is public/favicon.ico, drawn at tab sizes by scripts/makeIcon.ts.
   },
   plugins: [
     'expo-secure-store',

@@ -1,6 +1,7 @@
 /**
- * First-screen weight and speed of the web build: `npx tsx bench/first-screen.ts [--runs N]`
- * (5 by default). The stack of the browser suite (demo server, web export, web host, all on
+ * First-screen weight and speed of the web build:
+ * `npx tsx bench/first-screen.ts [--runs N] [--device-scale F]` (5 runs, device pixel ratio 1
+ * unless given; a phone's is 2 to 3, which picks a larger login icon). The stack of the browser suite (demo server, web export, web host, all on
  * loopback) and Chromium, each run in a fresh context with the browser cache disabled, once on
  * an emulated phone link (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; the DevTools
  * network emulation) and once without throttling. For each it takes:
@@ -192,7 +193,12 @@ interface Run {
   homeMs: number;
 }
 
-async function measure(browser: Browser, throttled: boolean, folder: string): Promise<Run> {
+async function measure(
+  browser: Browser,
+  throttled: boolean,
+  folder: string,
+  deviceScaleFactor: number,
+): Promise<Run> {
   const demo = await startServer({
     port: 0,
     quiet: true,
@@ -200,7 +206,11 @@ async function measure(browser: Browser, throttled: boolean, folder: string): Pr
   });
   let context: BrowserContext | undefined;
   try {
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
+    context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor,
+      locale: 'fr-FR',
+    });
     // tsx compiles with esbuild's keepNames, which wraps named functions in __name(); the
     // page code handed to the browser needs that helper too.
     await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
@@ -291,7 +301,7 @@ function floorMs(bytes: number, trips: number): number {
   return (bytes * 8) / LINK.downKbit + trips * LINK.roundTripMs;
 }
 
-function report(runs: readonly Run[]): void {
+function report(runs: readonly Run[], scale: number): void {
   for (const throttled of [true, false]) {
     const mine = runs.filter((run) => run.throttled === throttled);
     const [first] = mine;
@@ -299,7 +309,9 @@ function report(runs: readonly Run[]): void {
       ? `emulated link (${LINK.downKbit / 1000} Mbit/s down, ${LINK.upKbit} kbit/s up, ` +
         `${LINK.roundTripMs} ms round trip)`
       : 'no throttling (loopback)';
-    console.log(`\nFirst screen, ${link}, cache disabled: ${mine.length} runs`);
+    console.log(
+      `\nFirst screen, ${link}, cache disabled, device pixel ratio ${scale}: ${mine.length} runs`,
+    );
     console.log(bytesLine('  first screen', first.firstScreen));
     console.log(bytesLine('  home after sign-in', first.home));
     listFiles('first screen, file by file (first run)', first.firstScreen);
@@ -343,9 +355,18 @@ function report(runs: readonly Run[]): void {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '5' },
+      'device-scale': { type: 'string', default: '1' },
+    },
+  });
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a positive integer.');
+  const deviceScale = Number(values['device-scale']);
+  if (!(deviceScale >= 1 && deviceScale <= 4)) {
+    throw new Error('--device-scale must be a number from 1 to 4.');
+  }
   if (findChromium() === undefined) throw new Error('No Chromium: set CHROMIUM_PATH.');
 
   const stack = await startStack();
@@ -357,10 +378,10 @@ async function main(): Promise<void> {
       // Interleaved, so that a busy spell of the shared machine falls on both profiles.
       for (let run = 0; run < runs; run += 1) {
         for (const throttled of [true, false]) {
-          measured.push(await measure(browser, throttled, stack.folder));
+          measured.push(await measure(browser, throttled, stack.folder, deviceScale));
         }
       }
-      report(measured);
+      report(measured, deviceScale);
     } finally {
       await browser.close();
     }

@@ -1,10 +1,17 @@
 /**
- * Draws the application icon, assets/icon.png: a 1024 × 1024 opaque square (each platform
- * rounds it with its own mask, the login screen with its corner radius) with a gradient from the seed colour to a deeper violet, carrying a white QR-like mark (three
- * finder squares and a few modules) and a check-in seal with a check mark.
+ * Draws the application icon: an opaque square (each platform rounds it with its own mask, the
+ * login screen with its corner radius) with a gradient from the seed colour to a deeper violet,
+ * carrying a white QR-like mark (three finder squares and a few modules) and a check-in seal
+ * with a check mark. It is drawn at the size of each use, so none ships more pixels than shown:
+ *
+ * - assets/icon.png, 1024 × 1024: the store and launcher icon;
+ * - assets/login-icon.png with @2x and @3x: the login screen's 100-point icon at 100, 200 and
+ *   300 pixels (each platform, the browser included, picks the one for its pixel density);
+ * - public/favicon.ico: the browser tab's icon at 16, 32 and 48 pixels (PNG images).
  *
  * Every shape is a signed distance field, so edges are anti-aliased by their distance to
- * the pixel centre. The PNG is written by the small encoder below (zlib deflate + CRC-32).
+ * the pixel centre at any size. The PNGs are written by the small encoder below (zlib
+ * deflate + CRC-32).
  *
  * Run: npx tsx scripts/makeIcon.ts
  */
@@ -43,6 +50,47 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
+function paeth(left: number, up: number, upLeft: number): number {
+  const estimate = left + up - upLeft;
+  const toLeft = Math.abs(estimate - left);
+  const toUp = Math.abs(estimate - up);
+  const toUpLeft = Math.abs(estimate - upLeft);
+  if (toLeft <= toUp && toLeft <= toUpLeft) return left;
+  return toUp <= toUpLeft ? up : upLeft;
+}
+
+/**
+ * Row `y` filtered as PNG allows (its filter type byte first): of the five filters, the one
+ * whose bytes, read as signed, add up to the least, the usual guess at what deflates best.
+ */
+function bestFilteredRow(rgba: Uint8Array, y: number, stride: number): Buffer {
+  const at = (x: number, row: number) => (x < 0 || row < 0 ? 0 : rgba[row * stride + x]);
+  const predictors = [
+    () => 0,
+    (x: number) => at(x - 4, y),
+    (x: number) => at(x, y - 1),
+    (x: number) => (at(x - 4, y) + at(x, y - 1)) >> 1,
+    (x: number) => paeth(at(x - 4, y), at(x, y - 1), at(x - 4, y - 1)),
+  ];
+  let best = Buffer.alloc(0);
+  let bestCost = Infinity;
+  predictors.forEach((predict, type) => {
+    const row = Buffer.alloc(stride + 1);
+    row[0] = type;
+    let cost = 0;
+    for (let x = 0; x < stride; x++) {
+      const value = (at(x, y) - predict(x)) & 0xff;
+      row[x + 1] = value;
+      cost += value < 128 ? value : 256 - value;
+    }
+    if (cost < bestCost) {
+      best = row;
+      bestCost = cost;
+    }
+  });
+  return best;
+}
+
 /** Encodes 8-bit RGBA pixels (row after row) as a PNG file. */
 function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   const header = Buffer.alloc(13);
@@ -54,12 +102,8 @@ function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   const stride = width * 4;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
-    const row = y * (stride + 1);
-    raw[row] = 1; // filter "Sub": each byte minus the byte one pixel to its left
-    for (let x = 0; x < stride; x++) {
-      const left = x >= 4 ? rgba[y * stride + x - 4] : 0;
-      raw[row + 1 + x] = (rgba[y * stride + x] - left) & 0xff;
-    }
+    const filtered = bestFilteredRow(rgba, y, stride);
+    filtered.copy(raw, y * (stride + 1));
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -113,9 +157,9 @@ const subtract =
   (x, y) =>
     Math.max(shape(x, y), -hole(x, y));
 
-/** How much of the pixel centred on (x, y) a shape covers, 0 to 1. */
-function coverage(shape: Shape, x: number, y: number): number {
-  return Math.min(Math.max(0.5 - shape(x, y), 0), 1);
+/** How much of the pixel centred on (x, y) a shape covers, 0 to 1; a pixel is `scale` units wide. */
+function coverage(shape: Shape, x: number, y: number, scale: number): number {
+  return Math.min(Math.max(0.5 - shape(x, y) / scale, 0), 1);
 }
 
 function smoothstep(edge0: number, edge1: number, v: number): number {
@@ -192,19 +236,21 @@ function backgroundColour(x: number, y: number): Rgb {
   return mix(base, WHITE, glow);
 }
 
-function render(): Uint8Array {
-  const pixels = new Uint8Array(SIZE * SIZE * 4);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      const px = x + 0.5;
-      const py = y + 0.5;
+/** The icon at `size` × `size` pixels, as RGBA rows. Shapes are laid out in SIZE units. */
+function render(size: number): Uint8Array {
+  const scale = SIZE / size;
+  const pixels = new Uint8Array(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const px = (x + 0.5) * scale;
+      const py = (y + 0.5) * scale;
       let colour = backgroundColour(px, py);
       // A soft shadow below the white mark.
       const shadow = 0.28 * (1 - smoothstep(-18, 30, whiteMark(px, py - 14)));
       colour = mix(colour, SHADOW, shadow);
-      colour = mix(colour, WHITE, coverage(whiteMark, px, py));
-      colour = mix(colour, backgroundColour(px, py), coverage(check, px, py));
-      const at = (y * SIZE + x) * 4;
+      colour = mix(colour, WHITE, coverage(whiteMark, px, py, scale));
+      colour = mix(colour, backgroundColour(px, py), coverage(check, px, py, scale));
+      const at = (y * size + x) * 4;
       pixels[at] = Math.round(colour[0]);
       pixels[at + 1] = Math.round(colour[1]);
       pixels[at + 2] = Math.round(colour[2]);
@@ -214,6 +260,38 @@ function render(): Uint8Array {
   return pixels;
 }
 
-const target = join(__dirname, '..', 'assets', 'icon.png');
-writeFileSync(target, encodePng(SIZE, SIZE, render()));
-console.log(`wrote ${target}`);
+const png = (size: number) => encodePng(size, size, render(size));
+
+/** An ICO file holding one PNG image per size (the form browsers read since long ago). */
+function encodeIco(sizes: readonly number[]): Buffer {
+  const images = sizes.map(png);
+  const header = Buffer.alloc(6 + 16 * sizes.length);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(sizes.length, 4);
+  let offset = header.length;
+  sizes.forEach((size, index) => {
+    const entry = 6 + 16 * index;
+    header[entry] = size % 256; // 0 stands for 256
+    header[entry + 1] = size % 256;
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(images[index].length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += images[index].length;
+  });
+  return Buffer.concat([header, ...images]);
+}
+
+const ROOT = join(__dirname, '..');
+const FILES: [string, () => Buffer][] = [
+  ['assets/icon.png', () => png(SIZE)],
+  ['assets/login-icon.png', () => png(100)],
+  ['assets/login-icon@2x.png', () => png(200)],
+  ['assets/login-icon@3x.png', () => png(300)],
+  ['public/favicon.ico', () => encodeIco([16, 32, 48])],
+];
+for (const [file, draw] of FILES) {
+  const content = draw();
+  writeFileSync(join(ROOT, file), content);
+  console.log(`wrote ${file} (${content.length} bytes)`);
+}

@@ -249,7 +249,7 @@ export function LoginScreen() {
     >
       <View style={styles.column}>
         <Image
-          source={require('../../assets/icon.png')}
+          source={require('../../assets/login-icon.png')}
           style={styles.icon}
           accessibilityIgnoresInvertColors
         />

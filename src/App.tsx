@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { APP_TITLE } from './appTitle';
 import { clearNativeCookies, createDevicePlatform } from './platform/device';
 import { RootSwitch } from './RootSwitch';
-import { APP_TITLE } from './screens/AppNavigator';
 import { OdooService } from './services/odooService';
 import { AppProviders } from './widgets/AppProviders';
 

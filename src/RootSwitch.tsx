@@ -1,8 +1,18 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { AppNavigator } from './screens/AppNavigator';
 import { LoginScreen } from './screens/LoginScreen';
+import { LoadingBody } from './widgets/BodyStates';
 import { useOdoo } from './widgets/OdooContext';
+
+/**
+ * The screen stack, loaded when somebody is signed in. In the web build it is a bundle of its
+ * own (navigation, every signed-in screen, the camera and the QR decoder), fetched then, so the
+ * sign-in form does not wait for it; a spinner shows while it arrives. Screens added to the
+ * stack (src/screens/routes.tsx) ride in it with nothing more to do.
+ */
+const AppNavigator = lazy(() =>
+  import('./screens/AppNavigator').then(({ AppNavigator }) => ({ default: AppNavigator })),
+);
 
 /**
  * The top-level switch, the service's only subscriber: the login screen while nobody is
@@ -21,5 +31,9 @@ export function RootSwitch({ onSignedOut }: { onSignedOut?: () => void }) {
     if (wasLoggedIn.current && !isLoggedIn) onSignedOut?.();
     wasLoggedIn.current = isLoggedIn;
   }, [isLoggedIn, onSignedOut]);
-  return isLoggedIn ? <AppNavigator key="home" /> : <LoginScreen key="login" />;
+  return (
+    <Suspense fallback={<LoadingBody />}>
+      {isLoggedIn ? <AppNavigator key="home" /> : <LoginScreen key="login" />}
+    </Suspense>
+  );
 }

@@ -8,13 +8,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { APP_TITLE } from '../appTitle';
 import { theme } from '../theme';
 import type { RootStackParamList, RouteName } from '../navigation/navigation';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
 import { routes } from './routes';
-
-/** The app's name, also the browser tab's title whatever screen is shown. */
-export const APP_TITLE = 'Pellavo';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,17 +1,19 @@
-import { lazy, Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { LoginScreen } from './screens/LoginScreen';
 import { LoadingBody } from './widgets/BodyStates';
 import { useOdoo } from './widgets/OdooContext';
+import { retryingLazy } from './widgets/retryingLazy';
 
 /**
  * The screen stack, loaded when somebody is signed in. In the web build it is a bundle of its
  * own (navigation, every signed-in screen, the camera and the QR decoder), fetched then, so the
- * sign-in form does not wait for it; a spinner shows while it arrives. Screens added to the
- * stack (src/screens/routes.tsx) ride in it with nothing more to do.
+ * sign-in form does not wait for it; a spinner shows while it arrives, and a failed fetch shows
+ * the root's fault view, whose "Recommencer" fetches it again. Screens added to the stack
+ * (src/screens/routes.tsx) ride in it with nothing more to do.
  */
-const AppNavigator = lazy(() =>
-  import('./screens/AppNavigator').then(({ AppNavigator }) => ({ default: AppNavigator })),
+const ScreenStack = retryingLazy(() =>
+  import('./screens/AppNavigator').then(({ AppNavigator }) => AppNavigator),
 );
 
 /**
@@ -33,7 +35,7 @@ export function RootSwitch({ onSignedOut }: { onSignedOut?: () => void }) {
   }, [isLoggedIn, onSignedOut]);
   return (
     <Suspense fallback={<LoadingBody />}>
-      {isLoggedIn ? <AppNavigator key="home" /> : <LoginScreen key="login" />}
+      {isLoggedIn ? <ScreenStack key="home" /> : <LoginScreen key="login" />}
     </Suspense>
   );
 }

@@ -5,8 +5,8 @@
  * with a check mark. It is drawn at the size of each use, so none ships more pixels than shown:
  *
  * - assets/icon.png, 1024 × 1024: the store and launcher icon;
- * - assets/login-icon.png with @2x and @3x: the login screen's 100-point icon at 100, 200 and
- *   300 pixels (each platform, the browser included, picks the one for its pixel density);
+ * - assets/login-icon-100.png, -200 and -300: the login screen's 100-point icon at 100, 200 and
+ *   300 pixels, for screens of 1, 2 and 3 pixels a point (the login screen picks one);
  * - public/favicon.ico: the browser tab's icon at 16, 32 and 48 pixels (PNG images).
  *
  * Every shape is a signed distance field, so edges are anti-aliased by their distance to
@@ -285,9 +285,9 @@ function encodeIco(sizes: readonly number[]): Buffer {
 const ROOT = join(__dirname, '..');
 const FILES: [string, () => Buffer][] = [
   ['assets/icon.png', () => png(SIZE)],
-  ['assets/login-icon.png', () => png(100)],
-  ['assets/login-icon@2x.png', () => png(200)],
-  ['assets/login-icon@3x.png', () => png(300)],
+  ['assets/login-icon-100.png', () => png(100)],
+  ['assets/login-icon-200.png', () => png(200)],
+  ['assets/login-icon-300.png', () => png(300)],
   ['public/favicon.ico', () => encodeIco([16, 32, 48])],
 ];
 for (const [file, draw] of FILES) {

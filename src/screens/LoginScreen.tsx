@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, PixelRatio, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -27,6 +27,22 @@ interface FieldErrors {
 
 /** Shown when the server ended the session and the device signed out for it. */
 const SESSION_EXPIRED_TEXT = 'Votre session a expiré. Reconnectez-vous.';
+
+/**
+ * The application icon drawn for the login's 100 points at 1, 2 and 3 pixels a point. The screen
+ * picks the one for its density itself: the web build keeps only an image's first size.
+ */
+const LOGIN_ICONS = [
+  require('../../assets/login-icon-100.png'),
+  require('../../assets/login-icon-200.png'),
+  require('../../assets/login-icon-300.png'),
+];
+
+/** The login icon for this screen's density: the smallest that is at least as sharp. */
+function loginIcon() {
+  const density = Math.min(Math.max(Math.ceil(PixelRatio.get()), 1), LOGIN_ICONS.length);
+  return LOGIN_ICONS[density - 1];
+}
 
 /** What the code field accepts: digits only, at most six. */
 const CODE_PATTERN = /^\d{0,6}$/;
@@ -248,11 +264,7 @@ export function LoginScreen() {
       automaticallyAdjustKeyboardInsets
     >
       <View style={styles.column}>
-        <Image
-          source={require('../../assets/login-icon.png')}
-          style={styles.icon}
-          accessibilityIgnoresInvertColors
-        />
+        <Image source={loginIcon()} style={styles.icon} accessibilityIgnoresInvertColors />
         <Text variant="headlineMedium" style={styles.title}>
           Pellavo
         </Text>

@@ -1,16 +1,19 @@
 /**
  * First-screen weight and speed of the web build:
  * `npx tsx bench/first-screen.ts [--runs N] [--device-scale F]` (5 runs, device pixel ratio 1
- * unless given; a phone's is 2 to 3, which picks a larger login icon). The stack of the browser suite (demo server, web export, web host, all on
- * loopback) and Chromium, each run in a fresh context with the browser cache disabled, once on
- * an emulated phone link (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip; the DevTools
- * network emulation) and once without throttling. For each it takes:
+ * unless given; a phone's is 2 to 3, which picks a larger login icon). The stack of the browser
+ * suite (demo server, web export, web host, all on loopback) and Chromium, each run in a fresh
+ * context with the browser cache disabled, once on an emulated phone link (1.6 Mbit/s down,
+ * 750 kbit/s up, 150 ms round trip; the DevTools network emulation) and once without
+ * throttling. For each it takes:
  *
  * - the bytes received (on the wire, headers included) by kind: JS, fonts, images, other;
  * - the time from the start of navigation to the sign-in form usable: its "Envoyer le code"
  *   button shown, every web font of the page loaded and the icons drawn;
- * - then signs in (a fresh demo server per run) and takes what the home screen fetches from the
- *   press on "Se connecter" to the home screen usable (events listed, fonts loaded, icons drawn).
+ * - then signs in (a fresh demo server per run): what is fetched in the code step (from the
+ *   press on "Envoyer le code" until the network is quiet, as while the user reads the e-mail),
+ *   and from the press on "Se connecter" to the home screen usable (events listed, fonts
+ *   loaded, icons drawn), with the time that takes.
  *
  * Baselines of the same run: the link's floor for those bytes (their transfer time at the
  * emulated rate plus the round trips of the document, the bundle and the font) and the
@@ -151,6 +154,10 @@ async function recordNetwork(session: CDPSession, throttled: boolean) {
   }
   const pending = new Map<string, Omit<Received, 'bytes'>>();
   const received: Received[] = [];
+  /** Requests sent and not yet finished (or failed). */
+  const inFlight = new Set<string>();
+  session.on('Network.requestWillBeSent', ({ requestId }) => inFlight.add(requestId));
+  session.on('Network.loadingFailed', ({ requestId }) => inFlight.delete(requestId));
   session.on('Network.responseReceived', ({ requestId, type, response }) => {
     const headers = Object.fromEntries(
       Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value]),
@@ -162,14 +169,15 @@ async function recordNetwork(session: CDPSession, throttled: boolean) {
     });
   });
   session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    inFlight.delete(requestId);
     const response = pending.get(requestId);
     if (response === undefined) return;
     pending.delete(requestId);
     received.push({ ...response, bytes: encodedDataLength });
   });
-  /** Resolves once every response received so far has finished loading. */
+  /** Resolves once every request sent so far has finished loading (or failed). */
   const settled = async (page: Page) => {
-    while (pending.size > 0) await page.evaluate(() => new Promise(requestAnimationFrame));
+    while (inFlight.size > 0) await page.evaluate(() => new Promise(requestAnimationFrame));
   };
   return { received, settled };
 }
@@ -185,6 +193,9 @@ async function markTime(page: Page, name: string): Promise<number> {
 interface Run {
   throttled: boolean;
   firstScreen: Received[];
+  /** From the press on "Envoyer le code" until the network is quiet again. */
+  codeStep: Received[];
+  /** From the press on "Se connecter" until the home screen is usable and the network quiet. */
   home: Received[];
   buttonMs: number;
   usableMs: number;
@@ -240,14 +251,15 @@ async function measure(
     const email = ACCOUNT_EMAILS.manager;
     await requestCode(page, email, { serverUrl: demo.url });
     await field(page, 'Code à 6 chiffres').fill(await readCode(demo.url, email));
-    network.received.splice(0); // the code request is not the home screen's
+    await network.settled(page);
+    const codeStep = network.received.splice(0);
     const pressed = await page.evaluate(() => performance.now());
     await button(page, 'Se connecter').click();
     const homeMs = (await markTime(page, MARK_HOME)) - pressed;
     await expect(button(page, 'Se déconnecter')).toBeVisible();
     await network.settled(page);
     const home = network.received.splice(0);
-    return { throttled, firstScreen, home, buttonMs, usableMs, documentMs, homeMs };
+    return { throttled, firstScreen, codeStep, home, buttonMs, usableMs, documentMs, homeMs };
   } finally {
     await context?.close();
     await demo.close();
@@ -313,22 +325,22 @@ function report(runs: readonly Run[], scale: number): void {
       `\nFirst screen, ${link}, cache disabled, device pixel ratio ${scale}: ${mine.length} runs`,
     );
     console.log(bytesLine('  first screen', first.firstScreen));
+    console.log(bytesLine('  code step', first.codeStep));
     console.log(bytesLine('  home after sign-in', first.home));
     listFiles('first screen, file by file (first run)', first.firstScreen);
+    listFiles('code step, file by file (first run)', first.codeStep);
     listFiles('home screen after sign-in, file by file (first run)', first.home);
     const usable = mine.map((run) => run.usableMs);
-    console.log(
-      `  sign-in button shown       ${range(
-        mine.map((run) => run.buttonMs),
-        seconds,
-      )}`,
+    const times = (label: string, values: number[]) =>
+      console.log(`  ${label.padEnd(27)}${range(values, seconds)}`);
+    times(
+      'sign-in button shown',
+      mine.map((run) => run.buttonMs),
     );
-    console.log(`  sign-in form usable        ${range(usable, seconds)}`);
-    console.log(
-      `  home usable after press    ${range(
-        mine.map((run) => run.homeMs),
-        seconds,
-      )}`,
+    times('sign-in form usable', usable);
+    times(
+      'home usable after press',
+      mine.map((run) => run.homeMs),
     );
     const documentMs = median(mine.map((run) => run.documentMs));
     console.log(`  baseline: document alone   ${seconds(documentMs)}`);
@@ -341,14 +353,16 @@ function report(runs: readonly Run[], scale: number): void {
           `usable = ${(median(usable) / floor).toFixed(2)} × the floor, ` +
           `${(median(usable) / documentMs).toFixed(1)} × the document alone`,
       );
-      const homeKb = byKind(first.home).total / 1000;
+      // What the app fetches after the first screen until the home screen is usable.
+      const homeKb = (byKind(first.codeStep).total + byKind(first.home).total) / 1000;
       const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
       console.log(
         `  aims: first screen ${met(total / 1000 <= AIM_FIRST_SCREEN_KB)} ` +
           `(${kb(total)} ≤ ${AIM_FIRST_SCREEN_KB} KB), ` +
           `${met(median(usable) <= AIM_FIRST_SCREEN_MS)} ` +
           `(${seconds(median(usable))} ≤ ${AIM_FIRST_SCREEN_MS / 1000} s); ` +
-          `home ${met(homeKb <= AIM_HOME_KB)} (${homeKb.toFixed(1)} KB ≤ ${AIM_HOME_KB} KB)`,
+          `code step and home ${met(homeKb <= AIM_HOME_KB)} ` +
+          `(${homeKb.toFixed(1)} KB ≤ ${AIM_HOME_KB} KB)`,
       );
     }
   }

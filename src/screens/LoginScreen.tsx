@@ -15,6 +15,7 @@ import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
 import { colors } from '../theme';
 import { useMounted } from '../widgets/useMounted';
 import { useOdoo } from '../widgets/OdooContext';
+import { ScreenStack } from './screenStack';
 
 type Step = 'email' | 'code';
 
@@ -99,6 +100,9 @@ export function LoginScreen() {
       if (sent) {
         setStep('code');
         setInfo(`Si un compte existe, un code vient d'être envoyé à ${email.trim()}.`);
+        // While the code travels by e-mail, the screens after sign-in are fetched, so the home
+        // screen need not wait for them; a failed fetch is tried again at sign-in.
+        void ScreenStack.preload();
       } else {
         setError(service.lastMessage || "Serveur inaccessible. Vérifiez l'URL.");
       }

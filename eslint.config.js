@@ -114,6 +114,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  // Under Jest the full icon set resolves to the app's own (jest.config.js): tests find icons
+  // by AppIcon and their glyphs by iconGlyph.
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: iconPaths.map(({ name }) => ({
+            name,
+            message: 'Find icons by AppIcon and their glyphs by iconGlyph (AppIcon.tsx).',
+          })),
+        },
+      ],
+    },
+  },
   {
     files: ['server/**'],
     rules: {

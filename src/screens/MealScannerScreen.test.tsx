@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NO_MEAL_CHOSEN } from '../../server/meals';
@@ -12,6 +11,7 @@ import { navigationTab, renderScreen } from '../test/render';
 import { scannerSuite } from '../test/scannerSuite';
 import type { ScriptedAnswer } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
+import { AppIcon } from '../widgets/AppIcon';
 
 const MEALS = '/api/event/7/meals';
 const SCAN = '/api/event/meal/scan';
@@ -68,9 +68,7 @@ async function selectorShows(text: string) {
 /** The verdict on screen: its icon and colour, the colour of `message`, which must be shown. */
 async function verdict(message: string) {
   await screen.findByRole('button', { name: 'Scanner suivant' });
-  const icon = screen
-    .UNSAFE_getAllByType(MaterialCommunityIcons)
-    .find((candidate) => candidate.props.size === 48);
+  const icon = screen.UNSAFE_getAllByType(AppIcon).find((candidate) => candidate.props.size === 48);
   const text = screen.getByText(message);
   expect(styleOf(text).color).toBe(icon?.props.color);
   // A verdict from the server starts a reload of the list: let it land now, inside act, rather

@@ -12,6 +12,7 @@ import { createAuth } from './auth';
 import { checkinRoutes } from './checkin';
 import { eventRoutes } from './events';
 import { mealRoutes } from './meals';
+import { financeRoutes } from './finance';
 import { Outbox } from './outbox';
 import { receiptRoutes } from './receipts';
 import { createRpc, type ServerContext } from './rpc';
@@ -129,6 +130,7 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
       ...checkinRoutes(context),
       ...receiptRoutes(context),
       ...mealRoutes(context),
+      ...financeRoutes(context),
     ],
     auth.sessions,
     log,

@@ -21,7 +21,7 @@ const CONFIRMED: readonly RegistrationState[] = ['confirmed', 'checked_in'];
 const PENDING: readonly RegistrationState[] = ['draft', 'pending_payment', 'partial_payment'];
 
 /** The event's figures, over its registrations that count (all but the cancelled ones). */
-function tally(store: DemoStore, eventId: number) {
+export function tally(store: DemoStore, eventId: number) {
   const active = eventRegistrations(store, eventId).filter(({ state }) => state !== 'cancelled');
   const count = (test: (registration: RegistrationRecord) => boolean) => active.filter(test).length;
   return {

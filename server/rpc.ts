@@ -76,7 +76,8 @@ function badRequest(message: string): RpcError {
   return new RpcError('werkzeug.exceptions.BadRequest', message);
 }
 
-function invalidParam(name: string): RpcError {
+/** The error of a param that is missing or of the wrong kind. */
+export function invalidParam(name: string): RpcError {
   return new RpcError(
     'odoo.exceptions.ValidationError',
     `Paramètre manquant ou invalide : ${name}.`,

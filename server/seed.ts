@@ -5,6 +5,7 @@
  * (`PELLAVO_SEED_SECRET`, with a demo default): set it to make them unguessable.
  */
 import { createMealBook } from './mealSeed';
+import { createFinanceStore } from './financeSeed';
 import { hmacHex } from './secrets';
 import type {
   ClassRecord,
@@ -306,6 +307,7 @@ export function createStore(): DemoStore {
       capabilities: [...account.capabilities],
     })),
     meals: createMealBook(EVENTS, registrations),
+    finance: createFinanceStore(registrations),
   };
 }
 

@@ -1,4 +1,5 @@
 /** The demo server's records, held in memory, and the lookups the endpoints share. */
+import type { FinanceStore } from './financeStore';
 import type { MealBook } from './meals';
 
 /** Registration states, as the event module names them. */
@@ -79,6 +80,7 @@ export interface DemoStore {
   receipts: ReceiptRecord[];
   accounts: StaffAccount[];
   meals: MealBook;
+  finance: FinanceStore;
 }
 
 export function findEvent(store: DemoStore, id: number): EventRecord | undefined {

@@ -22,6 +22,13 @@ export const colors = {
   lightGreen: '#C8E6C9',
   /** Behind the "Maître" mark of a class master. */
   lightAmber: '#FFECB3',
+  /** The finance figures: expenses and deficits, revenues and surpluses, balance, payments. */
+  darkRed: '#D32F2F',
+  darkGreen: '#388E3C',
+  darkBlue: '#1976D2',
+  darkOrange: '#F57C00',
+  /** The track of a progress bar. */
+  lightGrey: '#EEEEEE',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

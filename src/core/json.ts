@@ -617,6 +617,17 @@ export function readBool(object: JsonObject, key: string, fallback = false): boo
   return value;
 }
 
+/**
+ * A member that holds an integer only when it is sent as one: a JSON integer gives its value;
+ * absent, null, false, a text, a real (even 12.0) or one too large give null. Never throws.
+ */
+export function readIntOrNull(object: JsonObject, key: string): number | null {
+  const value = present(object, key);
+  if (!isJsonInteger(value)) return null;
+  const n = Number(value.value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 /** An optional object member: absent or null gives undefined. */
 export function readOptionalObject(object: JsonObject, key: string): JsonObject | undefined {
   const value = present(object, key);

@@ -16,6 +16,10 @@ export type RootStackParamList = {
   ClassList: { event: EventModel };
   MealScanner: { event: EventModel };
   FinanceDashboard: { event: EventModel };
+  PendingPayments: { event: EventModel };
+  BudgetLines: { event: EventModel };
+  ExpenseList: { event: EventModel };
+  RevenueList: { event: EventModel };
 };
 
 /** Names of the stack's screens. */

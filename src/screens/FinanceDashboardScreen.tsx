@@ -1,21 +1,371 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import type { ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
+import { formatAmount, roundHalfAwayFromZero } from '../core/amount';
 import type { EventModel } from '../models/eventModel';
-import { colors } from '../theme';
+import type { BudgetLineModel, FinancialSummary } from '../models/financeModels';
+import { useAppNavigation, type RouteName } from '../navigation/navigation';
+import { openScreen } from '../navigation/openScreen';
+import { colors, theme } from '../theme';
+import { AppIcon, type IconName } from '../widgets/AppIcon';
+import { Centered, ErrorBody, LoadingBody } from '../widgets/BodyStates';
+import { useOdoo } from '../widgets/OdooContext';
+import { TitleBar } from '../widgets/TitleBar';
+import { useLoad } from '../widgets/useLoad';
+import { useMounted } from '../widgets/useMounted';
 
-/** Stand-in for an event's finance dashboard body, until the dashboard itself lands. */
-export function FinanceDashboardScreen({ event }: { event: EventModel }) {
+/** The screens the dashboard opens; each is given the dashboard's event. */
+type _Opened = Extract<
+  RouteName,
+  'ExpenseList' | 'RevenueList' | 'BudgetLines' | 'PendingPayments'
+>;
+
+/** An amount in the shared format, without currency. */
+const _fmt = formatAmount;
+
+/**
+ * How much of the budget is spent, in percent: expenses over the budget in force, kept within
+ * 0 to 100; 0 when there is no positive budget.
+ */
+export function budgetUsage(effectiveBudget: number, totalExpense: number): number {
+  if (!(effectiveBudget > 0)) return 0;
+  return Math.min(100, Math.max(0, (totalExpense / effectiveBudget) * 100));
+}
+
+/** The budget card's colour: red above 90 %, orange above 70 %, green otherwise. */
+export function usageColor(percent: number): string {
+  if (percent > 90) return colors.error;
+  if (percent > 70) return colors.warning;
+  return colors.success;
+}
+
+/** A budget line's colour: red when overspent (above 100 %), orange above 80 %, green otherwise. */
+export function lineColor(progress: number): string {
+  if (progress > 100) return colors.error;
+  if (progress > 80) return colors.warning;
+  return colors.success;
+}
+
+/** A horizontal bar filled to `fraction` (0 to 1) in `color`, on a light grey track. */
+function _Bar({ fraction, color, height }: { fraction: number; color: string; height: number }) {
+  const filled = Math.min(1, Math.max(0, fraction));
   return (
-    <View style={styles.body}>
-      <Text variant="titleMedium" style={styles.text}>
-        {event.name}
+    <View
+      style={[styles.track, { height, borderRadius: height / 2 }]}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
+    >
+      <View
+        testID="bar-fill"
+        style={{
+          width: `${filled * 100}%`,
+          height,
+          borderRadius: height / 2,
+          backgroundColor: color,
+        }}
+      />
+    </View>
+  );
+}
+
+/** One key figure: icon and label, the value in bold on one line, an optional subtitle. */
+function _KpiCard({
+  icon,
+  label,
+  value,
+  color,
+  subtitle,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  color: string;
+  subtitle?: string;
+}) {
+  return (
+    <Card style={styles.half} testID={`kpi-${label}`}>
+      <View style={styles.kpi}>
+        <View style={styles.row}>
+          <AppIcon name={icon} size={20} color={color} />
+          <Text style={styles.kpiLabel}>{label}</Text>
+        </View>
+        <Text
+          style={[styles.kpiValue, { color }]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.5}
+        >
+          {value}
+        </Text>
+        {subtitle !== undefined && <Text style={styles.kpiSubtitle}>{subtitle}</Text>}
+      </View>
+    </Card>
+  );
+}
+
+/** A card of the actions grid: its icon large at the top, its label and subtitle below. */
+function _ActionTile({
+  icon,
+  label,
+  color,
+  subtitle,
+  onTap,
+}: {
+  icon: IconName;
+  label: string;
+  color: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <Card style={styles.half}>
+      <TouchableRipple
+        borderless
+        style={styles.tileTouch}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onTap}
+      >
+        <View style={styles.tile}>
+          <AppIcon name={icon} size={36} color={color} />
+          <View>
+            <Text style={styles.tileLabel}>{label}</Text>
+            <Text style={styles.tileSubtitle}>{subtitle}</Text>
+          </View>
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+/** Two cells side by side of equal width. */
+function _Pair({ children }: { children: ReactNode }) {
+  return <View style={styles.pair}>{children}</View>;
+}
+
+/**
+ * The finance overview of one event: four key figures, how much of the budget is used, the
+ * entry points to expenses, revenues, budget lines and payments, and, for a detailed budget,
+ * the state of each line. It changes nothing itself: every screen it opens makes it load
+ * again when that screen closes. Drawn in another screen's body (the finance tab, or a page of
+ * its own), under that screen's title bar.
+ */
+export function FinanceDashboardScreen({ event }: { event: EventModel }) {
+  const service = useOdoo();
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const {
+    value: summary,
+    loading,
+    error,
+    reload,
+  } = useLoad(() => service.loadFinancialSummary(event.id), null);
+
+  const _open = (route: _Opened) => {
+    void openScreen(navigation, route, { event }).then(() => {
+      if (mounted()) reload();
+    });
+  };
+
+  const _buildKpiRow = (s: FinancialSummary) => (
+    <>
+      <_Pair>
+        <_KpiCard
+          icon="wallet"
+          label="Budget"
+          value={`${_fmt(s.effectiveBudget)} F`}
+          color={theme.colors.primary}
+          subtitle={s.budgetMode === 'detailed' ? 'Détaillé' : 'Global'}
+        />
+        <_KpiCard
+          icon="trending-down"
+          label="Dépenses"
+          value={`${_fmt(s.totalExpense)} F`}
+          color={colors.darkRed}
+        />
+      </_Pair>
+      <_Pair>
+        <_KpiCard
+          icon="trending-up"
+          label="Revenus"
+          value={`${_fmt(s.totalRevenue)} F`}
+          color={colors.darkGreen}
+        />
+        <_KpiCard
+          icon="scale-balance"
+          label="Solde"
+          value={`${_fmt(s.balance)} F`}
+          color={s.balance >= 0 ? colors.darkBlue : colors.darkRed}
+        />
+      </_Pair>
+    </>
+  );
+
+  const _buildBudgetCard = (s: FinancialSummary) => {
+    const usage = budgetUsage(s.effectiveBudget, s.totalExpense);
+    const color = usageColor(usage);
+    const remainingColor = s.budgetRemaining >= 0 ? colors.darkGreen : colors.darkRed;
+    return (
+      <Card>
+        <Card.Content style={styles.budget}>
+          <View style={styles.spread}>
+            <Text style={styles.bold}>Utilisation du budget</Text>
+            <Text style={[styles.bold, { color }]}>{`${roundHalfAwayFromZero(usage)}%`}</Text>
+          </View>
+          <_Bar fraction={usage / 100} color={color} height={10} />
+          <View style={styles.spread}>
+            <Text style={[styles.semiBold, { color: remainingColor }]}>
+              {`Restant: ${_fmt(s.budgetRemaining)} F`}
+            </Text>
+            <View style={styles.row}>
+              <AppIcon name="receipt" size={16} color={colors.darkOrange} />
+              <Text style={styles.pending}>{`${s.pendingPayments} en attente`}</Text>
+            </View>
+          </View>
+        </Card.Content>
+      </Card>
+    );
+  };
+
+  const _buildActionsGrid = (s: FinancialSummary) => (
+    <View style={styles.section}>
+      <Text variant="titleMedium" style={styles.bold}>
+        Gestion financière
       </Text>
+      <_Pair>
+        <_ActionTile
+          icon="minus-circle"
+          label="Dépenses"
+          color={colors.darkRed}
+          subtitle={`${s.totalExpense > 0 ? _fmt(s.totalExpense) : '0'} F`}
+          onTap={() => _open('ExpenseList')}
+        />
+        <_ActionTile
+          icon="plus-circle"
+          label="Revenus"
+          color={colors.darkGreen}
+          subtitle={`${s.totalRevenue > 0 ? _fmt(s.totalRevenue) : '0'} F`}
+          onTap={() => _open('RevenueList')}
+        />
+      </_Pair>
+      <_Pair>
+        <_ActionTile
+          icon="format-list-checks"
+          label="Lignes de budget"
+          color={colors.darkBlue}
+          subtitle={s.budgetMode === 'detailed' ? `${s.budgetLines.length} lignes` : 'Global'}
+          onTap={() => _open('BudgetLines')}
+        />
+        <_ActionTile
+          icon="credit-card"
+          label="Paiements"
+          color={colors.darkOrange}
+          subtitle={`${s.pendingPayments} en attente`}
+          onTap={() => _open('PendingPayments')}
+        />
+      </_Pair>
+    </View>
+  );
+
+  const _buildBudgetLine = (line: BudgetLineModel, index: number) => (
+    <View key={index} style={styles.line}>
+      <View style={styles.spread}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.lineName}>
+          {line.name}
+        </Text>
+        <Text
+          style={[
+            styles.semiBold,
+            { color: line.remainingAmount < 0 ? colors.error : theme.colors.onSurface },
+          ]}
+        >
+          {`${_fmt(line.actualAmount)} / ${_fmt(line.plannedAmount)} F`}
+        </Text>
+      </View>
+      <_Bar fraction={line.progress / 100} color={lineColor(line.progress)} height={6} />
+    </View>
+  );
+
+  const _buildBudgetLinesCard = (s: FinancialSummary) => (
+    <Card>
+      <Card.Content style={styles.lines}>
+        <View style={styles.spread}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Lignes de budget
+          </Text>
+          <Button
+            mode="text"
+            icon="open-in-new"
+            accessibilityLabel="Gérer"
+            onPress={() => _open('BudgetLines')}
+          >
+            Gérer
+          </Button>
+        </View>
+        {s.budgetLines.map(_buildBudgetLine)}
+      </Card.Content>
+    </Card>
+  );
+
+  const _buildBody = () => {
+    if (loading) return <LoadingBody />;
+    if (error !== '') return <ErrorBody text={error} onRetry={reload} />;
+    if (summary === null)
+      return (
+        <Centered>
+          <Text style={styles.centeredText}>Données non disponibles</Text>
+        </Centered>
+      );
+    return (
+      <ScrollView
+        testID="finance-dashboard-list"
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+      >
+        {_buildKpiRow(summary)}
+        {_buildBudgetCard(summary)}
+        {_buildActionsGrid(summary)}
+        {summary.budgetMode === 'detailed' &&
+          summary.budgetLines.length > 0 &&
+          _buildBudgetLinesCard(summary)}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={`Finance - ${event.name}`} nested>
+        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={reload} />
+      </TitleBar>
+      {_buildBody()}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: colors.grey, textAlign: 'center' },
+  screen: { flex: 1 },
+  list: { padding: 12, gap: 12 },
+  centeredText: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+  kpi: { padding: 12, gap: 6 },
+  kpiLabel: { fontSize: 13, color: colors.greyDark },
+  kpiValue: { fontSize: 20, fontWeight: 'bold' },
+  kpiSubtitle: { fontSize: 12, color: colors.grey },
+  budget: { gap: 12 },
+  track: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
+  pending: { color: colors.darkOrange },
+  section: { gap: 12 },
+  tileTouch: { borderRadius: theme.roundness * 3 },
+  tile: { padding: 16, gap: 12, minHeight: 120, justifyContent: 'space-between' },
+  tileLabel: { fontWeight: '600' },
+  tileSubtitle: { fontSize: 12, color: colors.greyDark },
+  lines: { gap: 12 },
+  line: { gap: 6 },
+  lineName: { flex: 1 },
 });

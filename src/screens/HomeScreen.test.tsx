@@ -285,7 +285,7 @@ describe('tabs', () => {
     withCapabilities('validate_payments');
     const { user } = renderScreen(service);
     await user.press(await waitFor(() => navigationTab('Finance')));
-    expect(await screen.findByText('Seul')).toBeTruthy();
+    expect(await screen.findByText('Finance - Seul')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Seul' })).toBeNull();
 
     await user.press(navigationTab('Événements'));
@@ -295,7 +295,8 @@ describe('tabs', () => {
     await user.press(navigationTab('Finance'));
     await user.press(await screen.findByRole('button', { name: 'Deux' }));
     expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
-    expect(screen.getAllByText('Deux').length).toBeGreaterThan(0);
+    expect(screen.getByText('Deux')).toBeTruthy();
+    expect(screen.getByText('Finance - Deux')).toBeTruthy();
   });
 
   it('the meals tab lists even one event under its heading and opens the meal scanner', async () => {

@@ -218,7 +218,7 @@ export function HomeScreen() {
       return (
         // Shown inside the tab, the dashboard has a boundary of its own: a fault there keeps
         // the title bar, the sign-out button and the other tabs.
-        <ScreenFaultBoundary name="FinanceDashboard">
+        <ScreenFaultBoundary key={events[0].id} name="FinanceDashboard">
           <FinanceDashboardScreen event={events[0]} />
         </ScreenFaultBoundary>
       );

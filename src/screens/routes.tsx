@@ -3,13 +3,15 @@ import type { ComponentType } from 'react';
 
 import { ClassListScreen } from './ClassListScreen';
 import { EventDetailScreen } from './EventDetailScreen';
+import { FinanceDashboardPage } from './FinanceDashboardPage';
 import { HomeScreen } from './HomeScreen';
 import { MealScannerScreen } from './MealScannerScreen';
 import type { AppScreenProps, RouteName } from '../navigation/navigation';
 import { OrientationScannerScreen } from './OrientationScannerScreen';
+import { PendingPaymentsScreen } from './PendingPaymentsScreen';
 import { ScannerScreen } from './ScannerScreen';
 import { SearchCheckinScreen } from './SearchCheckinScreen';
-import { StandInScreen } from './StandInScreen';
+import { namedStandIn } from './StandInScreen';
 
 /** One screen of the stack: its name, what draws it and its stack options. */
 export type AppRoute = {
@@ -29,5 +31,9 @@ export const routes: AppRoute[] = [
   { name: 'OrientationScanner', component: OrientationScannerScreen },
   { name: 'ClassList', component: ClassListScreen },
   { name: 'MealScanner', component: MealScannerScreen },
-  { name: 'FinanceDashboard', component: StandInScreen },
+  { name: 'FinanceDashboard', component: FinanceDashboardPage },
+  { name: 'PendingPayments', component: PendingPaymentsScreen },
+  { name: 'BudgetLines', component: namedStandIn('Budget') },
+  { name: 'ExpenseList', component: namedStandIn('Dépenses') },
+  { name: 'RevenueList', component: namedStandIn('Revenus') },
 ];

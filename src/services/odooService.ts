@@ -8,6 +8,7 @@ import {
   isJsonNumber,
   isJsonObject,
   jsonInt,
+  jsonReal,
   type JsonInput,
   type JsonObject,
   type JsonValue,
@@ -15,12 +16,21 @@ import {
   numberValue,
   parseJson,
   readList,
+  readOptionalObject,
   stringifyJson,
   textForm,
+  typeName,
 } from '../core/json';
 import { CheckinResult } from '../models/checkinResult';
 import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';
+import {
+  BudgetLineModel,
+  ExpenseModel,
+  FinancialSummary,
+  PendingPaymentModel,
+  RevenueModel,
+} from '../models/financeModels';
 import { RegistrationModel } from '../models/registrationModel';
 import type { HttpResponse, Platform, RequestOptions } from '../platform/types';
 import { copy, failed, fresh, type Loaded } from './loaded';
@@ -646,4 +656,307 @@ export class OdooService {
     if (mealId !== undefined) params.meal_id = jsonInt(mealId);
     return this._call('/api/event/meal/scan', params, AT_THE_GATE);
   }
+
+  // ---------------------------------------------------------------- finance
+
+  /**
+   * A read answered with a "success" status: the decoded answer, or the operation's empty value
+   * with the failure's text. A refused answer or a member of the wrong kind fails quietly; a
+   * transport or decoding failure is also logged under the operation's name. Never raises.
+   */
+  private async _read<T>(read: FinanceRead<T>): Promise<Loaded<T>> {
+    try {
+      const result = await this._call(read.path, read.params());
+      if (!isSuccess(result)) return failed(read.empty, notGoodAnswer(result));
+      const value = read.decode(result);
+      return value instanceof Failure ? failed(read.empty, failureText(value)) : fresh(value);
+    } catch (error) {
+      this.log(read.name, error);
+      return failed(read.empty, failureText(error));
+    }
+  }
+
+  /** A change: yes exactly when the server answers "success"; a failure is logged, never raised. */
+  private async _change(name: string, path: string, params: () => Params): Promise<boolean> {
+    try {
+      return isSuccess(await this._call(path, params()));
+    } catch (error) {
+      this.log(name, error);
+      return false;
+    }
+  }
+
+  /** An event's financial summary with its budget lines, or null when there is none. */
+  getFinancialSummary(eventId: number): Promise<FinancialSummary | null> {
+    return valueOf(this.loadFinancialSummary(eventId));
+  }
+
+  /** The same read as `getFinancialSummary`, telling a failure from an answer without summary. */
+  loadFinancialSummary(eventId: number): Promise<Loaded<FinancialSummary | null>> {
+    return this._read({
+      name: 'getFinancialSummary',
+      path: '/api/event/accountant/summary',
+      params: () => ({ event_id: jsonInt(eventId) }),
+      decode: objectIn('summary', FinancialSummary.fromJson),
+      empty: null,
+    });
+  }
+
+  /** An event's budget lines, in the server's order. */
+  getBudgetLines(eventId: number): Promise<BudgetLineModel[]> {
+    return valueOf(this.loadBudgetLines(eventId));
+  }
+
+  /** The same read as `getBudgetLines`, telling a failure from an empty list. */
+  loadBudgetLines(eventId: number): Promise<Loaded<BudgetLineModel[]>> {
+    return this._read({
+      name: 'getBudgetLines',
+      path: '/api/event/accountant/budget-lines',
+      params: () => ({ event_id: jsonInt(eventId) }),
+      decode: listIn('budget_lines', BudgetLineModel.fromJson),
+      empty: [],
+    });
+  }
+
+  /** Switches the event's budget to "global" or "detailed" (sent as given). */
+  setBudgetMode(eventId: number, mode: string): Promise<boolean> {
+    return this._change('setBudgetMode', '/api/event/accountant/budget-mode', () => ({
+      event_id: jsonInt(eventId),
+      budget_mode: mode,
+    }));
+  }
+
+  /** Adds a budget line to the event. */
+  createBudgetLine(
+    eventId: number,
+    name: string,
+    plannedAmount: number,
+    category: string,
+    notes: string,
+  ): Promise<boolean> {
+    return this._change('createBudgetLine', '/api/event/accountant/budget-line/create', () => ({
+      event_id: jsonInt(eventId),
+      name,
+      planned_amount: jsonReal(plannedAmount),
+      category,
+      notes,
+    }));
+  }
+
+  /** Changes a budget line: its identifier goes first, then the values in their order. */
+  updateBudgetLine(budgetLineId: number, values: BudgetLineValues): Promise<boolean> {
+    return this._change('updateBudgetLine', '/api/event/accountant/budget-line/update', () =>
+      updateParams('budget_line_id', budgetLineId, values),
+    );
+  }
+
+  /** Deletes a budget line (the server refuses one that expenses are charged to). */
+  deleteBudgetLine(budgetLineId: number): Promise<boolean> {
+    return this._change('deleteBudgetLine', '/api/event/accountant/budget-line/delete', () => ({
+      budget_line_id: jsonInt(budgetLineId),
+    }));
+  }
+
+  /** An event's expenses, in the server's order. */
+  getExpenses(eventId: number): Promise<ExpenseModel[]> {
+    return valueOf(this.loadExpenses(eventId));
+  }
+
+  /** The same read as `getExpenses`, telling a failure from an empty list. */
+  loadExpenses(eventId: number): Promise<Loaded<ExpenseModel[]>> {
+    return this._read({
+      name: 'getExpenses',
+      path: '/api/event/accountant/expenses',
+      params: () => ({ event_id: jsonInt(eventId) }),
+      decode: listIn('expenses', ExpenseModel.fromJson),
+      empty: [],
+    });
+  }
+
+  /** Records an expense; the server dates it. */
+  createExpense(
+    eventId: number,
+    name: string,
+    amount: number,
+    category: string,
+    notes: string,
+  ): Promise<boolean> {
+    return this._change('createExpense', '/api/event/accountant/expense/create', () => ({
+      event_id: jsonInt(eventId),
+      name,
+      amount: jsonReal(amount),
+      category,
+      notes,
+    }));
+  }
+
+  /** Changes an expense: its identifier goes first, then the values in their order. */
+  updateExpense(expenseId: number, values: ExpenseValues): Promise<boolean> {
+    return this._change('updateExpense', '/api/event/accountant/expense/update', () =>
+      updateParams('expense_id', expenseId, values),
+    );
+  }
+
+  /** Deletes an expense. */
+  deleteExpense(expenseId: number): Promise<boolean> {
+    return this._change('deleteExpense', '/api/event/accountant/expense/delete', () => ({
+      expense_id: jsonInt(expenseId),
+    }));
+  }
+
+  /** An event's revenues, in the server's order. */
+  getRevenues(eventId: number): Promise<RevenueModel[]> {
+    return valueOf(this.loadRevenues(eventId));
+  }
+
+  /** The same read as `getRevenues`, telling a failure from an empty list. */
+  loadRevenues(eventId: number): Promise<Loaded<RevenueModel[]>> {
+    return this._read({
+      name: 'getRevenues',
+      path: '/api/event/accountant/revenues',
+      params: () => ({ event_id: jsonInt(eventId) }),
+      decode: listIn('revenues', RevenueModel.fromJson),
+      empty: [],
+    });
+  }
+
+  /** Records a revenue; the server dates it. */
+  createRevenue(
+    eventId: number,
+    name: string,
+    amount: number,
+    sourceType: string,
+    notes: string,
+  ): Promise<boolean> {
+    return this._change('createRevenue', '/api/event/accountant/revenue/create', () => ({
+      event_id: jsonInt(eventId),
+      name,
+      amount: jsonReal(amount),
+      source_type: sourceType,
+      notes,
+    }));
+  }
+
+  /** Changes a revenue: its identifier goes first, then the values in their order. */
+  updateRevenue(revenueId: number, values: RevenueValues): Promise<boolean> {
+    return this._change('updateRevenue', '/api/event/accountant/revenue/update', () =>
+      updateParams('revenue_id', revenueId, values),
+    );
+  }
+
+  /** Deletes a revenue. */
+  deleteRevenue(revenueId: number): Promise<boolean> {
+    return this._change('deleteRevenue', '/api/event/accountant/revenue/delete', () => ({
+      revenue_id: jsonInt(revenueId),
+    }));
+  }
+
+  /** The payment declarations of an event that await review, in the server's order. */
+  getPendingPayments(eventId: number): Promise<PendingPaymentModel[]> {
+    return valueOf(this.loadPendingPayments(eventId));
+  }
+
+  /** The same read as `getPendingPayments`, telling a failure from an empty list. */
+  loadPendingPayments(eventId: number): Promise<Loaded<PendingPaymentModel[]>> {
+    return this._read({
+      name: 'getPendingPayments',
+      path: '/api/event/accountant/payments/pending',
+      params: () => ({ event_id: jsonInt(eventId) }),
+      decode: listIn('payments', PendingPaymentModel.fromJson),
+      empty: [],
+    });
+  }
+
+  /** Accepts a payment declaration. */
+  validatePayment(paymentId: number): Promise<boolean> {
+    return this._change('validatePayment', '/api/event/accountant/payment/validate', () => ({
+      payment_id: jsonInt(paymentId),
+    }));
+  }
+
+  /** Refuses a payment declaration. */
+  rejectPayment(paymentId: number): Promise<boolean> {
+    return this._change('rejectPayment', '/api/event/accountant/payment/reject', () => ({
+      payment_id: jsonInt(paymentId),
+    }));
+  }
+}
+
+// ---------------------------------------------------------------- finance reads and changes
+
+/** One finance read: where it goes, what it sends, and how its "success" answer is decoded. */
+interface FinanceRead<T> {
+  /** Name written before " error: " on the debug console. */
+  name: string;
+  path: string;
+  /** Built when the read starts, so that an identifier that is not an integer fails the read. */
+  params(): Params;
+  /**
+   * The value of a "success" answer, or a Failure when its member is of the wrong kind (a
+   * failure not logged). Throws when a record in it is malformed.
+   */
+  decode(result: JsonObject): T | Failure;
+  /** What the read gives when it fails. */
+  empty: T;
+}
+
+/** The members an update of a budget line may change, sent in the order given. */
+export type BudgetLineValues = Partial<{
+  name: string;
+  planned_amount: number;
+  category: string;
+  notes: string;
+}>;
+
+/** The members an update of an expense may change, sent in the order given. */
+export type ExpenseValues = Partial<{
+  name: string;
+  amount: number;
+  category: string;
+  notes: string;
+}>;
+
+/** The members an update of a revenue may change, sent in the order given. */
+export type RevenueValues = Partial<{
+  name: string;
+  amount: number;
+  source_type: string;
+  notes: string;
+}>;
+
+/**
+ * A list member, each item an object decoded in order: absent or null gives an empty list,
+ * another kind of value a Failure; a malformed item throws.
+ */
+function listIn<T>(member: string, decode: (item: JsonObject) => T) {
+  return (result: JsonObject): T[] | Failure => {
+    const value = result[member] ?? null;
+    if (value === null) return [];
+    if (!Array.isArray(value))
+      return new Failure(
+        `Réponse invalide : le champ « ${member} » doit être une liste, pas ${typeName(value)}.`,
+      );
+    return decodeObjects(value, decode);
+  };
+}
+
+/** An object member decoded, or null when it is absent or null; another kind of value throws. */
+function objectIn<T>(member: string, decode: (value: JsonObject) => T) {
+  return (result: JsonObject): T | null => {
+    const value = readOptionalObject(result, member);
+    return value === undefined ? null : decode(value);
+  };
+}
+
+/** The params of an update: the identifier first, then each value in its order, amounts as reals. */
+function updateParams(
+  key: string,
+  id: number,
+  values: Readonly<Record<string, string | number | undefined>>,
+): Params {
+  const params: Params = { [key]: jsonInt(id) };
+  for (const [member, value] of Object.entries(values)) {
+    if (value !== undefined) params[member] = typeof value === 'number' ? jsonReal(value) : value;
+  }
+  return params;
 }

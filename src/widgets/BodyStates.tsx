@@ -35,11 +35,19 @@ export function ErrorBody({ text, onRetry }: { text: string; onRetry: () => void
   );
 }
 
-/** A large grey icon over a grey text. */
-export function NoticeBody({ icon, text }: { icon: string; text: string }) {
+/** A large icon, grey unless told, over a grey text. */
+export function NoticeBody({
+  icon,
+  text,
+  iconColor = colors.grey,
+}: {
+  icon: string;
+  text: string;
+  iconColor?: string;
+}) {
   return (
     <Centered>
-      <Icon source={icon} size={64} color={colors.grey} />
+      <Icon source={icon} size={64} color={iconColor} />
       <Text style={[styles.text, styles.grey]}>{text}</Text>
     </Centered>
   );

@@ -18,6 +18,7 @@ import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { findChromium } from './chromium';
 import { throwInBundle } from './faultyBundle';
+import { FINANCE_SHOTS } from './financeShots';
 import { firstEventIdAsText, startRewritingProxy } from './rewritingProxy';
 import { makeQrVideo } from './qrVideo';
 import { publishAddresses, startStack } from './stack';
@@ -38,7 +39,8 @@ import { holdRequests } from './traffic';
 
 const OUT_DIR = join(__dirname, '..', 'docs', 'screenshots');
 
-interface Shot {
+/** One screenshot: its file name, and how a fresh page with its own demo server gets there. */
+export interface Shot {
   file: string;
   /** The text of the QR code the camera shows, for a scanner's shot. */
   camera?: string;
@@ -281,6 +283,7 @@ const SHOTS: Shot[] = [
       }
     },
   },
+  ...FINANCE_SHOTS,
 ];
 
 /** Most frames a screen may take to settle (labels floating, ripples fading) before a shot. */

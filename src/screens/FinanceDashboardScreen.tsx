@@ -219,7 +219,7 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
               {`Restant: ${_fmt(s.budgetRemaining)} F`}
             </Text>
             <View style={styles.row}>
-              <AppIcon name="receipt" size={16} color={colors.darkOrange} />
+              <AppIcon name="receipt-text-outline" size={18} color={colors.darkOrange} />
               <Text style={styles.pending}>{`${s.pendingPayments} en attente`}</Text>
             </View>
           </View>

@@ -1,0 +1,25 @@
+/** What the finance browser tests and screenshots share: reaching an event's dashboard and payments. */
+import type { Page } from '@playwright/test';
+
+import { button, expect } from './support';
+
+/** The seeded events, by the finances each one shows. */
+export const FINANCE_EVENT_NAMES = {
+  detailed: 'Convention régionale de la jeunesse 2026',
+  global: 'Séminaire des moniteurs',
+  none: 'Veillée de prière des familles',
+} as const;
+
+/** From the home screen of a finance account, opens the finance tab, then the event's dashboard. */
+export async function openDashboard(page: Page, eventName: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Finance' }).click();
+  await button(page, eventName).click();
+  await expect(page.getByRole('heading', { name: `Finance - ${eventName}` })).toBeVisible();
+  await expect(button(page, 'Paiements')).toBeVisible();
+}
+
+/** From a dashboard, opens "Paiements" and waits for its title. */
+export async function openPayments(page: Page): Promise<void> {
+  await button(page, 'Paiements').click();
+  await expect(page.getByRole('heading', { name: 'Paiements en attente' })).toBeVisible();
+}

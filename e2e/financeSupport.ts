@@ -1,7 +1,8 @@
 /** What the finance browser tests and screenshots share: reaching an event's dashboard and payments. */
 import type { Page } from '@playwright/test';
 
-import { button, expect } from './support';
+import { ACCOUNT_EMAILS } from '../server/seed';
+import { button, expect, signIn } from './support';
 
 /** The seeded events, by the finances each one shows. */
 export const FINANCE_EVENT_NAMES = {
@@ -10,8 +11,17 @@ export const FINANCE_EVENT_NAMES = {
   none: 'Veillée de prière des familles',
 } as const;
 
-/** From the home screen of a finance account, opens the finance tab, then the event's dashboard. */
-export async function openDashboard(page: Page, eventName: string): Promise<void> {
+/**
+ * Signs in at `serverUrl` (as the finance account unless told), opens the finance tab, then
+ * the event's dashboard from the tab's list.
+ */
+export async function signInToDashboard(
+  page: Page,
+  serverUrl: string,
+  eventName: string,
+  email: string = ACCOUNT_EMAILS.payments,
+): Promise<void> {
+  await signIn(page, email, { serverUrl });
   await page.getByRole('tab', { name: 'Finance' }).click();
   await button(page, eventName).click();
   await expect(page.getByRole('heading', { name: `Finance - ${eventName}` })).toBeVisible();

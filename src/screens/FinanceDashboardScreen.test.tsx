@@ -4,7 +4,7 @@ import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
-import { deferred, rpcResult, signedInAt } from '../test/odoo';
+import { heldAnswers, rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
@@ -242,12 +242,7 @@ describe('FinanceDashboardScreen', () => {
   );
 
   it('applies the answer that arrives last when two loads overlap', async () => {
-    const answers = [
-      deferred<ReturnType<typeof rpcResult>>(),
-      deferred<ReturnType<typeof rpcResult>>(),
-    ];
-    let calls = 0;
-    server.script(SUMMARY, () => answers[calls++].promise);
+    const answers = heldAnswers(server, SUMMARY, 2);
     const { user } = renderDashboard();
     await waitFor(() => expect(summaryRequests()).toBe(1));
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { formatAmount, roundHalfAwayFromZero } from '../core/amount';
 import type { EventModel } from '../models/eventModel';
@@ -11,6 +11,7 @@ import { colors, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { Centered, ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { useOdoo } from '../widgets/OdooContext';
+import { TapCard } from '../widgets/TapCard';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../widgets/useLoad';
 import { useMounted } from '../widgets/useMounted';
@@ -119,23 +120,13 @@ function _ActionTile({
   onTap: () => void;
 }) {
   return (
-    <Card style={styles.half}>
-      <TouchableRipple
-        borderless
-        style={styles.tileTouch}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onTap}
-      >
-        <View style={styles.tile}>
-          <AppIcon name={icon} size={36} color={color} />
-          <View>
-            <Text style={styles.tileLabel}>{label}</Text>
-            <Text style={styles.tileSubtitle}>{subtitle}</Text>
-          </View>
-        </View>
-      </TouchableRipple>
-    </Card>
+    <TapCard label={label} onPress={onTap} style={styles.half} contentStyle={styles.tile}>
+      <AppIcon name={icon} size={36} color={color} />
+      <View>
+        <Text style={styles.tileLabel}>{label}</Text>
+        <Text style={styles.tileSubtitle}>{subtitle}</Text>
+      </View>
+    </TapCard>
   );
 }
 
@@ -361,7 +352,6 @@ const styles = StyleSheet.create({
   track: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
   pending: { color: colors.darkOrange },
   section: { gap: 12 },
-  tileTouch: { borderRadius: theme.roundness * 3 },
   tile: { padding: 16, gap: 12, minHeight: 120, justifyContent: 'space-between' },
   tileLabel: { fontWeight: '600' },
   tileSubtitle: { fontSize: 12, color: colors.greyDark },

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EventModel } from '../models/eventModel';
@@ -9,6 +9,7 @@ import { Centered, ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodySta
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { useOdoo } from '../widgets/OdooContext';
+import { TapCard } from '../widgets/TapCard';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../widgets/useLoad';
 import { useMounted } from '../widgets/useMounted';
@@ -48,36 +49,11 @@ function _StatChip({
   );
 }
 
-/** A card that reacts to a tap anywhere on it, announced as a button named `label`. */
-function TapCard({
-  label,
-  onPress,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Card style={styles.card}>
-      <TouchableRipple
-        borderless
-        style={styles.cardTouch}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-      >
-        <View style={styles.cardContent}>{children}</View>
-      </TouchableRipple>
-    </Card>
-  );
-}
-
 /** One event of the events tab: name and state, place, and its three figures. */
 function _EventCard({ event, onPress }: { event: EventModel; onPress: () => void }) {
   const ongoing = event.state === 'ongoing';
   return (
-    <TapCard label={event.name} onPress={onPress}>
+    <TapCard label={event.name} onPress={onPress} style={styles.card}>
       <View style={styles.row}>
         <Text variant="titleMedium" style={styles.name}>
           {event.name}
@@ -133,7 +109,7 @@ function _EventRow({
   onPress: () => void;
 }) {
   return (
-    <TapCard label={event.name} onPress={onPress}>
+    <TapCard label={event.name} onPress={onPress} style={styles.card}>
       <View style={styles.row}>
         <Icon source={icon} size={24} color={theme.colors.primary} />
         <Text variant="titleMedium" style={styles.rowName}>
@@ -321,8 +297,6 @@ const styles = StyleSheet.create({
   list: { padding: 12 },
   heading: { marginHorizontal: 4, marginBottom: 8 },
   card: { marginBottom: 12 },
-  cardTouch: { borderRadius: theme.roundness * 3 },
-  cardContent: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontWeight: 'bold', marginRight: 8 },
   chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },

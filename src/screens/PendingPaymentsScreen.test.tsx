@@ -5,7 +5,7 @@ import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
 import { colors } from '../theme';
-import { deferred, rpcResult, signedInAt } from '../test/odoo';
+import { deferred, heldAnswers, rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { backgroundAround, icons, styleOf } from '../test/styleQueries';
@@ -176,12 +176,7 @@ describe('PendingPaymentsScreen', () => {
   );
 
   it('applies the list that arrives last when two loads overlap', async () => {
-    const answers = [
-      deferred<ReturnType<typeof rpcResult>>(),
-      deferred<ReturnType<typeof rpcResult>>(),
-    ];
-    let calls = 0;
-    server.script(PENDING, () => answers[calls++].promise);
+    const answers = heldAnswers(server, PENDING, 2);
     const { user } = renderPayments();
     await waitFor(() => expect(requestsTo(PENDING)).toHaveLength(1));
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));

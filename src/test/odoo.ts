@@ -19,6 +19,17 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
+/**
+ * Scripts `path` so that its n-th request waits for the n-th of `count` held answers, which
+ * the test lets go in any order with `resolve`.
+ */
+export function heldAnswers(server: ScriptedServer, path: string, count: number) {
+  const held = Array.from({ length: count }, () => deferred<ScriptedAnswer>());
+  let received = 0;
+  server.script(path, () => held[received++].promise);
+  return held;
+}
+
 /** A fresh service whose saved-session restore has finished (it found nothing). */
 export async function newService(
   platform: MemoryPlatform = createMemoryPlatform(),

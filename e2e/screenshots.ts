@@ -1,9 +1,9 @@
 /**
  * Takes screenshots for README (sign-in, home, the home and event screens without their server,
- * and the meal scanner): `npx tsx e2e/screenshots.ts` writes docs/screenshots/*.png at the
- * phone viewport (390 × 844), each from a fresh browser context against the same kind of stack
- * as the browser suite. Names given after it (`login-expired`) retake only those. A shot of a
- * scanner runs in a browser whose fake camera shows its QR code.
+ * the meal scanner and the finance screens): `npx tsx e2e/screenshots.ts` writes
+ * docs/screenshots/*.png at the phone viewport (390 × 844), each from a fresh browser context
+ * against the same kind of stack as the browser suite. Names given after it (`login-expired`)
+ * retake only those. A shot of a scanner runs in a browser whose fake camera shows its QR code.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

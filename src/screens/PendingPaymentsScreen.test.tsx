@@ -205,8 +205,8 @@ describe('PendingPaymentsScreen', () => {
     const answered = deferred<void>();
     const http = platform.http;
     platform.http = {
-      post: async (url, headers, body) => {
-        const response = await http.post(url, headers, body);
+      post: async (url, ...rest) => {
+        const response = await http.post(url, ...rest);
         if (url.endsWith('/payment/validate')) answered.resolve();
         return response;
       },

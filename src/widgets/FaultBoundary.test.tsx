@@ -170,7 +170,7 @@ describe('the finance tab', () => {
 
     faults.fault = null;
     await user.press(button('Réessayer'));
-    const tabBody = await screen.findByText('Camp de jeunesse');
+    const tabBody = await screen.findByText('Finance - Camp de jeunesse');
     expect(screen.queryByText(FAULT_MESSAGE)).toBeNull();
     expect(tabBody).toBeTruthy();
     await user.press(navigationTab('Événements'));

@@ -275,17 +275,30 @@ describe('tabs', () => {
       const { user } = renderScreen(service);
       await user.press(await waitFor(() => navigationTab(name)));
       expect(await screen.findByText("Chargez d'abord les événements.")).toBeTruthy();
+      server.script(
+        '/api/event/accountant/summary',
+        rpcResult({ status: 'success', summary: { pending_payments: 2 } }),
+      );
       list.resolve(rpcResult([event('Congrès')]));
       await waitFor(() => expect(screen.queryByText("Chargez d'abord les événements.")).toBeNull());
+      // What the tab then holds has finished loading: the event's dashboard, or the meals list.
+      expect(
+        await screen.findAllByText(name === 'Finance' ? '2 en attente' : 'Congrès'),
+      ).not.toEqual([]);
     },
   );
 
   it('the finance tab shows the one event’s dashboard at once, and a list for several', async () => {
     listing(event('Seul'));
     withCapabilities('validate_payments');
+    server.script(
+      '/api/event/accountant/summary',
+      rpcResult({ status: 'success', summary: { pending_payments: 2 } }),
+    );
     const { user } = renderScreen(service);
     await user.press(await waitFor(() => navigationTab('Finance')));
     expect(await screen.findByText('Finance - Seul')).toBeTruthy();
+    expect(await screen.findAllByText('2 en attente')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: 'Seul' })).toBeNull();
 
     await user.press(navigationTab('Événements'));
@@ -297,6 +310,7 @@ describe('tabs', () => {
     expect(await screen.findByRole('button', { name: 'Retour' })).toBeTruthy();
     expect(screen.getByText('Deux')).toBeTruthy();
     expect(screen.getByText('Finance - Deux')).toBeTruthy();
+    expect(await screen.findAllByText('2 en attente')).toHaveLength(2);
   });
 
   it('the meals tab lists even one event under its heading and opens the meal scanner', async () => {

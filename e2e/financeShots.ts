@@ -4,6 +4,7 @@ import { startRewritingProxy } from './rewritingProxy';
 import type { Shot } from './screenshots';
 import { button, expect } from './support';
 
+/** The finance screenshots, in README's order. */
 export const FINANCE_SHOTS: Shot[] = [
   {
     file: 'finance-dashboard.png',

@@ -31,6 +31,7 @@ import { findEvent, type DemoStore, type EventRecord } from './store';
 
 const CAPABILITY = 'validate_payments';
 
+/** Refusals of the accountant endpoints, as the app shows them. */
 export const BUDGET_LINE_NOT_FOUND = 'Ligne de budget introuvable.';
 export const BUDGET_LINE_IN_USE =
   'Des dépenses sont imputées à cette ligne de budget : elle ne peut pas être supprimée.';
@@ -216,6 +217,7 @@ function summaryJson(store: DemoStore, event: EventRecord): Json {
   };
 }
 
+/** The seventeen accountant routes over the store's finance records. */
 export function financeRoutes({ store, now }: ServerContext): Route[] {
   const { finance } = store;
 

@@ -15,6 +15,7 @@ export interface BudgetRecord {
   amount: number;
 }
 
+/** One planned item of a detailed budget. */
 export interface BudgetLineRecord {
   id: number;
   eventId: number;
@@ -25,6 +26,7 @@ export interface BudgetLineRecord {
   notes: string;
 }
 
+/** One expense of an event. */
 export interface ExpenseRecord {
   id: number;
   eventId: number;
@@ -40,6 +42,7 @@ export interface ExpenseRecord {
   notes: string;
 }
 
+/** One revenue of an event. */
 export interface RevenueRecord {
   id: number;
   eventId: number;
@@ -54,6 +57,7 @@ export interface RevenueRecord {
   notes: string;
 }
 
+/** Where a payment declaration stands. */
 export type DeclarationState = 'pending' | 'validated' | 'rejected';
 
 /** A payment that a participant says was made, waiting for the treasury to accept or refuse it. */
@@ -73,6 +77,7 @@ export interface PaymentDeclarationRecord {
   state: DeclarationState;
 }
 
+/** The finance records of every event. */
 export interface FinanceStore {
   budgets: BudgetRecord[];
   budgetLines: BudgetLineRecord[];
@@ -96,6 +101,7 @@ export const BUDGET_CATEGORIES: readonly string[] = [
   'other',
 ];
 
+/** Revenue source codes. */
 export const REVENUE_SOURCES: readonly string[] = [
   'registration',
   'donation',
@@ -103,6 +109,7 @@ export const REVENUE_SOURCES: readonly string[] = [
   'other',
 ];
 
+/** Payment method codes of a declaration. */
 export const PAYMENT_METHODS: readonly string[] = [
   'wave',
   'proof',

@@ -48,13 +48,24 @@ export function lineColor(progress: number): string {
   return colors.success;
 }
 
-/** A horizontal bar filled to `fraction` (0 to 1) in `color`, on a light grey track. */
-function _Bar({ fraction, color, height }: { fraction: number; color: string; height: number }) {
+/** A horizontal bar filled to `fraction` (0 to 1) in `color`, on a light grey track, named `label`. */
+function _Bar({
+  fraction,
+  color,
+  height,
+  label,
+}: {
+  fraction: number;
+  color: string;
+  height: number;
+  label: string;
+}) {
   const filled = Math.min(1, Math.max(0, fraction));
   return (
     <View
       style={[styles.track, { height, borderRadius: height / 2 }]}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
     >
       <View
@@ -204,7 +215,7 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
             <Text style={styles.bold}>Utilisation du budget</Text>
             <Text style={[styles.bold, { color }]}>{`${roundHalfAwayFromZero(usage)}%`}</Text>
           </View>
-          <_Bar fraction={usage / 100} color={color} height={10} />
+          <_Bar fraction={usage / 100} color={color} height={10} label="Utilisation du budget" />
           <View style={styles.spread}>
             <Text style={[styles.semiBold, { color: remainingColor }]}>
               {`Restant: ${_fmt(s.budgetRemaining)} F`}
@@ -274,7 +285,12 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
           {`${_fmt(line.actualAmount)} / ${_fmt(line.plannedAmount)} F`}
         </Text>
       </View>
-      <_Bar fraction={line.progress / 100} color={lineColor(line.progress)} height={6} />
+      <_Bar
+        fraction={line.progress / 100}
+        color={lineColor(line.progress)}
+        height={6}
+        label={line.name}
+      />
     </View>
   );
 

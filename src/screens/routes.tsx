@@ -11,7 +11,7 @@ import { OrientationScannerScreen } from './OrientationScannerScreen';
 import { PendingPaymentsScreen } from './PendingPaymentsScreen';
 import { ScannerScreen } from './ScannerScreen';
 import { SearchCheckinScreen } from './SearchCheckinScreen';
-import { namedStandIn } from './StandInScreen';
+import { namedStandIn } from './namedStandIn';
 
 /** One screen of the stack: its name, what draws it and its stack options. */
 export type AppRoute = {

@@ -160,7 +160,7 @@ describe('list reads', () => {
     [
       'a status differing in case',
       rpcResult({ status: 'Success', payments: [PAYMENT] }),
-      'Exception: Le serveur a refusé la demande.',
+      'Exception: Réponse inattendue du serveur : les données demandées manquent.',
       [],
     ],
     [
@@ -169,7 +169,12 @@ describe('list reads', () => {
       'Exception: Événement introuvable.',
       [],
     ],
-    ['a null result', rpcResult(null), 'Exception: Le serveur a refusé la demande.', []],
+    [
+      'a null result',
+      rpcResult(null),
+      'Exception: Réponse inattendue du serveur : les données demandées manquent.',
+      [],
+    ],
     [
       'a member that is not a list',
       rpcResult({ status: 'success', payments: 'aucun' }),

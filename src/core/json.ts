@@ -624,7 +624,7 @@ export function readBool(object: JsonObject, key: string, fallback = false): boo
 export function readIntOrNull(object: JsonObject, key: string): number | null {
   const value = present(object, key);
   if (!isJsonInteger(value)) return null;
-  const n = Number(value.value);
+  const n = numberValue(value);
   return Number.isSafeInteger(n) ? n : null;
 }
 

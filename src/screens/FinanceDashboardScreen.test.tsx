@@ -1,6 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LosslessNumber } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
@@ -10,7 +9,7 @@ import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer
 import { styleOf } from '../test/styleQueries';
 import { budgetUsage, lineColor, usageColor } from './FinanceDashboardScreen';
 
-const EVENT = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
+const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const SUMMARY = '/api/event/accountant/summary';
 const N = '\u202f';
 

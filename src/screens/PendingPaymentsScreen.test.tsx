@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { LosslessNumber, parseJson, type JsonObject } from '../core/json';
+import { parseJson, type JsonObject } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
@@ -10,7 +10,7 @@ import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { backgroundAround, icons, styleOf } from '../test/styleQueries';
 
-const EVENT = EventModel.fromJson({ id: new LosslessNumber('7'), name: 'Congrès des jeunes' });
+const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const ACCOUNTANT = '/api/event/accountant/';
 const PENDING = `${ACCOUNTANT}payments/pending`;
 const SUMMARY = `${ACCOUNTANT}summary`;
@@ -108,7 +108,7 @@ describe('PendingPaymentsScreen', () => {
       await user.press(confirmButton);
       expect(await screen.findByTestId('payment-4')).toBeOnTheScreen();
       expect(screen.queryByTestId('payment-8')).toBeNull();
-      expect(paramsOf(ACCOUNTANT + path)).toEqual([{ payment_id: new LosslessNumber('8') }]);
+      expect(paramsOf(ACCOUNTANT + path)).toEqual([{ payment_id: 8 }]);
       expect(requestsTo(PENDING)).toHaveLength(2);
     },
   );

@@ -8,6 +8,9 @@ const deviceModules = [
   'expo-secure-store',
   'expo-camera',
   'expo-haptics',
+  'expo-audio',
+  'expo-keep-awake',
+  'expo-key-event',
   '@react-native-async-storage/async-storage',
 ];
 

@@ -5,6 +5,8 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from './appTitle';
 import { clearNativeCookies, createDevicePlatform } from './platform/device';
+import { createDeviceScanDevice } from './platform/scanDevice';
+import type { ScanDevice } from './platform/types';
 import { RootSwitch } from './RootSwitch';
 import { OdooService } from './services/odooService';
 import { AppProviders } from './widgets/AppProviders';
@@ -14,22 +16,31 @@ function forgetCookies(): void {
   void clearNativeCookies().catch(() => undefined);
 }
 
-let appService: OdooService | undefined;
+let appParts: { service: OdooService; scanDevice: ScanDevice } | undefined;
 
-/** The one OdooService of the process, created the first time the root is shown. */
-function sharedService(): OdooService {
-  appService ??= new OdooService(createDevicePlatform());
-  return appService;
+/**
+ * The one OdooService of the process and the scanners' device, created the first time the root
+ * is shown; the scanners keep their settings in the same preferences store.
+ */
+function sharedParts() {
+  if (appParts === undefined) {
+    const platform = createDevicePlatform();
+    appParts = {
+      service: new OdooService(platform),
+      scanDevice: createDeviceScanDevice(platform.prefs),
+    };
+  }
+  return appParts;
 }
 
 /** The root: holds the one OdooService and puts the app's providers above the switch. */
 export default function PellavoApp() {
-  const service = sharedService();
+  const { service, scanDevice } = sharedParts();
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);
   return (
-    <AppProviders service={service} initialMetrics={initialWindowMetrics}>
+    <AppProviders service={service} scanDevice={scanDevice} initialMetrics={initialWindowMetrics}>
       <StatusBar style="dark" />
       <RootSwitch onSignedOut={forgetCookies} />
     </AppProviders>

@@ -2,7 +2,6 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import {
-  hapticImpacts,
   qrReport,
   scannerCallback,
   scanQr,
@@ -13,7 +12,6 @@ import { theme } from '../theme';
 import {
   CameraPreview,
   createScannerController,
-  pulse,
   type Detection,
   type ScannerController,
   type ScannerSettings,
@@ -199,15 +197,5 @@ describe('CameraPreview', () => {
     await act(async () => {});
     act(() => controller.release());
     expect(shownCamera()).toBeNull();
-  });
-});
-
-describe('pulse', () => {
-  it('asks for a medium impact and swallows a device without haptics', async () => {
-    hapticImpacts().mockClear();
-    hapticImpacts().mockRejectedValueOnce(new Error('no haptics'));
-    expect(() => pulse()).not.toThrow();
-    await act(async () => {});
-    expect(hapticImpacts().mock.calls).toEqual([['medium']]);
   });
 });

@@ -1,6 +1,5 @@
-// The camera barcode scanner: a controller that a screen owns, the preview that shows the camera
-// and reports decoded QR codes, and the haptic pulse. This is the only module that talks to
-// expo-camera and expo-haptics.
+// The camera barcode scanner: a controller that a screen owns, and the preview that shows the
+// camera and reports decoded QR codes. This is the only module that talks to expo-camera.
 //
 // Web: expo-camera's CameraView draws a <video> (object-fit: cover) and, while onBarcodeScanned
 // is set, grabs a frame every 300 ms and hands it to a BarcodeDetector (the zxing-wasm polyfill
@@ -12,7 +11,6 @@ import {
   type BarcodeScanningResult,
   type BarcodeType,
 } from 'expo-camera';
-import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -189,11 +187,6 @@ export function createScannerController(settings: ScannerSettings): ScannerContr
   };
 }
 
-/** A medium haptic impact; does nothing where the device has no haptics. Never throws. */
-export function pulse(): void {
-  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-}
-
 /** The detection of one scanner report. */
 function toDetection(result: BarcodeScanningResult): Detection {
   return { codes: [{ value: typeof result.data === 'string' ? result.data : undefined }] };
@@ -210,16 +203,18 @@ interface Shown {
  * letterboxed), reporting each decoded code to `onDetect`, at most once per detection timeout
  * and only while the controller is active. `overlay` is drawn over the live image only. Asks
  * for the camera permission when first shown; when it is refused, says so with a button that
- * asks again.
+ * asks again, and `refusedNotice` under it.
  */
 export function CameraPreview({
   controller,
   onDetect,
   overlay,
+  refusedNotice,
 }: {
   controller: ScannerController;
   onDetect: (detection: Detection) => void;
   overlay?: ReactNode;
+  refusedNotice?: string;
 }) {
   const [permission, requestPermission] = useCameraPermissions({ request: true });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -299,6 +294,7 @@ export function CameraPreview({
         >
           Autoriser la caméra
         </Button>
+        {refusedNotice !== undefined && <Text style={styles.noticeText}>{refusedNotice}</Text>}
       </View>
     );
   }
@@ -323,4 +319,5 @@ const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, backgroundColor: 'black' },
   message: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   messageText: { color: 'white', textAlign: 'center', fontSize: 16 },
+  noticeText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center', fontSize: 14 },
 });

@@ -1,11 +1,13 @@
 /**
  * The platform for tests, benchmarks and scripts: stores in memory, the real clock, debug lines
- * collected in `logs`, and an HTTP client on node:http / node:https. Jest's React Native preset
+ * collected in `logs`, and an HTTP client on node:http / node:https; and the scanners' device
+ * that records its effects and types on a keyboard of its own. Jest's React Native preset
  * replaces the global `fetch`, so this client does not use it.
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
 
+import type { KeyStroke } from '../core/wedgeReader';
 import { boundedRequest } from './httpSupport';
 import { checkInteger } from './textPreferences';
 import {
@@ -14,6 +16,7 @@ import {
   type HttpResponse,
   type Platform,
   type PreferencesStore,
+  type ScanDevice,
   type SecureStore,
 } from './types';
 
@@ -200,5 +203,69 @@ export function createMemoryPlatform(
       log?.(line);
     },
     logs,
+  };
+}
+
+/** How a test types on the memory device's hardware keyboard. */
+export interface TypingOptions {
+  /** Milliseconds between two keystrokes (5 unless given: a keyboard-wedge scanner). */
+  msPerKey?: number;
+  /** The key typed after the text (Enter unless given); null for none. */
+  end?: 'Enter' | 'Tab' | null;
+  /** The keystrokes go into a focused text field. */
+  intoField?: boolean;
+}
+
+/** A scanners' device that records what it is asked and lets a test type on its keyboard. */
+export interface MemoryScanDevice extends ScanDevice {
+  prefs: MemoryPreferencesStore;
+  /** Every effect asked, in order: "pulse", "sound:KIND", "vibrate:KIND". */
+  effects: string[];
+  /** How many holds keep the screen on now. */
+  awakeHolds(): number;
+  /**
+   * Types `text` on the hardware keyboard, a second after the last keystroke typed; gives
+   * whether the listeners took each keystroke as part of a scan.
+   */
+  type(text: string, options?: TypingOptions): boolean[];
+}
+
+/** The scanners' device for tests; settings go to `prefs` (new in-memory ones unless given). */
+export function createMemoryScanDevice(
+  prefs: MemoryPreferencesStore = createMemoryPreferences(),
+): MemoryScanDevice {
+  const effects: string[] = [];
+  const listeners = new Set<(stroke: KeyStroke) => boolean>();
+  let holds = 0;
+  let clock = 0;
+  return {
+    pulse: () => effects.push('pulse'),
+    playSound: (kind) => effects.push(`sound:${kind}`),
+    vibrate: (kind) => effects.push(`vibrate:${kind}`),
+    keepAwake() {
+      holds += 1;
+      let held = true;
+      return () => {
+        if (held) holds -= 1;
+        held = false;
+      };
+    },
+    listenKeys(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    prefs,
+    effects,
+    awakeHolds: () => holds,
+    type(text, { msPerKey = 5, end = 'Enter', intoField = false } = {}) {
+      const keys = [...text, ...(end === null ? [] : [end])];
+      return keys.map((key, index) => {
+        clock += index === 0 ? 1000 : msPerKey;
+        const stroke: KeyStroke = { key, at: clock, intoField };
+        return [...listeners].map((listener) => listener(stroke)).some(Boolean);
+      });
+    },
   };
 }

@@ -6,6 +6,7 @@ import { decodeBadgePayload } from '../core/badgePayload';
 import { failureText, UnreadableReply } from '../core/failure';
 import { isJsonInteger, lenientInt, memberText, textForm, type JsonObject } from '../core/json';
 import type { AppScreenProps } from '../navigation/navigation';
+import type { VerdictKind } from '../platform/types';
 import { fresh } from '../services/loaded';
 import { colors, theme } from '../theme';
 import type { IconName } from '../widgets/AppIcon';
@@ -51,15 +52,15 @@ function mealOptions(meals: readonly JsonObject[]): DropdownOption<number | null
   });
 }
 
-/** The icon and colour of a serve answer's status. */
-function verdictLook(result: JsonObject): { icon: IconName; color: string } {
+/** The icon, colour and kind (its sound and vibration) of a serve answer's status. */
+function verdictLook(result: JsonObject): { icon: IconName; color: string; kind: VerdictKind } {
   switch (result.status) {
     case 'success':
-      return { icon: 'check-circle', color: colors.success };
+      return { icon: 'check-circle', color: colors.success, kind: 'admitted' };
     case 'already_served':
-      return { icon: 'information', color: colors.warning };
+      return { icon: 'information', color: colors.warning, kind: 'already' };
     default:
-      return { icon: 'alert-circle', color: colors.error };
+      return { icon: 'alert-circle', color: colors.error, kind: 'refused' };
   }
 }
 
@@ -107,7 +108,10 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
     return answer;
   };
 
-  const cycle = useScanCycle(controller, _serve, { awaitStop: true });
+  const cycle = useScanCycle(controller, _serve, {
+    awaitStop: true,
+    verdictOf: (shown) => verdictLook(shown).kind,
+  });
 
   const _buildMealSelector = () => {
     if (!meals.loaded) {
@@ -150,7 +154,9 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Pointage des repas" back dark />
+      <TitleBar title="Pointage des repas" back dark>
+        {cycle.soundButton}
+      </TitleBar>
       <View style={styles.selector}>{_buildMealSelector()}</View>
       <View style={styles.body}>
         <ScanView controller={controller} onDetect={cycle.onDetect} hint="Scannez le QR du badge" />

@@ -12,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../core/json';
+import type { VerdictKind } from '../platform/types';
 import { colors } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
@@ -51,15 +52,19 @@ function membersOf(result: JsonObject): JsonObject[] {
   return Array.isArray(members) ? members.filter(isJsonObject) : [];
 }
 
-/** The icon and colour of an answer's status. */
-function statusLook(result: JsonObject): { icon: IconName; color: string } {
+/**
+ * The icon, colour and kind (its sound and vibration) of an answer's status. Sending someone
+ * to the treasury is neither a welcome nor a refusal: it sounds like the scanners' other
+ * verdicts that ask staff to look (already checked in, already served).
+ */
+function statusLook(result: JsonObject): { icon: IconName; color: string; kind: VerdictKind } {
   switch (result.status) {
     case 'to_treasury':
-      return { icon: 'wallet', color: colors.warning };
+      return { icon: 'wallet', color: colors.warning, kind: 'already' };
     case 'confirm_presence':
-      return { icon: 'check-circle', color: colors.success };
+      return { icon: 'check-circle', color: colors.success, kind: 'admitted' };
     default:
-      return { icon: 'alert-circle', color: colors.error };
+      return { icon: 'alert-circle', color: colors.error, kind: 'refused' };
   }
 }
 
@@ -311,8 +316,10 @@ export function OrientationScannerScreen() {
     outcome: result,
     onDetect,
     resume,
+    soundButton,
   } = useScanCycle(controller, _scan, {
     awaitStop: true,
+    verdictOf: (answer) => statusLook(answer).kind,
   });
 
   const _checkin = useCallback<CheckinAction>(
@@ -378,7 +385,9 @@ export function OrientationScannerScreen() {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Orientation" back dark />
+      <TitleBar title="Orientation" back dark>
+        {soundButton}
+      </TitleBar>
       {result ? (
         <_Result
           answer={result}

@@ -5,6 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { decodeBadgePayload } from '../core/badgePayload';
 import { failureText } from '../core/failure';
 import { CheckinResult } from '../models/checkinResult';
+import type { VerdictKind } from '../platform/types';
 import { colors } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
 import type { IconName } from '../widgets/AppIcon';
@@ -18,11 +19,12 @@ import type { AppScreenProps } from '../navigation/navigation';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
 
-/** The icon and colour of a check-in outcome. */
-function verdictLook(result: CheckinResult): { icon: IconName; color: string } {
-  if (result.isSuccess) return { icon: 'check-circle', color: colors.success };
-  if (result.isAlreadyCheckedIn) return { icon: 'information', color: colors.info };
-  return { icon: 'alert-circle', color: colors.error };
+/** The icon, colour and kind (its sound and vibration) of a check-in outcome. */
+function verdictLook(result: CheckinResult): { icon: IconName; color: string; kind: VerdictKind } {
+  if (result.isSuccess) return { icon: 'check-circle', color: colors.success, kind: 'admitted' };
+  if (result.isAlreadyCheckedIn)
+    return { icon: 'information', color: colors.info, kind: 'already' };
+  return { icon: 'alert-circle', color: colors.error, kind: 'refused' };
 }
 
 /** The outcome of one badge: the verdict, the participant's number and badge, "Scanner suivant". */
@@ -75,11 +77,19 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   );
 
   // The camera's stop is not awaited: detections meanwhile are ignored all the same.
-  const { busy, outcome: result, onDetect, resume } = useScanCycle(controller, outcomeOf);
+  const {
+    busy,
+    outcome: result,
+    onDetect,
+    resume,
+    soundButton,
+  } = useScanCycle(controller, outcomeOf, { verdictOf: (shown) => verdictLook(shown).kind });
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Scanner QR" back dark />
+      <TitleBar title="Scanner QR" back dark>
+        {soundButton}
+      </TitleBar>
       <View style={styles.body}>
         <ScanView
           controller={controller}

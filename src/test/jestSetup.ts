@@ -1,4 +1,5 @@
 // Shared setup for every Jest suite.
+import { installSilentAudio } from './audio';
 
 // Icon fonts cannot load under Node. Counting them as loaded lets icons render their glyph
 // at once, instead of updating themselves after the test has moved on.
@@ -18,3 +19,5 @@ console.warn = (...args: unknown[]) => {
   }
   warn(...args);
 };
+
+installSilentAudio();

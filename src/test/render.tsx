@@ -2,6 +2,7 @@ import { fireEvent, render, screen, userEvent, within } from '@testing-library/r
 import type { ReactElement } from 'react';
 
 import { AppNavigator, type InitialRoute } from '../screens/AppNavigator';
+import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
 import { AppProviders } from '../widgets/AppProviders';
 
@@ -11,20 +12,36 @@ const testMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Renders `ui` with every provider the app puts above a screen; returns the queries and a user. */
-export function renderWithProviders(ui: ReactElement, { service }: { service: OdooService }) {
+/**
+ * Renders `ui` with every provider the app puts above a screen; returns the queries, a user and
+ * the scanners' device (an in-memory one unless given).
+ */
+export function renderWithProviders(
+  ui: ReactElement,
+  {
+    service,
+    scanDevice = createMemoryScanDevice(),
+  }: { service: OdooService; scanDevice?: MemoryScanDevice },
+) {
   const user = userEvent.setup();
   const result = render(
-    <AppProviders service={service} initialMetrics={testMetrics}>
+    <AppProviders service={service} scanDevice={scanDevice} initialMetrics={testMetrics}>
       {ui}
     </AppProviders>,
   );
-  return { ...result, user };
+  return { ...result, user, scanDevice };
 }
 
 /** Renders the app's screen stack starting at `initialRoute` (the home screen by default). */
-export function renderScreen(service: OdooService, initialRoute?: InitialRoute) {
-  return renderWithProviders(<AppNavigator initialRoute={initialRoute} />, { service });
+export function renderScreen(
+  service: OdooService,
+  initialRoute?: InitialRoute,
+  scanDevice?: MemoryScanDevice,
+) {
+  return renderWithProviders(<AppNavigator initialRoute={initialRoute} />, {
+    service,
+    scanDevice,
+  });
 }
 
 /**

@@ -3,10 +3,12 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { CameraPreview, type Detection, type ScannerController } from '../platform/camera';
-import { hapticImpacts, scanQr, scriptCameraPermission, shownCamera } from '../test/camera';
+import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memory';
+import { scanQr, scriptCameraPermission, shownCamera } from '../test/camera';
 import { theme } from '../theme';
 import { AppIcon } from './AppIcon';
-import { ScanView } from './ScanView';
+import { ScanDeviceProvider } from './ScanDeviceContext';
+import { ScanView, WEDGE_WITHOUT_CAMERA } from './ScanView';
 
 interface Deferred {
   resolve(): void;
@@ -48,20 +50,27 @@ function scriptedController() {
   return { controller, calls, toggles };
 }
 
-async function renderScanView(controller: ScannerController = ScanView.buildController()) {
+async function renderScanView(
+  controller: ScannerController = ScanView.buildController(),
+  device: MemoryScanDevice = createMemoryScanDevice(),
+) {
   const detections: Detection[] = [];
   const view = render(
     <PaperProvider theme={theme}>
-      <ScanView
-        controller={controller}
-        onDetect={(d) => detections.push(d)}
-        hint="Placez le QR du badge dans le cadre"
-      />
+      <ScanDeviceProvider device={device}>
+        <ScanView
+          controller={controller}
+          onDetect={(d) => detections.push(d)}
+          hint="Placez le QR du badge dans le cadre"
+        />
+      </ScanDeviceProvider>
     </PaperProvider>,
   );
   await act(async () => {}); // the permission answer
-  return { ...view, detections, user: userEvent.setup() };
+  return { ...view, detections, device, user: userEvent.setup() };
 }
+
+const BADGE = '{"registration_id": 12, "qr_token": "abc"}';
 
 /** The name and colour of the icon in the button labelled `label`. */
 function buttonIcon(label: string) {
@@ -74,7 +83,6 @@ const torchOn = { name: 'flash', color: '#FFC107' };
 
 beforeEach(() => {
   scriptCameraPermission(true);
-  hapticImpacts().mockClear();
 });
 
 describe('ScanView', () => {
@@ -104,24 +112,55 @@ describe('ScanView', () => {
     });
   });
 
-  it('shows the refusal instead of the viewfinder when the camera is refused', async () => {
+  it('shows the refusal instead of the viewfinder when the camera is refused; a keyboard scanner still reads', async () => {
     scriptCameraPermission(false);
-    await renderScanView();
+    const { detections, device } = await renderScanView();
     expect(
       screen.getByText('Accès à la caméra refusé. Autorisez la caméra pour scanner les QR codes.'),
     ).toBeOnTheScreen();
     expect(screen.getByLabelText('Autoriser la caméra')).toBeOnTheScreen();
+    expect(screen.getByText(WEDGE_WITHOUT_CAMERA)).toBeOnTheScreen();
     expect(screen.queryByTestId('viewfinder')).toBeNull();
     expect(screen.getByText('Placez le QR du badge dans le cadre')).toBeOnTheScreen();
+
+    act(() => void device.type(BADGE));
+    expect(detections).toEqual([{ codes: [{ value: BADGE }] }]);
+  });
+
+  it('says nothing of a keyboard scanner while the camera runs', async () => {
+    await renderScanView();
+    expect(screen.queryByText(WEDGE_WITHOUT_CAMERA)).toBeNull();
   });
 
   it('passes a scanned code on to the owner with a medium pulse', async () => {
-    const { detections } = await renderScanView();
-    scanQr('{"registration_id": 12, "qr_token": "abc"}');
+    const { detections, device } = await renderScanView();
+    scanQr(BADGE);
+    expect(detections).toEqual([{ codes: [{ value: BADGE }] }]);
+    expect(device.effects).toEqual(['pulse']);
+  });
+
+  it('passes a code typed by a keyboard scanner on like a camera read, only while scanning', async () => {
+    const controller = ScanView.buildController();
+    const { detections, device, unmount } = await renderScanView(controller);
+    act(() => void device.type(BADGE, { msPerKey: 150 })); // a person typing
+    expect(detections).toEqual([]);
+
+    act(() => void device.type(BADGE));
+    expect(detections).toEqual([{ codes: [{ value: BADGE }] }]);
+    expect(device.effects).toEqual(['pulse']);
+
+    await act(() => controller.stop()); // the owner pauses the camera: the scanner waits too
+    act(() => void device.type('RCPT-0123456789'));
+    expect(detections).toHaveLength(1);
+    act(() => controller.start());
+    act(() => void device.type('RCPT-0123456789'));
     expect(detections).toEqual([
-      { codes: [{ value: '{"registration_id": 12, "qr_token": "abc"}' }] },
+      { codes: [{ value: BADGE }] },
+      { codes: [{ value: 'RCPT-0123456789' }] },
     ]);
-    expect(hapticImpacts().mock.calls).toEqual([['medium']]);
+
+    unmount();
+    expect(device.type(BADGE).some(Boolean)).toBe(false); // nobody listens any more
   });
 
   it.each<[string, Detection, boolean]>([
@@ -129,11 +168,11 @@ describe('ScanView', () => {
     ['a code without text: passed on with a pulse', { codes: [{}] }, true],
     ['two codes: passed on whole', { codes: [{ value: 'a' }, { value: 'b' }] }, true],
   ])('a detection holding %s', async (_case, detection, forwarded) => {
-    const { detections, UNSAFE_getByType } = await renderScanView();
+    const { detections, device, UNSAFE_getByType } = await renderScanView();
     const preview = UNSAFE_getByType(CameraPreview);
     act(() => preview.props.onDetect(detection));
     expect(detections).toEqual(forwarded ? [detection] : []);
-    expect(hapticImpacts()).toHaveBeenCalledTimes(forwarded ? 1 : 0);
+    expect(device.effects).toEqual(forwarded ? ['pulse'] : []);
   });
 
   it('lights the torch icon only once the torch has been toggled; switching camera keeps it', async () => {

@@ -1,16 +1,17 @@
 import { AppIcon, type IconName } from './AppIcon';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { createWedgeReader } from '../core/wedgeReader';
 import {
   CameraPreview,
   createScannerController,
-  pulse,
   type Detection,
   type ScannerController,
   type ScannerSettings,
 } from '../platform/camera';
+import { useScanDevice } from './ScanDeviceContext';
 import { useMounted } from './useMounted';
 
 /** The scanner every scanning screen uses: QR codes only, back camera, torch off, 250 ms apart. */
@@ -26,6 +27,9 @@ const SCAN_SETTINGS: ScannerSettings = {
 const FRAME_SIZE = 250;
 const FRAME_COLOR = '#00E676';
 const TORCH_ON_COLOR = '#FFC107';
+
+/** Said under the camera's refusal: a keyboard-wedge scanner still works without it. */
+export const WEDGE_WITHOUT_CAMERA = 'Un lecteur de codes-barres fonctionne aussi sans caméra.';
 
 /** A round icon button on black at 50% opacity; `label` is its tooltip and accessibility label. */
 function _RoundButton({
@@ -64,20 +68,38 @@ export interface ScanViewProps {
 /**
  * The live camera with a viewfinder frame, the owner's hint and the torch and camera buttons.
  * It forwards every non-empty detection with a haptic pulse; what a code means, refusing
- * repeats and pausing the camera are the owner's work.
+ * repeats and pausing the camera are the owner's work. A code typed by a keyboard-wedge
+ * scanner is a detection like the camera's, and like the camera's only while the controller
+ * scans: with the camera running, or refused, but not while the owner has paused it.
  */
 function ScanViewComponent({ controller, onDetect, hint }: ScanViewProps) {
   // What the view last asked of the torch; it is not read back from the camera.
   const [torchOn, setTorchOn] = useState(false);
   const mounted = useMounted();
+  const device = useScanDevice();
 
   const _handleDetect = useCallback(
     (detection: Detection) => {
       if (detection.codes.length === 0) return;
-      pulse();
+      device.pulse();
       onDetect(detection);
     },
-    [onDetect],
+    [device, onDetect],
+  );
+
+  const handleDetectRef = useRef(_handleDetect);
+  useEffect(() => {
+    handleDetectRef.current = _handleDetect;
+  }, [_handleDetect]);
+
+  useEffect(
+    () =>
+      device.listenKeys(
+        createWedgeReader((code) => {
+          if (controller.getState().active) handleDetectRef.current({ codes: [{ value: code }] });
+        }),
+      ),
+    [device, controller],
   );
 
   const _toggleTorch = async () => {
@@ -94,6 +116,7 @@ function ScanViewComponent({ controller, onDetect, hint }: ScanViewProps) {
       <CameraPreview
         controller={controller}
         onDetect={_handleDetect}
+        refusedNotice={WEDGE_WITHOUT_CAMERA}
         overlay={
           <View style={[StyleSheet.absoluteFill, styles.dim]} testID="viewfinder">
             <View style={styles.frame} />

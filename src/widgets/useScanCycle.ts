@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import type { Detection, ScannerController } from '../platform/camera';
+import type { VerdictKind } from '../platform/types';
 import { useMounted } from './useMounted';
 import { firstCodeText } from './useScanController';
+import { useScanFeedback } from './useScanFeedback';
 
 /** Where a scanner is in its cycle, and the two actions that move it on. */
 export interface ScanCycle<R> {
@@ -14,6 +16,8 @@ export interface ScanCycle<R> {
   onDetect: (detection: Detection) => void;
   /** "Scanner suivant": clears the outcome and starts the camera again. */
   resume: () => void;
+  /** The title bar's "Son" switch. */
+  soundButton: ReactElement;
 }
 
 /**
@@ -23,18 +27,22 @@ export interface ScanCycle<R> {
  * held in view is handled once. With `awaitStop` the camera has stopped before `handle` runs,
  * and nothing runs if the screen closed meanwhile. An outcome that arrives after the screen
  * closed is dropped. `handle` turns every failure into an outcome; it is read when a code
- * arrives, so it need not be stable.
+ * arrives, so it need not be stable. Each outcome shown is heard and felt as the verdict
+ * `verdictOf` names (see useScanFeedback), and the screen stays on while the scanner is open.
  */
 export function useScanCycle<R>(
   controller: ScannerController,
   handle: (text: string) => Promise<R>,
-  { awaitStop = false }: { awaitStop?: boolean } = {},
+  { awaitStop = false, verdictOf }: { awaitStop?: boolean; verdictOf: (outcome: R) => VerdictKind },
 ): ScanCycle<R> {
   const mounted = useMounted();
+  const { announce, soundButton } = useScanFeedback();
+  const kindOf = useRef(verdictOf);
   const paused = useRef(false);
   const latest = useRef(handle);
   useEffect(() => {
     latest.current = handle;
+    kindOf.current = verdictOf;
   });
   const [busy, setBusy] = useState(false);
   const [outcome, setOutcome] = useState<R | null>(null);
@@ -56,9 +64,10 @@ export function useScanCycle<R>(
         if (!mounted()) return;
         setOutcome(shown);
         setBusy(false);
+        announce(kindOf.current(shown));
       })();
     },
-    [controller, mounted, awaitStop],
+    [controller, mounted, awaitStop, announce],
   );
 
   const resume = useCallback(() => {
@@ -67,5 +76,5 @@ export function useScanCycle<R>(
     controller.start();
   }, [controller]);
 
-  return { busy, outcome, onDetect, resume };
+  return { busy, outcome, onDetect, resume, soundButton };
 }

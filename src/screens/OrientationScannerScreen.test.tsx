@@ -5,6 +5,7 @@ import { CANCELLED_RECEIPT } from '../../server/receipts';
 import { ACCOUNT_EMAILS, RECEIPTS, REGISTRATIONS } from '../../server/seed';
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
+import type { VerdictKind } from '../platform/types';
 import type { OdooService } from '../services/odooService';
 import { scannerCallback, scanQr, scriptCameraPermission } from '../test/camera';
 import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
@@ -385,5 +386,57 @@ describe('OrientationScannerScreen', () => {
     expect(screen.queryByText(TREASURY)).toBeNull();
     expect(screen.getByRole('button', { name: 'Orienter (scan du reçu)' })).toBeOnTheScreen();
     scanReceipt.mockRestore();
+  });
+});
+
+describe('OrientationScannerScreen at the desk without looking', () => {
+  it.each<[string, ScriptedAnswer, string, VerdictKind]>([
+    [
+      'a presence to confirm',
+      rpcResult({ status: 'confirm_presence', message: 'Présence à confirmer.', name: 'Awa' }),
+      'Présence à confirmer.',
+      'admitted',
+    ],
+    [
+      'the treasury (the sound that asks staff to look)',
+      rpcResult({ status: 'to_treasury', message: TREASURY, name: 'Awa' }),
+      TREASURY,
+      'already',
+    ],
+    [
+      'a refusal',
+      rpcResult({ status: 'error', message: 'Reçu annulé.' }),
+      'Reçu annulé.',
+      'refused',
+    ],
+    [
+      'a failure',
+      { status: 500, body: 'boom' },
+      'Erreur : Exception: Erreur serveur: 500',
+      'refused',
+    ],
+  ])(
+    'an answer sending to %s gives its own sound and vibration once',
+    async (_case, answer, message, kind) => {
+      server.script(RECEIPT, answer);
+      const { scanDevice } = await renderOrientation(service);
+      scanQr('RCPT-SCRIPTED');
+      await screen.findByText(message);
+      expect(scanDevice.effects).toEqual(['pulse', `sound:${kind}`, `vibrate:${kind}`]);
+    },
+  );
+
+  it('reads a receipt typed by a keyboard scanner, with "Son" off: one request, felt not heard', async () => {
+    server.script(RECEIPT, rpcResult({ status: 'to_treasury', message: TREASURY, name: 'Awa' }));
+    const { scanDevice, user } = await renderOrientation(service);
+    expect(scanDevice.awakeHolds()).toBe(1);
+    await user.press(screen.getByRole('switch', { name: 'Son' }));
+    act(() => void scanDevice.type('RCPT-0123456789ABCDEF', { end: 'Tab' }));
+    expect(await screen.findByText('Reste à payer : 0')).toBeOnTheScreen();
+    expect(
+      server.requests.filter((r) => r.path === RECEIPT).map((r) => JSON.parse(r.body).params),
+    ).toEqual([{ qr_data: 'RCPT-0123456789ABCDEF' }]);
+    expect(scanDevice.effects).toEqual(['pulse', 'vibrate:already']);
+    expect(scanDevice.prefs.entries()).toEqual({ scanner_sound: 'off' });
   });
 });

@@ -4,6 +4,12 @@ import { startServer, type DemoServer } from '../../server/app';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
+import {
+  createMemoryPreferences,
+  createMemoryScanDevice,
+  type MemoryScanDevice,
+} from '../platform/memory';
+import type { VerdictKind } from '../platform/types';
 import type { OdooService } from '../services/odooService';
 import { scannerCallback, scanQr, scriptCameraPermission } from '../test/camera';
 import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
@@ -72,8 +78,8 @@ function detect(detection: Detection) {
 const scanRequests = () => server.requests.filter((r) => r.path === SCAN);
 
 /** Renders the scanner of `event`; resolves once the camera is shown and scanning. */
-async function renderScanner(target: OdooService, event: EventModel) {
-  const view = renderScreen(target, { name: 'Scanner', params: { event } });
+async function renderScanner(target: OdooService, event: EventModel, device?: MemoryScanDevice) {
+  const view = renderScreen(target, { name: 'Scanner', params: { event } }, device);
   await waitFor(() => expect(scannerCallback()).toBeDefined());
   return view;
 }
@@ -277,5 +283,118 @@ describe('ScannerScreen', () => {
     expect(screen.queryByText(welcome('Awa Koné'))).toBeNull();
     expect(screen.getByRole('button', { name: 'Scanner QR Code' })).toBeOnTheScreen();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+/** What a verdict of `kind` gives after the detection's pulse: its sound and its pattern. */
+const heardAndFelt = (kind: VerdictKind) => ['pulse', `sound:${kind}`, `vibrate:${kind}`];
+
+describe('ScannerScreen at the gate without looking', () => {
+  it.each<[string, string, string, VerdictKind]>([
+    ['checked in', badgePayload(REGISTRATIONS.master), welcome('Kouassi Yao'), 'admitted'],
+    [
+      'already checked in',
+      badgePayload(REGISTRATIONS.checkedIn),
+      'Moussa Diallo est déjà enregistré(e).',
+      'already',
+    ],
+    [
+      'refused by the server',
+      badgePayload(REGISTRATIONS.draft),
+      'Inscription non confirmée : enregistrement impossible.',
+      'refused',
+    ],
+    ['unreadable', 'https://pellavo.example.org/inscription', 'QR code non reconnu', 'refused'],
+  ])('a badge %s gives its own sound and vibration once', async (_case, payload, message, kind) => {
+    const { scanDevice } = await renderScanner(demoService, demoEvent);
+    scan(payload);
+    await screen.findByText(message);
+    expect(scanDevice.effects).toEqual(heardAndFelt(kind));
+  });
+
+  it('"Son" silences the sounds, not the vibration, and the phone remembers it', async () => {
+    server.script(SCAN, success);
+    const prefs = createMemoryPreferences();
+    const first = await renderScanner(service, scripted, createMemoryScanDevice(prefs));
+    const sound = screen.getByRole('switch', { name: 'Son' });
+    expect(sound.props.accessibilityState).toMatchObject({ checked: true });
+    await first.user.press(sound);
+    expect(screen.getByRole('switch', { name: 'Son' }).props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+    scan('{"registration_id": 15, "qr_token": "abc"}');
+    await verdict(welcome('Awa Koné'));
+    expect(first.scanDevice.effects).toEqual(['pulse', 'vibrate:admitted']);
+    first.unmount();
+
+    const again = await renderScanner(service, scripted, createMemoryScanDevice(prefs));
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: 'Son' }).props.accessibilityState).toMatchObject({
+        checked: false,
+      }),
+    );
+    scan('{"registration_id": 15, "qr_token": "abc"}');
+    await verdict(welcome('Awa Koné'));
+    expect(again.scanDevice.effects).toEqual(['pulse', 'vibrate:admitted']);
+
+    await again.user.press(screen.getByRole('switch', { name: 'Son' }));
+    await again.user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    scan('{"registration_id": 15, "qr_token": "abc"}');
+    await waitFor(() => expect(again.scanDevice.effects).toHaveLength(5));
+    expect(again.scanDevice.effects.slice(2)).toEqual(heardAndFelt('admitted'));
+    await waitFor(() => expect(prefs.entries()).toEqual({ scanner_sound: 'on' }));
+  });
+
+  it('keeps the screen on while open, and plays nothing for a verdict that comes after it closed', async () => {
+    const answer = deferred<ScriptedAnswer>();
+    server.script(SCAN, () => answer.promise);
+    const checkin = jest.spyOn(service, 'checkinScan');
+    const { scanDevice, unmount } = await renderScanner(service, scripted);
+    expect(scanDevice.awakeHolds()).toBe(1);
+    scan('{"registration_id": 15, "qr_token": "abc"}');
+    await waitFor(() => expect(scanRequests()).toHaveLength(1));
+
+    unmount();
+    expect(scanDevice.awakeHolds()).toBe(0);
+    answer.resolve(success);
+    await act(() => checkin.mock.results[0].value);
+    expect(scanDevice.effects).toEqual(['pulse']);
+  });
+
+  it('checks in a badge typed by a keyboard scanner with one request, like a camera read', async () => {
+    server.script(SCAN, success);
+    const { scanDevice, user } = await renderScanner(service, scripted);
+    const badge = '{"registration_id": 15, "qr_token": "abc"}';
+
+    act(() => void scanDevice.type(badge, { msPerKey: 150 })); // a person at a keyboard
+    expect(scanRequests()).toHaveLength(0);
+
+    act(() => void scanDevice.type(badge));
+    expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);
+    expect(scanRequests()).toHaveLength(1);
+    expect(JSON.parse(scanRequests()[0].body).params).toEqual({
+      registration_id: 15,
+      qr_token: 'abc',
+    });
+    expect(scanDevice.effects).toEqual(heardAndFelt('admitted'));
+
+    act(() => void scanDevice.type(badge)); // while the verdict shows: nothing
+    expect(scanRequests()).toHaveLength(1);
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    act(() => void scanDevice.type('{"registration_id": 12}', { end: 'Tab' }));
+    expect(await verdict('QR code invalide: données manquantes')).toEqual(RED);
+    expect(scanRequests()).toHaveLength(1);
+  });
+
+  it('works with a keyboard scanner alone when the camera is refused, and says so', async () => {
+    scriptCameraPermission(false);
+    server.script(SCAN, success);
+    const { scanDevice } = renderScreen(service, { name: 'Scanner', params: { event: scripted } });
+    expect(
+      await screen.findByText('Un lecteur de codes-barres fonctionne aussi sans caméra.'),
+    ).toBeOnTheScreen();
+    act(() => void scanDevice.type('{"registration_id": 15, "qr_token": "abc"}'));
+    expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);
+    expect(scanRequests()).toHaveLength(1);
   });
 });

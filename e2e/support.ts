@@ -133,13 +133,13 @@ export async function openMealScanner(page: Page, name: string): Promise<void> {
 
 /**
  * Chromium with its fake capture device playing `videoFile` (a .y4m, see makeQrVideo) as the
- * camera, and the permission prompt answered yes.
+ * camera, or without one its own moving test pattern, and the permission prompt answered yes.
  */
-export function launchWithCamera(videoFile: string): Promise<Browser> {
+export function launchWithCamera(videoFile?: string): Promise<Browser> {
   return chromium.launch(
     chromiumLaunchOptions([
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${videoFile}`,
+      ...(videoFile === undefined ? [] : [`--use-file-for-fake-video-capture=${videoFile}`]),
       '--use-fake-ui-for-media-stream',
     ]),
   );
@@ -192,10 +192,11 @@ interface Fixtures {
   /** A demo server of this test alone, freshly seeded, on a free loopback port. */
   demo: DemoServer;
   /**
-   * Opens a page in a browser whose camera shows the QR code of `text`. Each call launches its
-   * own browser (the fake camera is fixed at launch); all are closed after the test.
+   * Opens a page in a browser whose camera shows the QR code of `text`, or with null a picture
+   * holding no code. Each call launches its own browser (the fake camera is fixed at launch);
+   * all are closed after the test.
    */
-  qrCamera: (text: string) => Promise<Page>;
+  qrCamera: (text: string | null) => Promise<Page>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -225,8 +226,11 @@ export const test = base.extend<Fixtures>({
   qrCamera: async ({ policyViolations }, provide, testInfo) => {
     const browsers: Browser[] = [];
     await provide(async (text) => {
-      const videoFile = testInfo.outputPath(`camera-${browsers.length + 1}.y4m`);
-      await makeQrVideo(text, videoFile);
+      let videoFile: string | undefined;
+      if (text !== null) {
+        videoFile = testInfo.outputPath(`camera-${browsers.length + 1}.y4m`);
+        await makeQrVideo(text, videoFile);
+      }
       const browser = await launchWithCamera(videoFile);
       browsers.push(browser);
       const context = await cameraContext(browser);

@@ -91,6 +91,7 @@ beforeAll(async () => {
     'logo.svg': '<svg/>',
     'font.ttf': 'ttf',
     'font.woff2': 'woff2',
+    'assets/sounds/admitted.wav': 'RIFF',
     'index.js.map': '{}',
     [BUNDLE_PATH.slice(1)]: BUNDLE,
     [ZXING_WASM_PATH.slice(1)]: WASM,
@@ -151,6 +152,7 @@ describe('static files', () => {
     ['/logo.svg', 'image/svg+xml', '<svg/>'],
     ['/font.ttf', 'font/ttf', 'ttf'],
     ['/font.woff2', 'font/woff2', 'woff2'],
+    ['/assets/sounds/admitted.wav', 'audio/wav', 'RIFF'],
     ['/index.js.map', 'application/json; charset=utf-8', '{}'],
   ])('serves %s as %s', async (file, type, content) => {
     const answer = await raw(host.url, { path: file });

@@ -316,23 +316,16 @@ describe('ScannerScreen at the gate without looking', () => {
     server.script(SCAN, success);
     const prefs = createMemoryPreferences();
     const first = await renderScanner(service, scripted, createMemoryScanDevice(prefs));
-    const sound = screen.getByRole('switch', { name: 'Son' });
-    expect(sound.props.accessibilityState).toMatchObject({ checked: true });
-    await first.user.press(sound);
-    expect(screen.getByRole('switch', { name: 'Son' }).props.accessibilityState).toMatchObject({
-      checked: false,
-    });
+    expect(screen.getByRole('switch', { name: 'Son' })).toBeChecked();
+    await first.user.press(screen.getByRole('switch', { name: 'Son' }));
+    expect(screen.getByRole('switch', { name: 'Son' })).not.toBeChecked();
     scan('{"registration_id": 15, "qr_token": "abc"}');
     await verdict(welcome('Awa Koné'));
     expect(first.scanDevice.effects).toEqual(['pulse', 'vibrate:admitted']);
     first.unmount();
 
     const again = await renderScanner(service, scripted, createMemoryScanDevice(prefs));
-    await waitFor(() =>
-      expect(screen.getByRole('switch', { name: 'Son' }).props.accessibilityState).toMatchObject({
-        checked: false,
-      }),
-    );
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Son' })).not.toBeChecked());
     scan('{"registration_id": 15, "qr_token": "abc"}');
     await verdict(welcome('Awa Koné'));
     expect(again.scanDevice.effects).toEqual(['pulse', 'vibrate:admitted']);

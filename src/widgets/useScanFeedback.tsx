@@ -68,7 +68,7 @@ export function useScanFeedback(): ScanFeedback {
       icon={soundOn ? 'volume-high' : 'volume-off'}
       accessibilityLabel="Son"
       accessibilityRole="switch"
-      accessibilityState={{ checked: soundOn }}
+      aria-checked={soundOn}
       onPress={toggleSound}
     />
   );

@@ -1,0 +1,220 @@
+/**
+ * The scanners at the gate without looking, in the browser: a badge or a receipt "typed" by a
+ * keyboard-wedge scanner (Playwright's keyboard, 5 ms a key, then Enter or Tab) goes through
+ * the same path as a camera read, with the camera running or refused; a person typing at
+ * 150 ms a key is never taken for a scanner; each verdict plays its own sound file, served by
+ * the app under its content policy; the screen's wake lock is held only while a scanner is
+ * open; "Son" silences the sounds and is remembered.
+ */
+import type { BrowserContext, Page } from '@playwright/test';
+
+import type { DemoServer } from '../server/app';
+import { ACCOUNT_EMAILS, badgePayload, RECEIPTS, REGISTRATIONS } from '../server/seed';
+import { RELAY_PATH, type RelayRequest } from '../src/platform/relayProtocol';
+import { button, expect, field, openEvent, signIn, test } from './support';
+
+const GREEN = 'rgb(76, 175, 80)';
+const BLUE = 'rgb(33, 150, 243)';
+const ORANGE = 'rgb(255, 152, 0)';
+const MAIN_EVENT = 'Convention régionale de la jeunesse 2026';
+const SCAN = '/api/event/checkin/scan';
+const RECEIPT = '/api/event/receipt/scan';
+const WEDGE_NOTICE = 'Un lecteur de codes-barres fonctionne aussi sans caméra.';
+/** A keyboard-wedge scanner's pace, and a person's. */
+const SCANNER_MS_PER_KEY = 5;
+const PERSON_MS_PER_KEY = 150;
+
+/** Where the page's recorders keep what the device was asked. */
+interface DeviceRecord {
+  /** The address of each sound that played, in order (the failure's name before one that did not). */
+  played: string[];
+  /** "request" and "release" of the screen's wake lock, in order. */
+  wakeLock: string[];
+}
+
+/**
+ * Records in every page of `context` each sound the page plays (the real element plays it; the
+ * camera's video is left out) and each wake-lock request and release. A headless browser grants
+ * no wake lock, so the lock is a stand-in that only remembers; everything else is the
+ * browser's own.
+ */
+async function recordDevice(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const record = { played: [] as string[], wakeLock: [] as string[] };
+    Object.assign(window, { __pellavoDevice: record });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const playing = play.call(this);
+      // A sound counts once it really plays: loaded, decoded and allowed by the page's policy.
+      if (this instanceof HTMLAudioElement) {
+        const address = this.src;
+        playing.then(
+          () => record.played.push(address),
+          (error: Error) => record.played.push(`${error.name}: ${address}`),
+        );
+      }
+      return playing;
+    };
+    Object.defineProperty(navigator, 'wakeLock', {
+      value: {
+        request: async () => {
+          record.wakeLock.push('request');
+          return {
+            released: false,
+            type: 'screen',
+            release: async () => {
+              record.wakeLock.push('release');
+            },
+            addEventListener: () => undefined,
+            removeEventListener: () => undefined,
+          };
+        },
+      },
+    });
+  });
+}
+
+function deviceRecord(page: Page): Promise<DeviceRecord> {
+  return page.evaluate(
+    () => (window as unknown as { __pellavoDevice: DeviceRecord }).__pellavoDevice,
+  );
+}
+
+/** The names of the sound files played so far ("admitted", "already", "refused"). */
+async function soundsPlayed(page: Page): Promise<string[]> {
+  const { played } = await deviceRecord(page);
+  return played.map((address) => /\/sounds\/(\w+)/.exec(address)?.[1] ?? address);
+}
+
+/** The params of every call the page asks the web host's relay to make to `path`, from now on. */
+function watchCalls(page: Page, path: string): Record<string, unknown>[] {
+  const calls: Record<string, unknown>[] = [];
+  page.context().on('request', (request) => {
+    if (new URL(request.url()).pathname !== RELAY_PATH) return;
+    const relay = request.postDataJSON() as RelayRequest;
+    if (new URL(relay.url).pathname !== path) return;
+    calls.push((JSON.parse(relay.body) as { params: Record<string, unknown> }).params);
+  });
+  return calls;
+}
+
+/** Types `text` on the page's keyboard at `msPerKey`, then `end`, as a scanner or a person does. */
+async function typeCode(page: Page, text: string, msPerKey: number, end = 'Enter') {
+  await page.keyboard.type(text, { delay: msPerKey });
+  await page.keyboard.press(end);
+}
+
+function checkinState(demo: DemoServer, id: number): string | undefined {
+  return demo.store.registrations.find((candidate) => candidate.id === id)?.state;
+}
+
+async function openScanner(page: Page, demo: DemoServer, tool: string, title: string) {
+  await signIn(page, ACCOUNT_EMAILS.agent, { serverUrl: demo.url });
+  await openEvent(page, MAIN_EVENT);
+  await button(page, tool).click();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+test('a badge typed by a keyboard scanner beside the running camera: one request, each verdict heard', async ({
+  demo,
+  qrCamera,
+}) => {
+  const page = await qrCamera(null); // the camera runs, with no code in view
+  await recordDevice(page.context());
+  const scans = watchCalls(page, SCAN);
+  await openScanner(page, demo, 'Scanner QR Code', 'Scanner QR');
+  await expect(page.locator('video')).toHaveJSProperty('paused', false);
+  expect((await deviceRecord(page)).wakeLock).toEqual(['request']);
+
+  const badge = badgePayload(REGISTRATIONS.confirmed);
+  await typeCode(page, badge.slice(0, 20), PERSON_MS_PER_KEY); // a person on the page's keyboard
+  await expect(page.getByText('Placez le QR code dans le cadre', { exact: true })).toBeVisible();
+  expect(scans).toEqual([]);
+
+  await typeCode(page, badge, SCANNER_MS_PER_KEY);
+  const welcome = page.getByText('Bienvenue, Aminata Traoré ! Présence enregistrée.');
+  await expect(welcome).toHaveCSS('color', GREEN);
+  expect(scans).toEqual([JSON.parse(badge)]);
+  expect(checkinState(demo, REGISTRATIONS.confirmed)).toBe('checked_in');
+  await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
+  // The scan paused the camera as a camera read does.
+  await expect(page.locator('video')).toHaveJSProperty('paused', true);
+
+  await button(page, 'Scanner suivant').click();
+  await typeCode(page, badge, SCANNER_MS_PER_KEY);
+  await expect(page.getByText('Aminata Traoré est déjà enregistré(e).')).toHaveCSS('color', BLUE);
+  await expect.poll(() => soundsPlayed(page)).toEqual(['admitted', 'already']);
+
+  await button(page, 'Scanner suivant').click();
+  await typeCode(page, 'https://pellavo.example.org/badge', SCANNER_MS_PER_KEY);
+  await expect(page.getByText('QR code non reconnu', { exact: true })).toBeVisible();
+  await expect.poll(() => soundsPlayed(page)).toEqual(['admitted', 'already', 'refused']);
+  expect(scans).toHaveLength(2);
+
+  await button(page, 'Retour').click();
+  await expect(button(page, 'Scanner QR Code')).toBeVisible();
+  await expect
+    .poll(async () => (await deviceRecord(page)).wakeLock)
+    .toEqual(['request', 'release']);
+});
+
+test('a person typing the badge into the search field at 150 ms a key searches; nothing is checked in', async ({
+  page,
+  demo,
+}) => {
+  const scans = watchCalls(page, SCAN);
+  const searches = watchCalls(page, '/api/event/checkin/search');
+  await openScanner(page, demo, 'Rechercher un participant', 'Rechercher');
+  const badge = badgePayload(REGISTRATIONS.confirmed);
+  await field(page, 'Nom, téléphone, n° ou équipe...').click();
+  await typeCode(page, badge, PERSON_MS_PER_KEY);
+  await expect(field(page, 'Nom, téléphone, n° ou équipe...')).toHaveValue(badge);
+  await expect.poll(() => searches.length).toBe(1);
+  expect(scans).toEqual([]);
+  expect(checkinState(demo, REGISTRATIONS.confirmed)).toBe('confirmed');
+});
+
+test('with the camera refused, a keyboard scanner alone checks in, and the screen says so', async ({
+  page,
+  demo,
+}) => {
+  await recordDevice(page.context());
+  const scans = watchCalls(page, SCAN);
+  await openScanner(page, demo, 'Scanner QR Code', 'Scanner QR');
+  await expect(page.getByText(/^Accès à la caméra refusé/)).toBeVisible();
+  await expect(page.getByText(WEDGE_NOTICE, { exact: true })).toBeVisible();
+
+  const badge = badgePayload(REGISTRATIONS.teamMember);
+  await typeCode(page, badge, SCANNER_MS_PER_KEY);
+  await expect(page.getByText('Bienvenue, Jean-Baptiste Kouamé ! Présence enregistrée.')).toHaveCSS(
+    'color',
+    GREEN,
+  );
+  expect(scans).toEqual([JSON.parse(badge)]);
+  await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
+});
+
+test('a receipt typed by a keyboard scanner ending with Tab, "Son" off: orange, felt not heard, and remembered', async ({
+  page,
+  demo,
+}) => {
+  await recordDevice(page.context());
+  const receipts = watchCalls(page, RECEIPT);
+  await openScanner(page, demo, 'Orienter (scan du reçu)', 'Orientation');
+  const sound = page.getByRole('switch', { name: 'Son', exact: true });
+  await expect(sound).toBeChecked();
+  await sound.click();
+  await expect(sound).not.toBeChecked();
+
+  await typeCode(page, RECEIPTS.treasury, SCANNER_MS_PER_KEY, 'Tab');
+  await expect(page.getByText('Paiement incomplet : orientez vers la trésorerie.')).toHaveCSS(
+    'color',
+    ORANGE,
+  );
+  expect(receipts).toEqual([{ qr_data: RECEIPTS.treasury }]);
+  expect(await soundsPlayed(page)).toEqual([]);
+
+  await button(page, 'Retour').click();
+  await button(page, 'Orienter (scan du reçu)').click();
+  await expect(page.getByRole('switch', { name: 'Son', exact: true })).not.toBeChecked();
+});

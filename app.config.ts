@@ -24,6 +24,11 @@ const config: ExpoConfig = {
   },
   plugins: [
     'expo-secure-store',
+    // Sounds only: no microphone, no recording, no playback in the background.
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
     [
       'expo-camera',
       {

@@ -19,7 +19,7 @@ const ORANGE = 'rgb(255, 152, 0)';
 const MAIN_EVENT = 'Convention régionale de la jeunesse 2026';
 const SCAN = '/api/event/checkin/scan';
 const RECEIPT = '/api/event/receipt/scan';
-const WEDGE_NOTICE = 'Un lecteur de codes-barres fonctionne aussi sans caméra.';
+const WEDGE_NOTICE = 'Un lecteur de codes-barres marche sans caméra.';
 /** A keyboard-wedge scanner's pace, and a person's. */
 const SCANNER_MS_PER_KEY = 5;
 const PERSON_MS_PER_KEY = 150;

@@ -80,6 +80,14 @@ function offlineBanner(page: Page) {
   return page.getByText(/^Hors ligne — données /).filter({ visible: true });
 }
 
+/** Opens the badge scanner of the first event in a browser with no camera. */
+async function scannerWithoutCamera(page: Page, demo: DemoServer) {
+  await signedIn(page, demo, ACCOUNT_EMAILS.agent);
+  await button(page, FIRST_EVENT).click();
+  await button(page, 'Scanner QR Code').click();
+  await expect(page.getByText('Un lecteur de codes-barres marche sans caméra.')).toBeVisible();
+}
+
 const SHOTS: Shot[] = [
   {
     file: 'login-email.png',
@@ -153,6 +161,21 @@ const SHOTS: Shot[] = [
       } finally {
         await proxy.close();
       }
+    },
+  },
+  {
+    file: 'scanner-no-camera.png',
+    show: scannerWithoutCamera,
+  },
+  {
+    file: 'scanner-keyboard.png',
+    async show(page, demo) {
+      await scannerWithoutCamera(page, demo);
+      await page.keyboard.type(badgePayload(REGISTRATIONS.confirmed), { delay: 5 });
+      await page.keyboard.press('Enter');
+      await expect(
+        page.getByText('Bienvenue, Aminata Traoré ! Présence enregistrée.'),
+      ).toBeVisible();
     },
   },
   {

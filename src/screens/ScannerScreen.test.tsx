@@ -384,7 +384,7 @@ describe('ScannerScreen at the gate without looking', () => {
     server.script(SCAN, success);
     const { scanDevice } = renderScreen(service, { name: 'Scanner', params: { event: scripted } });
     expect(
-      await screen.findByText('Un lecteur de codes-barres fonctionne aussi sans caméra.'),
+      await screen.findByText('Un lecteur de codes-barres marche sans caméra.'),
     ).toBeOnTheScreen();
     act(() => void scanDevice.type('{"registration_id": 15, "qr_token": "abc"}'));
     expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);

@@ -29,7 +29,7 @@ const FRAME_COLOR = '#00E676';
 const TORCH_ON_COLOR = '#FFC107';
 
 /** Said under the camera's refusal: a keyboard-wedge scanner still works without it. */
-export const WEDGE_WITHOUT_CAMERA = 'Un lecteur de codes-barres fonctionne aussi sans caméra.';
+export const WEDGE_WITHOUT_CAMERA = 'Un lecteur de codes-barres marche sans caméra.';
 
 /** A round icon button on black at 50% opacity; `label` is its tooltip and accessibility label. */
 function _RoundButton({

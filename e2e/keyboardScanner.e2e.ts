@@ -1,7 +1,8 @@
 /**
  * The scanners at the gate without looking, in the browser: a badge or a receipt "typed" by a
  * keyboard-wedge scanner (Playwright's keyboard, 5 ms a key, then Enter or Tab) goes through
- * the same path as a camera read, with the camera running or refused; a person typing at
+ * the same path as a camera read on the badge, receipt and meal scanners, with the camera
+ * running or refused; a person typing at
  * 150 ms a key is never taken for a scanner; each verdict plays its own sound file, served by
  * the app under its content policy; the screen's wake lock is held only while a scanner is
  * open; "Son" silences the sounds and is remembered.
@@ -9,9 +10,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import type { DemoServer } from '../server/app';
-import { ACCOUNT_EMAILS, badgePayload, RECEIPTS, REGISTRATIONS } from '../server/seed';
-import { RELAY_PATH, type RelayRequest } from '../src/platform/relayProtocol';
-import { button, expect, field, openEvent, signIn, test } from './support';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
+import { button, expect, field, openEvent, openMealScanner, signIn, test } from './support';
+import { callsTo, watchTraffic } from './traffic';
 
 const GREEN = 'rgb(76, 175, 80)';
 const BLUE = 'rgb(33, 150, 243)';
@@ -19,6 +20,7 @@ const ORANGE = 'rgb(255, 152, 0)';
 const MAIN_EVENT = 'Convention régionale de la jeunesse 2026';
 const SCAN = '/api/event/checkin/scan';
 const RECEIPT = '/api/event/receipt/scan';
+const SERVE = '/api/event/meal/scan';
 const WEDGE_NOTICE = 'Un lecteur de codes-barres marche sans caméra.';
 /** A keyboard-wedge scanner's pace, and a person's. */
 const SCANNER_MS_PER_KEY = 5;
@@ -86,18 +88,6 @@ async function soundsPlayed(page: Page): Promise<string[]> {
   return played.map((address) => /\/sounds\/(\w+)/.exec(address)?.[1] ?? address);
 }
 
-/** The params of every call the page asks the web host's relay to make to `path`, from now on. */
-function watchCalls(page: Page, path: string): Record<string, unknown>[] {
-  const calls: Record<string, unknown>[] = [];
-  page.context().on('request', (request) => {
-    if (new URL(request.url()).pathname !== RELAY_PATH) return;
-    const relay = request.postDataJSON() as RelayRequest;
-    if (new URL(relay.url).pathname !== path) return;
-    calls.push((JSON.parse(relay.body) as { params: Record<string, unknown> }).params);
-  });
-  return calls;
-}
-
 /** Types `text` on the page's keyboard at `msPerKey`, then `end`, as a scanner or a person does. */
 async function typeCode(page: Page, text: string, msPerKey: number, end = 'Enter') {
   await page.keyboard.type(text, { delay: msPerKey });
@@ -121,7 +111,8 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
 }) => {
   const page = await qrCamera(null); // the camera runs, with no code in view
   await recordDevice(page.context());
-  const scans = watchCalls(page, SCAN);
+  const traffic = watchTraffic(page);
+  const scans = () => callsTo(traffic, SCAN);
   await openScanner(page, demo, 'Scanner QR Code', 'Scanner QR');
   await expect(page.locator('video')).toHaveJSProperty('paused', false);
   expect((await deviceRecord(page)).wakeLock).toEqual(['request']);
@@ -129,12 +120,12 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
   const badge = badgePayload(REGISTRATIONS.confirmed);
   await typeCode(page, badge.slice(0, 20), PERSON_MS_PER_KEY); // a person on the page's keyboard
   await expect(page.getByText('Placez le QR code dans le cadre', { exact: true })).toBeVisible();
-  expect(scans).toEqual([]);
+  expect(scans()).toEqual([]);
 
   await typeCode(page, badge, SCANNER_MS_PER_KEY);
   const welcome = page.getByText('Bienvenue, Aminata Traoré ! Présence enregistrée.');
   await expect(welcome).toHaveCSS('color', GREEN);
-  expect(scans).toEqual([JSON.parse(badge)]);
+  expect(scans()).toEqual([JSON.parse(badge)]);
   expect(checkinState(demo, REGISTRATIONS.confirmed)).toBe('checked_in');
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
   // The scan paused the camera as a camera read does.
@@ -149,7 +140,7 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
   await typeCode(page, 'https://pellavo.example.org/badge', SCANNER_MS_PER_KEY);
   await expect(page.getByText('QR code non reconnu', { exact: true })).toBeVisible();
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted', 'already', 'refused']);
-  expect(scans).toHaveLength(2);
+  expect(scans()).toHaveLength(2);
 
   await button(page, 'Retour').click();
   await expect(button(page, 'Scanner QR Code')).toBeVisible();
@@ -162,15 +153,14 @@ test('a person typing the badge into the search field at 150 ms a key searches; 
   page,
   demo,
 }) => {
-  const scans = watchCalls(page, SCAN);
-  const searches = watchCalls(page, '/api/event/checkin/search');
+  const traffic = watchTraffic(page);
   await openScanner(page, demo, 'Rechercher un participant', 'Rechercher');
   const badge = badgePayload(REGISTRATIONS.confirmed);
   await field(page, 'Nom, téléphone, n° ou équipe...').click();
   await typeCode(page, badge, PERSON_MS_PER_KEY);
   await expect(field(page, 'Nom, téléphone, n° ou équipe...')).toHaveValue(badge);
-  await expect.poll(() => searches.length).toBe(1);
-  expect(scans).toEqual([]);
+  await expect.poll(() => callsTo(traffic, '/api/event/checkin/search').length).toBe(1);
+  expect(callsTo(traffic, SCAN)).toEqual([]);
   expect(checkinState(demo, REGISTRATIONS.confirmed)).toBe('confirmed');
 });
 
@@ -179,7 +169,7 @@ test('with the camera refused, a keyboard scanner alone checks in, and the scree
   demo,
 }) => {
   await recordDevice(page.context());
-  const scans = watchCalls(page, SCAN);
+  const traffic = watchTraffic(page);
   await openScanner(page, demo, 'Scanner QR Code', 'Scanner QR');
   await expect(page.getByText(/^Accès à la caméra refusé/)).toBeVisible();
   await expect(page.getByText(WEDGE_NOTICE, { exact: true })).toBeVisible();
@@ -190,7 +180,7 @@ test('with the camera refused, a keyboard scanner alone checks in, and the scree
     'color',
     GREEN,
   );
-  expect(scans).toEqual([JSON.parse(badge)]);
+  expect(callsTo(traffic, SCAN)).toEqual([JSON.parse(badge)]);
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
 });
 
@@ -199,7 +189,7 @@ test('a receipt typed by a keyboard scanner ending with Tab, "Son" off: orange, 
   demo,
 }) => {
   await recordDevice(page.context());
-  const receipts = watchCalls(page, RECEIPT);
+  const traffic = watchTraffic(page);
   await openScanner(page, demo, 'Orienter (scan du reçu)', 'Orientation');
   const sound = page.getByRole('switch', { name: 'Son', exact: true });
   await expect(sound).toBeChecked();
@@ -211,10 +201,38 @@ test('a receipt typed by a keyboard scanner ending with Tab, "Son" off: orange, 
     'color',
     ORANGE,
   );
-  expect(receipts).toEqual([{ qr_data: RECEIPTS.treasury }]);
+  expect(callsTo(traffic, RECEIPT)).toEqual([{ qr_data: RECEIPTS.treasury }]);
   expect(await soundsPlayed(page)).toEqual([]);
 
   await button(page, 'Retour').click();
   await button(page, 'Orienter (scan du reçu)').click();
   await expect(page.getByRole('switch', { name: 'Son', exact: true })).not.toBeChecked();
+});
+
+test('a badge typed by a keyboard scanner at the canteen is served the current meal, once', async ({
+  page,
+  demo,
+}) => {
+  await recordDevice(page.context());
+  const traffic = watchTraffic(page);
+  const holder = demo.store.registrations.find((r) => r.id === REGISTRATIONS.confirmed)!;
+  const meal = demo.store.meals.services.find((m) => m.eventId === EVENTS.main && m.isCurrent)!;
+  await signIn(page, ACCOUNT_EMAILS.meals, { serverUrl: demo.url });
+  await openMealScanner(page, MAIN_EVENT);
+  await expect(button(page, 'Service de repas')).toContainText(`${meal.name} — 2 servi(s)`);
+
+  const badge = badgePayload(holder.id);
+  await typeCode(page, badge, SCANNER_MS_PER_KEY);
+  const verdict = page.getByText(`Bon appétit, ${holder.name} ! ${meal.name} servi.`, {
+    exact: true,
+  });
+  await expect(verdict).toHaveCSS('color', GREEN);
+  expect(callsTo(traffic, SERVE)).toEqual([{ ...JSON.parse(badge), meal_id: meal.id }]);
+  await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
+
+  await button(page, 'Scanner suivant').click();
+  await typeCode(page, badge, SCANNER_MS_PER_KEY);
+  await expect(page.getByText(`${holder.name} a déjà été servi(e)`)).toHaveCSS('color', ORANGE);
+  await expect.poll(() => soundsPlayed(page)).toEqual(['admitted', 'already']);
+  expect(callsTo(traffic, SERVE)).toHaveLength(2);
 });

@@ -4,6 +4,7 @@ import { NO_MEAL_CHOSEN } from '../../server/meals';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
+import type { VerdictKind } from '../platform/types';
 import { OdooService } from '../services/odooService';
 import { scannerCallback, scanQr } from '../test/camera';
 import { deferred, rpcResult } from '../test/odoo';
@@ -358,5 +359,45 @@ describe('MealScannerScreen', () => {
     expect(screen.getByText("Choisissez l'événement pour pointer les repas :")).toBeOnTheScreen();
     expect(mealLoads).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('MealScannerScreen at the canteen without looking', () => {
+  it.each<[string, ScriptedAnswer, string, VerdictKind]>([
+    ['served', served, 'Bon appétit, Awa Koné !', 'admitted'],
+    [
+      'already served',
+      rpcResult({ status: 'already_served', message: 'Déjà servi à 12:04.' }),
+      'Déjà servi à 12:04.',
+      'already',
+    ],
+    [
+      'refused',
+      rpcResult({ status: 'error', message: 'Inscription annulée.' }),
+      'Inscription annulée.',
+      'refused',
+    ],
+  ])('a badge %s gives its own sound and vibration once', async (_case, answer, message, kind) => {
+    suite.server.script(MEALS, mealList(LUNCH));
+    suite.server.script(SCAN, answer);
+    const { scanDevice } = await renderMeals(suite.service);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    scanQr(BADGE);
+    await verdict(message);
+    expect(scanDevice.effects).toEqual(['pulse', `sound:${kind}`, `vibrate:${kind}`]);
+  });
+
+  it('serves a badge typed by a keyboard scanner with one request, the chosen service and "Son" off', async () => {
+    suite.server.script(MEALS, mealList(LUNCH));
+    suite.server.script(SCAN, served);
+    const { scanDevice, user } = await renderMeals(suite.service);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    await user.press(screen.getByRole('switch', { name: 'Son' }));
+
+    act(() => void scanDevice.type(BADGE));
+    await verdict('Bon appétit, Awa Koné !');
+    expect(serveParams()).toEqual([{ registration_id: 15, qr_token: 'abc', meal_id: 21 }]);
+    expect(scanDevice.effects).toEqual(['pulse', 'vibrate:admitted']);
+    expect(scanDevice.awakeHolds()).toBe(1);
   });
 });

@@ -1,76 +1,86 @@
 /**
- * Badge scan speed in the web build: `npx tsx bench/scan.ts [--scans N]` (30 by default, at
- * least 20). Chromium's fake camera shows one badge; the scanner checks it in, "Scanner suivant"
- * scans it again, and the demo server (in this process) is reset between scans so that every
- * scan is a first check-in. For each scan it takes, in the page:
+ * Badge scan speed in the web build, as the person at the gate feels it:
+ * `npx tsx bench/scan.ts [--cycles N] [--read-ms M]` (N: 30 by default, at least 20; M: 300 by
+ * default). Everything is timed from outside the app (init scripts and page code of the
+ * benchmark; the app carries no instrumentation), against the demo server in this process,
+ * which is reset between scans so that every scan is a first check-in.
  *
- * - code reported: the zxing decoder handing expo-camera's scanner a frame's codes, the report
- *   the screen acts on (the last one before the check-in request starts);
- * - the check-in's HTTP round trip: the PerformanceResourceTiming of its relay POST;
- * - verdict painted: the first task after the frame that draws the verdict has been rendered.
+ * Three browsers, one after another, each with its own fake-camera video:
  *
- * It prints the medians, their difference (the client's own cost), where that cost goes, and
- * the ratios against baselines measured in the same run: the round trip of a bare relay request
- * to the same server, and the page's frame interval.
+ * - a badge always in view: after each verdict the benchmark waits M ms (a person reads the
+ *   verdict) and presses "Scanner suivant"; it times the press → the verdict painted, and, as
+ *   before, the code reported → the verdict painted and where that goes. Then the CPU while a
+ *   verdict shows, and the decodes made meanwhile.
+ * - blank frames, then the badge, looped (half a second each): "Scanner suivant" is pressed
+ *   while the camera shows blank frames, and the benchmark times the badge's first frame (its
+ *   capture time) → the verdict painted. A second video element on the camera's stream, marked
+ *   for the decoder watch to ignore, tells which frames show the badge.
+ * - blank frames only: the CPU while scanning with nothing in view, and the decodes per second.
  *
- * Everything is timed from outside the app: an init script wraps the decoder's detect() and
- * watches the DOM, so the app carries no instrumentation.
+ * It prints each figure's median with its range, the decode time per frame (the frame's grab to
+ * the decoder's answer), the camera's frame interval, and the ratio of each figure to the floor
+ * of this run: one frame interval + one decode + the check-in's round trip.
  */
-import { parseArgs } from 'node:util';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
 import type { RegistrationRecord } from '../server/store';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
 import { findChromium } from '../e2e/chromium';
-import { makeQrVideo } from '../e2e/qrVideo';
-import { publishAddresses, startStack } from '../e2e/stack';
+import {
+  DECODE_MEASURE,
+  readDecodes,
+  WATCH_IGNORE_ATTRIBUTE,
+  type DecodeRecord,
+} from '../e2e/decoderWatch';
+import { makeQrVideo, type QrVideoOptions } from '../e2e/qrVideo';
+import { publishAddresses, startStack, type Stack } from '../e2e/stack';
 import { button, cameraContext, launchWithCamera, openEvent, signIn } from '../e2e/support';
 
-const MIN_SCANS = 20;
+const MIN_CYCLES = 20;
 const NEXT_SCAN = 'Scanner suivant';
-/** The aims on loopback, in milliseconds. */
-const AIM_CLIENT_COST_MS = 50;
-const AIM_CODE_TO_VERDICT_MS = 250;
+/** Half a second of blank frames, then half a second of the badge, at 30 frames a second. */
+const APPEARING_VIDEO: QrVideoOptions = { blankFrames: 15, frames: 15, fps: 30 };
+const BLANK_VIDEO: QrVideoOptions = { blankFrames: 15, frames: 0, fps: 30 };
+/** "Scanner suivant" is pressed up to this long after the blank frames begin. */
+const PRESS_SPREAD_MS = 250;
+/** The CPU is read over this many windows of this length. */
+const CPU_WINDOWS = 3;
+const CPU_WINDOW_MS = 2_000;
+/** The aims on loopback. */
+const AIM_PRESS_MS = 250;
+const TARGET_PRESS_MS = 150;
+const AIM_APPEAR_FLOORS = 1.5;
 
-/** Marks the init script leaves in the page's performance timeline. */
-const MARK_DETECTED = 'scan:detected';
-const MARK_COMMITTED = 'scan:committed';
-const MARK_PAINTED = 'scan:painted';
+/** Marks the init script and the camera monitor leave in the page's performance timeline. */
+const MARKS = {
+  pressed: 'scan:pressed',
+  committed: 'scan:committed',
+  painted: 'scan:painted',
+  appeared: 'scan:appeared',
+};
 
 /**
- * Runs in the page before its own scripts. Wraps detect() of whatever BarcodeDetector the page
- * installs (the polyfill assigns the global; expo-camera's scanner uses it), marking each call
- * that found a code; and watches the DOM for the verdict's "Scanner suivant" button, marking
- * when it is committed and when the frame showing it has been painted (the task after the next
- * animation frame runs once that frame is rendered).
+ * Runs in the page before its own scripts: marks the press on "Scanner suivant" (its pointer
+ * going down), and watches the DOM for the verdict's "Scanner suivant" button, marking when it is
+ * committed and when the frame showing it has been painted (the task after the next animation
+ * frame runs once that frame is rendered).
  */
-function instrumentPage(marks: { detected: string; committed: string; painted: string }) {
-  type Detector = { prototype: { detect(source: unknown): Promise<unknown[]> } };
-  const timed = new WeakSet<object>();
-  const wrap = (detector: Detector | undefined) => {
-    if (detector === undefined || timed.has(detector)) return detector;
-    timed.add(detector);
-    const detect = detector.prototype.detect;
-    detector.prototype.detect = async function (this: unknown, source: unknown) {
-      const found = await detect.call(this, source);
-      if (found.length > 0) performance.mark(marks.detected);
-      return found;
-    };
-    return detector;
-  };
-  const holder = globalThis as unknown as { BarcodeDetector?: Detector };
-  let current = wrap(holder.BarcodeDetector);
-  Object.defineProperty(globalThis, 'BarcodeDetector', {
-    configurable: true,
-    get: () => current,
-    set: (value: Detector) => {
-      current = wrap(value);
+function instrumentPage(marks: typeof MARKS) {
+  const isNext = (target: EventTarget | null) =>
+    target instanceof Element && target.closest('[aria-label="Scanner suivant"]') !== null;
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (isNext(event.target)) performance.mark(marks.pressed);
     },
-  });
-
+    true,
+  );
   let shown = false;
   new MutationObserver(() => {
     const now = document.querySelector('[aria-label="Scanner suivant"]') !== null;
@@ -80,6 +90,48 @@ function instrumentPage(marks: { detected: string; committed: string; painted: s
     }
     shown = now;
   }).observe(document, { childList: true, subtree: true });
+}
+
+/** What the camera monitor knows, kept on the page's global object. */
+interface CameraMonitor {
+  shows: 'badge' | 'blank' | 'unknown';
+  /** Capture times of the frames seen, in order. */
+  captured: number[];
+}
+
+/**
+ * Page code: plays the app's camera stream in a second, invisible video element and looks at a
+ * row of every frame's luma across the middle of the image: a dark pixel there means the badge.
+ * Marks the capture time of each badge frame that follows a blank one.
+ */
+function monitorCamera({ appeared, ignore }: { appeared: string; ignore: string }) {
+  const app = document.querySelector('video');
+  if (app === null || !(app.srcObject instanceof MediaStream)) throw new Error('No camera.');
+  const monitor = document.createElement('video');
+  monitor.setAttribute(ignore, '');
+  monitor.muted = true;
+  monitor.playsInline = true;
+  monitor.style.cssText = 'position:fixed;left:0;top:0;width:2px;height:2px;opacity:0';
+  monitor.srcObject = app.srcObject;
+  document.body.append(monitor);
+  const state: CameraMonitor = { shows: 'unknown', captured: [] };
+  (globalThis as unknown as { cameraMonitor: CameraMonitor }).cameraMonitor = state;
+  const step = async (now: number, meta: VideoFrameCallbackMetadata) => {
+    const frame = new VideoFrame(monitor);
+    const rect = { x: 0, y: (frame.codedHeight / 2) & ~1, width: frame.codedWidth, height: 2 };
+    const buffer = new Uint8Array(frame.allocationSize({ rect }));
+    const [luma] = await frame.copyTo(buffer, { rect });
+    frame.close();
+    const row = buffer.subarray(luma.offset, luma.offset + rect.width);
+    const shows = row.some((value) => value < 128) ? 'badge' : 'blank';
+    const at = meta.captureTime ?? meta.presentationTime ?? now;
+    state.captured.push(at);
+    if (shows === 'badge' && state.shows === 'blank') performance.mark(appeared, { startTime: at });
+    state.shows = shows;
+    monitor.requestVideoFrameCallback(step);
+  };
+  monitor.requestVideoFrameCallback(step);
+  return monitor.play();
 }
 
 /** What one scan measured, in milliseconds. */
@@ -92,12 +144,27 @@ interface ScanTimes {
   answerToCommit: number;
   /** From the verdict in the DOM to its frame painted. */
   commitToPaint: number;
+  /** From "Scanner suivant" pressed to the verdict painted. */
+  pressToVerdict?: number;
+  /** From the badge's first frame captured to the verdict painted. */
+  appearToVerdict?: number;
 }
 
-/** Reads the marks and the relay request of the scan that just ended; clears the timeline. */
-async function readScan(page: Page): Promise<ScanTimes> {
-  const raw = await page.evaluate(
-    ({ detected, committed, painted, relay }) => {
+/** The page's timeline of one scan. */
+interface ScanTimeline {
+  pressed: number[];
+  appeared: number[];
+  committed: number[];
+  painted: number[];
+  decodes: DecodeRecord[];
+  requests: { start: number; end: number }[];
+}
+
+/** Reads the marks, decodes and relay requests of the scan that just ended; clears them all. */
+async function readTimeline(page: Page): Promise<ScanTimeline> {
+  const decodes = await readDecodes(page);
+  const rest = await page.evaluate(
+    ({ marks, relay }) => {
       const at = (name: string) =>
         performance.getEntriesByName(name, 'mark').map((e) => e.startTime);
       const requests = performance
@@ -108,38 +175,48 @@ async function readScan(page: Page): Promise<ScanTimes> {
           return { start: timing.startTime, end: timing.responseEnd };
         });
       const result = {
-        detected: at(detected),
-        committed: at(committed),
-        painted: at(painted),
+        pressed: at(marks.pressed),
+        appeared: at(marks.appeared),
+        committed: at(marks.committed),
+        painted: at(marks.painted),
         requests,
       };
       performance.clearMarks();
+      performance.clearMeasures();
       performance.clearResourceTimings();
       return result;
     },
-    {
-      detected: MARK_DETECTED,
-      committed: MARK_COMMITTED,
-      painted: MARK_PAINTED,
-      relay: RELAY_PATH,
-    },
+    { marks: MARKS, relay: RELAY_PATH },
   );
-  if (raw.requests.length !== 1) {
-    throw new Error(`Expected one relay request per scan, saw ${raw.requests.length}.`);
+  return { ...rest, decodes };
+}
+
+const lastAtOrBefore = (times: readonly number[], limit: number) =>
+  times.filter((time) => time <= limit).pop();
+
+/** The times of one scan; throws when the timeline does not hold exactly one scan. */
+function scanTimes(timeline: ScanTimeline): ScanTimes {
+  if (timeline.requests.length !== 1) {
+    throw new Error(`Expected one relay request per scan, saw ${timeline.requests.length}.`);
   }
-  const [request] = raw.requests;
-  const reported = raw.detected.filter((time) => time <= request.start).pop();
-  const [committed] = raw.committed;
-  const [painted] = raw.painted;
+  const [request] = timeline.requests;
+  const found = timeline.decodes.filter((decode) => decode.found > 0).map(({ end }) => end);
+  const reported = lastAtOrBefore(found, request.start);
+  const [committed] = timeline.committed;
+  const [painted] = timeline.painted;
   if (reported === undefined || committed === undefined || painted === undefined) {
-    throw new Error(`A mark is missing: ${JSON.stringify(raw)}`);
+    throw new Error(`A mark is missing: ${JSON.stringify(timeline)}`);
   }
+  const [pressed] = timeline.pressed;
+  const appeared = lastAtOrBefore(timeline.appeared, request.start);
   return {
     codeToVerdict: painted - reported,
     roundTrip: request.end - request.start,
     beforeRequest: request.start - reported,
     answerToCommit: committed - request.end,
     commitToPaint: painted - committed,
+    pressToVerdict: pressed === undefined ? undefined : painted - pressed,
+    appearToVerdict: appeared === undefined ? undefined : painted - appeared,
   };
 }
 
@@ -168,7 +245,7 @@ async function bareRelayRoundTrip(page: Page, serverUrl: string): Promise<number
 }
 
 /** The median interval between animation frames, over 60 frames. */
-function frameInterval(page: Page): Promise<number> {
+function pageFrameInterval(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -188,19 +265,51 @@ function frameInterval(page: Page): Promise<number> {
   );
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+/** Milliseconds of CPU a clock tick stands for in /proc. */
+const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK']).toString());
+
+/** The CPU time, in milliseconds, used so far by every process started below this one (the browser's). */
+function childrenCpuMs(): number {
+  const parents = new Map<number, number>();
+  const used = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // the process has ended meanwhile
+    }
+    // Fields after the command, which is in parentheses: state, ppid, … utime (14th), stime.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    parents.set(Number(name), Number(fields[1]));
+    used.set(Number(name), (Number(fields[11]) + Number(fields[12])) * TICK_MS);
+  }
+  const below = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === process.pid) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const [pid, ms] of used) if (below(pid)) total += ms;
+  return total;
 }
 
-function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+/** The browser's CPU, in milliseconds per second, and the page's decodes, over each window. */
+async function cpuWindows(page: Page): Promise<{ cpu: number[]; decodes: DecodeRecord[][] }> {
+  const cpu: number[] = [];
+  const decodes: DecodeRecord[][] = [];
+  for (let window = 0; window < CPU_WINDOWS; window += 1) {
+    await page.evaluate((name) => performance.clearMeasures(name), DECODE_MEASURE);
+    const before = childrenCpuMs();
+    const started = performance.now();
+    await page.waitForTimeout(CPU_WINDOW_MS);
+    cpu.push(((childrenCpuMs() - before) * 1000) / (performance.now() - started));
+    decodes.push(await readDecodes(page));
+  }
+  return { cpu, decodes };
 }
-
-const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-const ratio = (value: number, base: number) => `${(value / base).toFixed(2).padStart(6)} ×`;
 
 /** Puts the badge's holder back to "confirmed", so that the next scan checks them in again. */
 function undoCheckin(holder: RegistrationRecord): void {
@@ -209,74 +318,238 @@ function undoCheckin(holder: RegistrationRecord): void {
   holder.checkedInBy = null;
 }
 
-/**
- * Scans the badge `scans` times after a first scan that is not counted (it loads and compiles the
- * decoder's wasm); after each counted scan, one bare relay request. Starts on the event screen.
- */
-async function runScans(page: Page, holder: RegistrationRecord, serverUrl: string, scans: number) {
-  const times: ScanTimes[] = [];
-  const bare: number[] = [];
-  await page.evaluate(() => {
-    performance.clearMarks();
-    performance.clearResourceTimings();
-  });
-  await button(page, 'Scanner QR Code').click();
-  for (let scan = 0; scan <= scans; scan += 1) {
-    await page.waitForFunction(
-      (name) => performance.getEntriesByName(name).length > 0,
-      MARK_PAINTED,
-    );
-    if (holder.state !== 'checked_in') throw new Error(`Scan ${scan} checked nobody in.`);
-    const measured = await readScan(page);
-    if (scan > 0) {
-      times.push(measured);
-      bare.push(await bareRelayRoundTrip(page, serverUrl));
-    }
-    undoCheckin(holder);
-    if (scan < scans) await button(page, NEXT_SCAN).click();
-  }
-  return { times, bare };
+function waitForVerdict(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    (name) => performance.getEntriesByName(name).length > 0,
+    MARKS.painted,
+  );
 }
 
-function report(times: readonly ScanTimes[], bare: readonly number[], frame: number): void {
-  const pick = (key: keyof ScanTimes) => times.map((entry) => entry[key]);
-  const bareRelay = median(bare);
-  const line = (label: string, value: number, p90 = '') =>
-    console.log(`${label.padEnd(40)}${ms(value)}${p90.padStart(10)}${ratio(value, bareRelay)}`);
-  const row = (label: string, values: readonly number[]) =>
-    line(label, median(values), ms(percentile(values, 0.9)));
+/** The shared setting of every run: the stack, the badge's holder and the event to open. */
+interface Bench {
+  stack: Stack;
+  holder: RegistrationRecord;
+  eventName: string;
+  cycles: number;
+  readMs: number;
+}
 
-  const codeToVerdict = median(pick('codeToVerdict'));
-  const clientCost = codeToVerdict - median(pick('roundTrip'));
-  console.log(`\nBadge scan, web build, Chromium fake camera, loopback: ${times.length} scans`);
-  console.log(`${''.padEnd(40)}${'median'.padStart(10)}${'p90'.padStart(10)}  × bare relay`);
-  row('code reported → verdict painted', pick('codeToVerdict'));
-  row('check-in HTTP round trip (relay POST)', pick('roundTrip'));
-  line("client's own cost (difference)", clientCost);
-  console.log('  where it goes:');
-  row('    code reported → request sent', pick('beforeRequest'));
-  row('    answer received → verdict in DOM', pick('answerToCommit'));
-  row('    verdict in DOM → frame painted', pick('commitToPaint'));
-  console.log('Baselines of this run:');
-  row('  bare relay round trip (no session)', bare);
+/**
+ * Launches a browser whose camera plays `video` of the badge, signs in, opens the badge scanner
+ * and runs `body` on its page; the browser is closed afterwards.
+ */
+async function withScanner<T>(
+  bench: Bench,
+  name: string,
+  video: QrVideoOptions,
+  body: (page: Page) => Promise<T>,
+): Promise<T> {
+  const videoFile = join(bench.stack.folder, `${name}.y4m`);
+  await makeQrVideo(badgePayload(bench.holder.id), videoFile, video);
+  const browser: Browser = await launchWithCamera(videoFile);
+  try {
+    const context = await cameraContext(browser);
+    await context.addInitScript(instrumentPage, MARKS);
+    const page = await context.newPage();
+    await signIn(page, ACCOUNT_EMAILS.agent);
+    await openEvent(page, bench.eventName);
+    await page.evaluate(() => {
+      performance.clearMarks();
+      performance.clearMeasures();
+      performance.clearResourceTimings();
+    });
+    await button(page, 'Scanner QR Code').click();
+    return await body(page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The badge always in view: `cycles` scans after a first one that is not counted (it loads and
+ * compiles the decoder's wasm), each started by "Scanner suivant" `readMs` after the verdict;
+ * after each counted scan, one bare relay request. Then the CPU while the last verdict shows.
+ */
+function steadyRun(bench: Bench) {
+  return withScanner(bench, 'steady', {}, async (page) => {
+    const times: ScanTimes[] = [];
+    const bare: number[] = [];
+    for (let scan = 0; scan <= bench.cycles; scan += 1) {
+      await waitForVerdict(page);
+      if (bench.holder.state !== 'checked_in') throw new Error(`Scan ${scan} checked nobody in.`);
+      const measured = scanTimes(await readTimeline(page));
+      if (scan > 0) {
+        times.push(measured);
+        bare.push(await bareRelayRoundTrip(page, bench.stack.defaultServerUrl));
+      }
+      undoCheckin(bench.holder);
+      if (scan < bench.cycles) {
+        await page.waitForTimeout(bench.readMs);
+        await button(page, NEXT_SCAN).click();
+      }
+    }
+    const verdict = await cpuWindows(page);
+    const pageFrame = await pageFrameInterval(page);
+    return { times, bare, verdict, pageFrame };
+  });
+}
+
+/**
+ * Blank frames, then the badge: `cycles` appearances after a first one that is not counted,
+ * each after "Scanner suivant" pressed while the camera shows blank frames. A scan whose request
+ * left before the badge appeared again reported a code the camera no longer showed: counted as
+ * stale, not timed.
+ */
+function appearingRun(bench: Bench) {
+  return withScanner(bench, 'appearing', APPEARING_VIDEO, async (page) => {
+    await page.waitForFunction(() => document.querySelector('video')?.srcObject instanceof Object);
+    await page.evaluate(monitorCamera, {
+      appeared: MARKS.appeared,
+      ignore: WATCH_IGNORE_ATTRIBUTE,
+    });
+    const times: ScanTimes[] = [];
+    let stale = 0;
+    for (let scan = 0; times.length < bench.cycles; scan += 1) {
+      await waitForVerdict(page);
+      if (bench.holder.state !== 'checked_in') throw new Error(`Scan ${scan} checked nobody in.`);
+      const timeline = await readTimeline(page);
+      const measured = scanTimes(timeline);
+      const [pressed] = timeline.pressed;
+      const [request] = timeline.requests;
+      const appearedAfterPress = timeline.appeared.some(
+        (time) => time >= pressed && time <= request.start,
+      );
+      if (scan > 0 && !appearedAfterPress) stale += 1;
+      else if (scan > 0) times.push(measured);
+      if (stale > bench.cycles) throw new Error('The scanner keeps reporting codes not in view.');
+      undoCheckin(bench.holder);
+      await page.waitForFunction(
+        () =>
+          (globalThis as unknown as { cameraMonitor: CameraMonitor }).cameraMonitor.shows ===
+          'blank',
+      );
+      // At a random moment of the blank half second, so that the badge's arrival is not in step
+      // with anything the scanner started when it was pressed.
+      await page.waitForTimeout(Math.random() * PRESS_SPREAD_MS);
+      await button(page, NEXT_SCAN).click();
+    }
+    const captured = await page.evaluate(
+      () => (globalThis as unknown as { cameraMonitor: CameraMonitor }).cameraMonitor.captured,
+    );
+    return { times, stale, frameGaps: captured.slice(1).map((time, i) => time - captured[i]) };
+  });
+}
+
+/** Blank frames only: the CPU while scanning with nothing in view, once the scanner decodes. */
+function blankRun(bench: Bench) {
+  return withScanner(bench, 'blank', BLANK_VIDEO, async (page) => {
+    await page.waitForFunction(
+      (name) => performance.getEntriesByName(name, 'measure').length > 0,
+      DECODE_MEASURE,
+    );
+    return cpuWindows(page);
+  });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const fixed = (value: number) => value.toFixed(1);
+/** "median (min–max)" of `values`, in `unit`. */
+const spread = (values: readonly number[], unit = 'ms') =>
+  `${fixed(median(values)).padStart(7)} ${unit} (${fixed(Math.min(...values))}–${fixed(Math.max(...values))})`;
+const defined = (values: readonly (number | undefined)[]) =>
+  values.filter((value): value is number => value !== undefined);
+
+function report(
+  bench: Bench,
+  steady: Awaited<ReturnType<typeof steadyRun>>,
+  appearing: Awaited<ReturnType<typeof appearingRun>>,
+  blank: Awaited<ReturnType<typeof blankRun>>,
+): void {
+  const all = [...steady.times, ...appearing.times];
+  const pick = (times: readonly ScanTimes[], key: keyof ScanTimes) =>
+    defined(times.map((entry) => entry[key]));
+  const press = pick(steady.times, 'pressToVerdict');
+  const appear = pick(appearing.times, 'appearToVerdict');
+  const decodes = [...blank.decodes.flat(), ...steady.verdict.decodes.flat()];
+  const decodeTimes = blank.decodes.flat().map(({ start, end }) => end - start);
+  const frame = median(appearing.frameGaps);
+  const roundTrip = median(pick(all, 'roundTrip'));
+  const floor = frame + median(decodeTimes) + roundTrip;
+  const ratio = (values: readonly number[]) => `${(median(values) / floor).toFixed(2)} × floor`;
+  const row = (label: string, values: readonly number[], extra = '', unit = 'ms') =>
+    console.log(`${label.padEnd(46)}${spread(values, unit).padEnd(32)}${extra}`);
+
   console.log(
-    `${'  frame interval'.padEnd(40)}${ms(frame)}; ` +
-      `client's own cost = ${(clientCost / frame).toFixed(1)} frames`,
+    `\nBadge scanning, web build, Chromium fake camera, loopback: ${bench.cycles} cycles each` +
+      ` ("Scanner suivant" ${bench.readMs} ms after each verdict)`,
   );
-  const aim = (value: number, limit: number) =>
-    `${value < limit ? 'met' : 'MISSED'} (< ${limit} ms)`;
+  console.log(`${''.padEnd(46)}median (range)`);
+  row('"Scanner suivant" (badge in view) → verdict', press, ratio(press));
+  row('badge appears (first frame) → verdict', appear, ratio(appear));
+  if (appearing.stale > 0) {
+    console.log(
+      `  ${appearing.stale} scans reported the badge after it had left the camera (not timed)`,
+    );
+  }
+  row('code reported → verdict painted', pick(all, 'codeToVerdict'));
+  row('  code reported → request sent', pick(all, 'beforeRequest'));
+  row('  check-in round trip (relay POST)', pick(all, 'roundTrip'));
+  row('  answer received → verdict in DOM', pick(all, 'answerToCommit'));
+  row('  verdict in DOM → frame painted', pick(all, 'commitToPaint'));
+  console.log('Per frame, and the baselines of this run:');
+  row('  decode per frame (grab → answer)', decodeTimes);
+  row('  camera frame interval', appearing.frameGaps);
+  console.log(`${'  floor: frame + decode + round trip'.padEnd(46)}${fixed(floor).padStart(7)} ms`);
+  row('  bare relay round trip (no session)', steady.bare);
+  console.log(`${'  page frame interval'.padEnd(46)}${fixed(steady.pageFrame).padStart(7)} ms`);
+  const seconds = (CPU_WINDOWS * CPU_WINDOW_MS) / 1000;
+  console.log(`CPU of the browser's processes, ${CPU_WINDOWS} windows of ${CPU_WINDOW_MS} ms:`);
+  const perSecond = (windows: readonly DecodeRecord[][]) =>
+    windows.map((list) => list.length / (CPU_WINDOW_MS / 1000));
+  row(
+    '  scanning, nothing in view',
+    blank.cpu,
+    spread(perSecond(blank.decodes), 'decodes/s'),
+    'ms/s',
+  );
+  row(
+    '  a verdict showing',
+    steady.verdict.cpu,
+    `${steady.verdict.decodes.flat().length} decodes in ${seconds} s`,
+    'ms/s',
+  );
+  const found = decodes.filter((decode) => decode.found > 0).length;
+  if (found > 0) throw new Error(`${found} decodes found a code where none was in view.`);
+
+  const aim = (met: boolean) => (met ? 'met' : 'MISSED');
+  const pressMedian = median(press);
   console.log(
-    `Aims: client's own cost ${aim(clientCost, AIM_CLIENT_COST_MS)}; ` +
-      `code → verdict ${aim(codeToVerdict, AIM_CODE_TO_VERDICT_MS)}.`,
+    `Aims: "Scanner suivant" → verdict ≤ ${AIM_PRESS_MS} ms ${aim(pressMedian <= AIM_PRESS_MS)}` +
+      ` (target ${TARGET_PRESS_MS} ms ${aim(pressMedian <= TARGET_PRESS_MS)}); ` +
+      `badge appears → verdict ≤ ${AIM_APPEAR_FLOORS} × floor ` +
+      `${aim(median(appear) <= AIM_APPEAR_FLOORS * floor)}; ` +
+      `no decode while a verdict shows ${aim(steady.verdict.decodes.flat().length === 0)}.`,
   );
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { scans: { type: 'string', default: '30' } } });
-  const scans = Number(values.scans);
-  if (!Number.isInteger(scans) || scans < MIN_SCANS) {
-    throw new Error(`--scans must be an integer of at least ${MIN_SCANS}.`);
+  const { values } = parseArgs({
+    options: {
+      cycles: { type: 'string', default: '30' },
+      'read-ms': { type: 'string', default: '300' },
+    },
+  });
+  const cycles = Number(values.cycles);
+  const readMs = Number(values['read-ms']);
+  if (!Number.isInteger(cycles) || cycles < MIN_CYCLES) {
+    throw new Error(`--cycles must be an integer of at least ${MIN_CYCLES}.`);
   }
+  if (!Number.isFinite(readMs) || readMs < 0) throw new Error('--read-ms must be 0 or more.');
   if (findChromium() === undefined) throw new Error('No Chromium: set CHROMIUM_PATH.');
 
   const stack = await startStack();
@@ -286,28 +559,11 @@ async function main(): Promise<void> {
     const holder = store.registrations.find(({ id }) => id === REGISTRATIONS.unattached);
     const event = store.events.find(({ id }) => id === EVENTS.main);
     if (holder === undefined || event === undefined) throw new Error('The seed has changed.');
-    // The stack's folder is removed when it closes.
-    const videoFile = join(stack.folder, 'badge.y4m');
-    await makeQrVideo(badgePayload(holder.id), videoFile);
-    const browser = await launchWithCamera(videoFile);
-    try {
-      const context = await cameraContext(browser);
-      // tsx compiles with esbuild's keepNames, which wraps named functions in __name(); the
-      // page code handed to the browser needs that helper too.
-      await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
-      await context.addInitScript(instrumentPage, {
-        detected: MARK_DETECTED,
-        committed: MARK_COMMITTED,
-        painted: MARK_PAINTED,
-      });
-      const page = await context.newPage();
-      await signIn(page, ACCOUNT_EMAILS.agent);
-      await openEvent(page, event.name);
-      const { times, bare } = await runScans(page, holder, stack.defaultServerUrl, scans);
-      report(times, bare, await frameInterval(page));
-    } finally {
-      await browser.close();
-    }
+    const bench: Bench = { stack, holder, eventName: event.name, cycles, readMs };
+    const steady = await steadyRun(bench);
+    const appearing = await appearingRun(bench);
+    const blank = await blankRun(bench);
+    report(bench, steady, appearing, blank);
   } finally {
     await stack.close();
   }

@@ -14,8 +14,10 @@ export interface QrVideoOptions {
   /** Frame size in pixels, even numbers (4:2:0 halves both for the chroma planes). */
   width?: number;
   height?: number;
-  /** How many identical frames; Chromium loops the file. */
+  /** How many identical frames of the code; Chromium loops the file. 0 gives a blank video. */
   frames?: number;
+  /** How many blank (white) frames come first, before the code's frames. */
+  blankFrames?: number;
   fps?: number;
 }
 
@@ -49,22 +51,36 @@ export function qrLumaPlane(text: string, width: number, height: number): Uint8A
   return plane;
 }
 
-/** Writes a .y4m video (4:2:0, JPEG chroma siting) showing the QR code of `text` in every frame. */
+/**
+ * Writes a .y4m video (4:2:0, JPEG chroma siting): `blankFrames` white frames, then `frames`
+ * frames showing the QR code of `text`. Looped by Chromium, a video with blank frames shows the
+ * code coming into view again and again.
+ */
 export async function makeQrVideo(
   text: string,
   file: string,
-  { width = 640, height = 480, frames = 15, fps = 30 }: QrVideoOptions = {},
+  { width = 640, height = 480, frames = 15, blankFrames = 0, fps = 30 }: QrVideoOptions = {},
 ): Promise<void> {
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('4:2:0 frames need even sizes.');
-  const luma = qrLumaPlane(text, width, height);
+  if (frames + blankFrames === 0) throw new Error('A video needs at least one frame.');
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(NEUTRAL_CHROMA);
-  const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
+  const frameOf = (luma: Uint8Array) =>
+    Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);
+  const blank = frameOf(new Uint8Array(width * height).fill(WHITE));
+  const code = frames > 0 ? frameOf(qrLumaPlane(text, width, height)) : blank;
   const header = Buffer.from(
     `YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`,
     'ascii',
   );
   await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  await writeFile(
+    file,
+    Buffer.concat([
+      header,
+      ...Array.from({ length: blankFrames }, () => blank),
+      ...Array.from({ length: frames }, () => code),
+    ]),
+  );
 }
 
 /** A .y4m file read back: its header fields and the luma plane of each frame. */

@@ -17,7 +17,8 @@ import {
 
 import { startServer, type DemoServer } from '../server/app';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
-import { makeQrVideo } from './qrVideo';
+import { watchDecodes } from './decoderWatch';
+import { makeQrVideo, type QrVideoOptions } from './qrVideo';
 import { stackAddresses } from './stack';
 
 export { expect };
@@ -145,9 +146,14 @@ export function launchWithCamera(videoFile?: string): Promise<Browser> {
   );
 }
 
-/** A fresh phone-sized context of `browser` with the camera permission granted. */
-export function cameraContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE_VIEWPORT, permissions: ['camera'] });
+/**
+ * A fresh phone-sized context of `browser` with the camera permission granted, whose pages
+ * record every decode of their QR decoder (see decoderWatch.ts).
+ */
+export async function cameraContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, permissions: ['camera'] });
+  await watchDecodes(context);
+  return context;
 }
 
 /** The page function through which a context's documents report policy violations. */
@@ -192,11 +198,11 @@ interface Fixtures {
   /** A demo server of this test alone, freshly seeded, on a free loopback port. */
   demo: DemoServer;
   /**
-   * Opens a page in a browser whose camera shows the QR code of `text`, or with null a picture
-   * holding no code. Each call launches its own browser (the fake camera is fixed at launch);
-   * all are closed after the test.
+   * Opens a page in a browser whose camera shows the QR code of `text` (after blank frames, when
+   * `video` asks for them), or with null Chromium's own picture, which holds no code. Each call
+   * launches its own browser (the fake camera is fixed at launch); all are closed after the test.
    */
-  qrCamera: (text: string | null) => Promise<Page>;
+  qrCamera: (text: string | null, video?: QrVideoOptions) => Promise<Page>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -225,11 +231,11 @@ export const test = base.extend<Fixtures>({
   },
   qrCamera: async ({ policyViolations }, provide, testInfo) => {
     const browsers: Browser[] = [];
-    await provide(async (text) => {
+    await provide(async (text, video) => {
       let videoFile: string | undefined;
       if (text !== null) {
         videoFile = testInfo.outputPath(`camera-${browsers.length + 1}.y4m`);
-        await makeQrVideo(text, videoFile);
+        await makeQrVideo(text, videoFile, video);
       }
       const browser = await launchWithCamera(videoFile);
       browsers.push(browser);

@@ -18,6 +18,13 @@ import {
 } from '../server/seed';
 import type { RegistrationRecord } from '../server/store';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
+import {
+  APPEARED_MARK,
+  startCameraMonitor,
+  waitForCameraFrames,
+  waitForCameraToShow,
+} from './cameraMonitor';
+import { readDecodes } from './decoderWatch';
 import { stackAddresses } from './stack';
 import { button, expect, field, openEvent, signIn, test } from './support';
 import { callsTo, watchTraffic } from './traffic';
@@ -132,6 +139,77 @@ test('a badge checks its holder in (green, number and badge), then shows blue on
     { registration_id: holder.id, qr_token: holder.qrToken },
     { registration_id: holder.id, qr_token: holder.qrToken },
   ]);
+});
+
+test('while a verdict shows the scanner decodes nothing, and its camera stream stays open', async ({
+  demo,
+  qrCamera,
+}) => {
+  const holder = registration(demo, REGISTRATIONS.confirmed);
+  const page = await qrCamera(badgePayload(holder.id));
+  await atMainEvent(page, demo);
+  await openTool(page, 'Scanner QR Code', 'Scanner QR');
+  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+
+  const decodes = (await readDecodes(page)).length;
+  expect(decodes).toBeGreaterThan(0);
+  // Half a second of camera frames, the badge in view all along.
+  await startCameraMonitor(page);
+  await waitForCameraFrames(page, 15);
+  expect(await readDecodes(page)).toHaveLength(decodes);
+  const tracks = await page
+    .locator('video')
+    .first()
+    .evaluate((video: HTMLVideoElement) =>
+      (video.srcObject as MediaStream).getVideoTracks().map((track) => track.readyState),
+    );
+  expect(tracks).toEqual(['live']);
+});
+
+/** When the page sent each check-in, and when the camera showed the badge after blank frames. */
+function scanTimeline(page: Page) {
+  return page.evaluate(
+    ({ appeared, relay }) => {
+      const sent = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname === relay)
+        .map((entry) => entry.startTime);
+      const shown = performance.getEntriesByName(appeared, 'mark').map((mark) => mark.startTime);
+      return { now: performance.now(), sent, shown };
+    },
+    { appeared: APPEARED_MARK, relay: RELAY_PATH },
+  );
+}
+
+test('a badge coming into view after blank frames is sent once, and after "Scanner suivant" only once it is back', async ({
+  demo,
+  qrCamera,
+}) => {
+  const holder = registration(demo, REGISTRATIONS.confirmed);
+  // One second of blank frames, then half a second of the badge, looped.
+  const page = await qrCamera(badgePayload(holder.id), { blankFrames: 30, frames: 15 });
+  const traffic = watchTraffic(page);
+  await atMainEvent(page, demo);
+  await openTool(page, 'Scanner QR Code', 'Scanner QR');
+  await startCameraMonitor(page);
+  const verdict = sentenceNaming(page, holder.name);
+  await expect(verdict).toHaveCSS('color', GREEN);
+  // A whole loop of the video under the verdict: the badge leaves and comes back.
+  await waitForCameraFrames(page, 45);
+  expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(1);
+
+  // Pressed well into the blank frames: the frame the camera showed before its pause (the
+  // badge) must not be read again.
+  await waitForCameraToShow(page, 'blank');
+  await waitForCameraFrames(page, 15);
+  const pressed = (await scanTimeline(page)).now;
+  await button(page, 'Scanner suivant').click();
+  await expect(verdict).toHaveCSS('color', BLUE);
+  expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(2);
+  const { sent, shown } = await scanTimeline(page);
+  const resent = sent.filter((time) => time > pressed);
+  expect(resent).toHaveLength(1);
+  expect(shown.some((time) => time > pressed && time < resent[0])).toBe(true);
 });
 
 test('closing the badge scanner reloads the figures: "Enregistrés" goes up by one', async ({

@@ -1,10 +1,10 @@
 // The camera barcode scanner: a controller that a screen owns, and the preview that shows the
 // camera and reports decoded QR codes. This is the only module that talks to expo-camera.
 //
-// Web: expo-camera's CameraView draws a <video> (object-fit: cover) and, while onBarcodeScanned
-// is set, grabs a frame every 300 ms and hands it to a BarcodeDetector (the zxing-wasm polyfill
-// prepared by installQrDecoder). Passing no callback ends that loop, so a stopped controller
-// really stops decoding; the video is paused as well.
+// Web: expo-camera's CameraView draws a <video> (object-fit: cover) and keeps the camera stream;
+// its own scanner, a frame every 300 ms on a timer, is not used. useFrameScanner.web.ts decodes
+// the video's frames as they come, with a BarcodeDetector (the zxing-wasm polyfill prepared by
+// installQrDecoder), only while the controller is active.
 import {
   CameraView,
   useCameraPermissions,
@@ -16,6 +16,7 @@ import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { installQrDecoder } from './qrDecoder';
+import { useFrameScanner } from './useFrameScanner';
 
 installQrDecoder();
 
@@ -187,9 +188,9 @@ export function createScannerController(settings: ScannerSettings): ScannerContr
   };
 }
 
-/** The detection of one scanner report. */
-function toDetection(result: BarcodeScanningResult): Detection {
-  return { codes: [{ value: typeof result.data === 'string' ? result.data : undefined }] };
+/** The code of one report of the camera view's scanner. */
+function codeOf(result: BarcodeScanningResult): DetectedCode {
+  return { value: typeof result.data === 'string' ? result.data : undefined };
 }
 
 /** What the preview last applied to one mounted camera. */
@@ -219,6 +220,7 @@ export function CameraPreview({
   const [permission, requestPermission] = useCameraPermissions({ request: true });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   const cameraRef = useRef<CameraView>(null);
+  const hostRef = useRef<View>(null);
   const shown = useRef<Shown | null>(null);
   const onDetectRef = useRef(onDetect);
   const lastReportAt = useRef(Number.NEGATIVE_INFINITY);
@@ -230,15 +232,36 @@ export function CameraPreview({
 
   useEffect(() => controller.attach(), [controller]);
 
-  // After each commit: pause or resume the mounted camera when scanning changed, then tell the
-  // controller this state is in place (its props, the torch included, are applied by now).
+  // Reports the codes of one frame while scanning, at most once per detection timeout.
+  const report = useCallback(
+    (codes: readonly DetectedCode[]) => {
+      // A frame already being decoded when the camera stopped may still report: drop it.
+      if (!controller.getState().active) return;
+      const now = Date.now();
+      if (now - lastReportAt.current < controller.settings.detectionTimeoutMs) return;
+      lastReportAt.current = now;
+      onDetectRef.current({ codes });
+    },
+    [controller],
+  );
+
+  const scansFrames = useFrameScanner({
+    host: hostRef,
+    scanning: granted && state.active,
+    formats: controller.settings.formats,
+    onCodes: report,
+  });
+
+  // After each commit: pause or resume the mounted camera when scanning changed (the frame
+  // scanner pauses its own), then tell the controller this state is in place (its props, the
+  // torch included, are applied by now).
   useEffect(() => {
     const camera = cameraRef.current;
     const before = shown.current;
     shown.current = { camera, active: state.active };
     const sameCamera = before !== null && before.camera === camera;
     let step: Promise<void> = Promise.resolve();
-    if (camera && !(sameCamera && before.active === state.active)) {
+    if (camera && !scansFrames && !(sameCamera && before.active === state.active)) {
       // A camera that just appeared runs by itself; it only needs pausing when not scanning.
       if (!state.active) step = camera.pausePreview();
       else if (sameCamera) step = camera.resumePreview();
@@ -247,19 +270,11 @@ export function CameraPreview({
       .catch(() => undefined)
       .then(() => controller.applied(state.version))
       .catch(() => undefined);
-  }, [controller, state, granted]);
+  }, [controller, state, granted, scansFrames]);
 
-  // Stable for the controller: expo-camera's web scanner keeps the callback it started with.
   const handleScanned = useCallback(
-    (result: BarcodeScanningResult) => {
-      // A frame already being decoded when the camera stopped may still report: drop it.
-      if (!controller.getState().active) return;
-      const now = Date.now();
-      if (now - lastReportAt.current < controller.settings.detectionTimeoutMs) return;
-      lastReportAt.current = now;
-      onDetectRef.current(toDetection(result));
-    },
-    [controller],
+    (result: BarcodeScanningResult) => report([codeOf(result)]),
+    [report],
   );
 
   const askAgain = useCallback(async () => {
@@ -301,15 +316,17 @@ export function CameraPreview({
 
   return (
     <>
-      <CameraView
-        ref={cameraRef}
-        style={styles.fill}
-        facing={state.facing}
-        enableTorch={state.torch}
-        active={state.active}
-        barcodeScannerSettings={{ barcodeTypes: [...controller.settings.formats] }}
-        onBarcodeScanned={state.active ? handleScanned : undefined}
-      />
+      <View ref={hostRef} style={styles.fill}>
+        <CameraView
+          ref={cameraRef}
+          style={styles.fill}
+          facing={state.facing}
+          enableTorch={state.torch}
+          active={state.active}
+          barcodeScannerSettings={{ barcodeTypes: [...controller.settings.formats] }}
+          onBarcodeScanned={state.active && !scansFrames ? handleScanned : undefined}
+        />
+      </View>
       {overlay}
     </>
   );

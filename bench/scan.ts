@@ -13,8 +13,8 @@
  *   verdict shows, and the decodes made meanwhile.
  * - blank frames, then the badge, looped (half a second each): "Scanner suivant" is pressed
  *   while the camera shows blank frames, and the benchmark times the badge's first frame (its
- *   capture time) → the verdict painted. A second video element on the camera's stream, marked
- *   for the decoder watch to ignore, tells which frames show the badge.
+ *   capture time) → the verdict painted; the camera monitor of the browser tests tells which
+ *   frames show the badge.
  * - blank frames only: the CPU while scanning with nothing in view, and the decodes per second.
  *
  * It prints each figure's median with its range, the decode time per frame (the frame's grab to
@@ -33,11 +33,12 @@ import type { RegistrationRecord } from '../server/store';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
 import { findChromium } from '../e2e/chromium';
 import {
-  DECODE_MEASURE,
-  readDecodes,
-  WATCH_IGNORE_ATTRIBUTE,
-  type DecodeRecord,
-} from '../e2e/decoderWatch';
+  APPEARED_MARK,
+  cameraCaptureTimes,
+  startCameraMonitor,
+  waitForCameraToShow,
+} from '../e2e/cameraMonitor';
+import { DECODE_MEASURE, readDecodes, type DecodeRecord } from '../e2e/decoderWatch';
 import { makeQrVideo, type QrVideoOptions } from '../e2e/qrVideo';
 import { publishAddresses, startStack, type Stack } from '../e2e/stack';
 import { button, cameraContext, launchWithCamera, openEvent, signIn } from '../e2e/support';
@@ -62,7 +63,7 @@ const MARKS = {
   pressed: 'scan:pressed',
   committed: 'scan:committed',
   painted: 'scan:painted',
-  appeared: 'scan:appeared',
+  appeared: APPEARED_MARK,
 };
 
 /**
@@ -90,48 +91,6 @@ function instrumentPage(marks: typeof MARKS) {
     }
     shown = now;
   }).observe(document, { childList: true, subtree: true });
-}
-
-/** What the camera monitor knows, kept on the page's global object. */
-interface CameraMonitor {
-  shows: 'badge' | 'blank' | 'unknown';
-  /** Capture times of the frames seen, in order. */
-  captured: number[];
-}
-
-/**
- * Page code: plays the app's camera stream in a second, invisible video element and looks at a
- * row of every frame's luma across the middle of the image: a dark pixel there means the badge.
- * Marks the capture time of each badge frame that follows a blank one.
- */
-function monitorCamera({ appeared, ignore }: { appeared: string; ignore: string }) {
-  const app = document.querySelector('video');
-  if (app === null || !(app.srcObject instanceof MediaStream)) throw new Error('No camera.');
-  const monitor = document.createElement('video');
-  monitor.setAttribute(ignore, '');
-  monitor.muted = true;
-  monitor.playsInline = true;
-  monitor.style.cssText = 'position:fixed;left:0;top:0;width:2px;height:2px;opacity:0';
-  monitor.srcObject = app.srcObject;
-  document.body.append(monitor);
-  const state: CameraMonitor = { shows: 'unknown', captured: [] };
-  (globalThis as unknown as { cameraMonitor: CameraMonitor }).cameraMonitor = state;
-  const step = async (now: number, meta: VideoFrameCallbackMetadata) => {
-    const frame = new VideoFrame(monitor);
-    const rect = { x: 0, y: (frame.codedHeight / 2) & ~1, width: frame.codedWidth, height: 2 };
-    const buffer = new Uint8Array(frame.allocationSize({ rect }));
-    const [luma] = await frame.copyTo(buffer, { rect });
-    frame.close();
-    const row = buffer.subarray(luma.offset, luma.offset + rect.width);
-    const shows = row.some((value) => value < 128) ? 'badge' : 'blank';
-    const at = meta.captureTime ?? meta.presentationTime ?? now;
-    state.captured.push(at);
-    if (shows === 'badge' && state.shows === 'blank') performance.mark(appeared, { startTime: at });
-    state.shows = shows;
-    monitor.requestVideoFrameCallback(step);
-  };
-  monitor.requestVideoFrameCallback(step);
-  return monitor.play();
 }
 
 /** What one scan measured, in milliseconds. */
@@ -402,11 +361,7 @@ function steadyRun(bench: Bench) {
  */
 function appearingRun(bench: Bench) {
   return withScanner(bench, 'appearing', APPEARING_VIDEO, async (page) => {
-    await page.waitForFunction(() => document.querySelector('video')?.srcObject instanceof Object);
-    await page.evaluate(monitorCamera, {
-      appeared: MARKS.appeared,
-      ignore: WATCH_IGNORE_ATTRIBUTE,
-    });
+    await startCameraMonitor(page);
     const times: ScanTimes[] = [];
     let stale = 0;
     for (let scan = 0; times.length < bench.cycles; scan += 1) {
@@ -423,19 +378,13 @@ function appearingRun(bench: Bench) {
       else if (scan > 0) times.push(measured);
       if (stale > bench.cycles) throw new Error('The scanner keeps reporting codes not in view.');
       undoCheckin(bench.holder);
-      await page.waitForFunction(
-        () =>
-          (globalThis as unknown as { cameraMonitor: CameraMonitor }).cameraMonitor.shows ===
-          'blank',
-      );
+      await waitForCameraToShow(page, 'blank');
       // At a random moment of the blank half second, so that the badge's arrival is not in step
       // with anything the scanner started when it was pressed.
       await page.waitForTimeout(Math.random() * PRESS_SPREAD_MS);
       await button(page, NEXT_SCAN).click();
     }
-    const captured = await page.evaluate(
-      () => (globalThis as unknown as { cameraMonitor: CameraMonitor }).cameraMonitor.captured,
-    );
+    const captured = await cameraCaptureTimes(page);
     return { times, stale, frameGaps: captured.slice(1).map((time, i) => time - captured[i]) };
   });
 }

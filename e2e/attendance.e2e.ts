@@ -17,6 +17,7 @@ import {
   REGISTRATIONS,
 } from '../server/seed';
 import type { RegistrationRecord } from '../server/store';
+import { RELAY_PATH } from '../src/platform/relayProtocol';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import {
   APPEARED_MARK,

@@ -1,13 +1,7 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import {
-  qrReport,
-  scannerCallback,
-  scanQr,
-  scriptCameraPermission,
-  shownCamera,
-} from '../test/camera';
+import { scannerCallback, scanQr, scriptCameraPermission, shownCamera } from '../test/camera';
 import { theme } from '../theme';
 import {
   CameraPreview,
@@ -132,17 +126,21 @@ describe('CameraPreview', () => {
     expect(shownCamera()?.props).toMatchObject({
       facing: 'back',
       enableTorch: false,
-      active: true,
       barcodeScannerSettings: { barcodeTypes: ['qr'] },
     });
 
+    const callback = scannerCallback();
     await act(() => controller.toggleTorch());
     act(() => controller.switchCamera());
     expect(shownCamera()?.props).toMatchObject({ facing: 'front', enableTorch: true });
 
+    // Stopped and started again, the camera runs on with the one callback it was given: a
+    // change of either would rebuild the phone's capture session.
     await act(() => controller.stop());
-    expect(shownCamera()?.props.active).toBe(false);
-    expect(scannerCallback()).toBeUndefined();
+    act(() => controller.start());
+    await act(() => controller.stop());
+    expect(shownCamera()?.props.active).not.toBe(false);
+    expect(scannerCallback()).toBe(callback);
   });
 
   it('reports codes while scanning, at most one per detection timeout', async () => {
@@ -159,16 +157,15 @@ describe('CameraPreview', () => {
     expect(detections).toEqual([{ codes: [{ value: 'first' }] }, { codes: [{ value: 'second' }] }]);
   });
 
-  it('drops a report that was on its way when the camera stopped', async () => {
+  it('drops what the camera reads while stopped, and reports again once started', async () => {
     scriptCameraPermission(true);
     const controller = createScannerController(settings);
     const { detections } = renderPreview(controller);
     await act(async () => {});
-    const inFlight = scannerCallback();
 
     await act(() => controller.stop());
     now += 1000;
-    act(() => inFlight?.(qrReport('late')));
+    scanQr('while stopped');
     expect(detections).toEqual([]);
 
     act(() => controller.start());

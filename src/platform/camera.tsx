@@ -1,6 +1,10 @@
 // The camera barcode scanner: a controller that a screen owns, and the preview that shows the
 // camera and reports decoded QR codes. This is the only module that talks to expo-camera.
 //
+// The camera runs from the moment the preview is shown until the controller is released; a
+// stopped controller only means that nothing is decoded (web) and nothing is reported. Phones:
+// expo-camera's native scanner reads every frame and calls the same callback throughout.
+//
 // Web: expo-camera's CameraView draws a <video> (object-fit: cover) and keeps the camera stream;
 // its own scanner, a frame every 300 ms on a timer, is not used. useFrameScanner.web.ts decodes
 // the video's frames as they come, with a BarcodeDetector (the zxing-wasm polyfill prepared by
@@ -52,7 +56,7 @@ export interface Detection {
 
 /** What the controller asks the preview to show. A new object on every change. */
 export interface ScannerState {
-  /** Scanning: the preview runs and reports codes. */
+  /** Scanning: codes are decoded and reported. Otherwise the camera runs on, reporting nothing. */
   readonly active: boolean;
   readonly facing: CameraFacing;
   readonly torch: boolean;
@@ -71,13 +75,13 @@ export interface ScannerController {
   readonly settings: ScannerSettings;
   /** Resumes scanning. */
   start(): void;
-  /** Pauses scanning; resolves once the shown preview has paused and reports nothing more. */
+  /** Pauses scanning; resolves once the shown preview has applied it and reports nothing more. */
   stop(): Promise<void>;
   /** Turns the torch on or off; resolves once the preview has applied it, rejects after release. */
   toggleTorch(): Promise<void>;
   /** Switches between the back and the front camera. */
   switchCamera(): void;
-  /** Stops everything for good; later calls do nothing (toggleTorch rejects). */
+  /** Ends the camera for good; later calls do nothing (toggleTorch rejects). */
   release(): void;
   getState(): ScannerState;
   /** Calls `listener` after every state change; returns the unsubscribe function. */
@@ -193,12 +197,6 @@ function codeOf(result: BarcodeScanningResult): DetectedCode {
   return { value: typeof result.data === 'string' ? result.data : undefined };
 }
 
-/** What the preview last applied to one mounted camera. */
-interface Shown {
-  camera: CameraView | null;
-  active: boolean;
-}
-
 /**
  * The live camera image of `controller`, scaled to cover the area it is given (cropped, not
  * letterboxed), reporting each decoded code to `onDetect`, at most once per detection timeout
@@ -219,9 +217,7 @@ export function CameraPreview({
 }) {
   const [permission, requestPermission] = useCameraPermissions({ request: true });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const cameraRef = useRef<CameraView>(null);
   const hostRef = useRef<View>(null);
-  const shown = useRef<Shown | null>(null);
   const onDetectRef = useRef(onDetect);
   const lastReportAt = useRef(Number.NEGATIVE_INFINITY);
   const granted = permission?.granted === true;
@@ -252,26 +248,12 @@ export function CameraPreview({
     onCodes: report,
   });
 
-  // After each commit: pause or resume the mounted camera when scanning changed (the frame
-  // scanner pauses its own), then tell the controller this state is in place (its props, the
-  // torch included, are applied by now).
-  useEffect(() => {
-    const camera = cameraRef.current;
-    const before = shown.current;
-    shown.current = { camera, active: state.active };
-    const sameCamera = before !== null && before.camera === camera;
-    let step: Promise<void> = Promise.resolve();
-    if (camera && !scansFrames && !(sameCamera && before.active === state.active)) {
-      // A camera that just appeared runs by itself; it only needs pausing when not scanning.
-      if (!state.active) step = camera.pausePreview();
-      else if (sameCamera) step = camera.resumePreview();
-    }
-    step
-      .catch(() => undefined)
-      .then(() => controller.applied(state.version))
-      .catch(() => undefined);
-  }, [controller, state, granted, scansFrames]);
+  // After each commit, this state is in place: the camera has its props (the torch included),
+  // and a stopped controller's reports are dropped.
+  useEffect(() => controller.applied(state.version), [controller, state]);
 
+  // One callback for the camera's whole life: changing it, or the camera's `active`, between
+  // scans would make expo-camera rebuild (Android) or restart (iOS) the capture session.
   const handleScanned = useCallback(
     (result: BarcodeScanningResult) => report([codeOf(result)]),
     [report],
@@ -318,13 +300,11 @@ export function CameraPreview({
     <>
       <View ref={hostRef} style={styles.fill}>
         <CameraView
-          ref={cameraRef}
           style={styles.fill}
           facing={state.facing}
           enableTorch={state.torch}
-          active={state.active}
           barcodeScannerSettings={{ barcodeTypes: [...controller.settings.formats] }}
-          onBarcodeScanned={state.active && !scansFrames ? handleScanned : undefined}
+          onBarcodeScanned={scansFrames ? undefined : handleScanned}
         />
       </View>
       {overlay}

@@ -6,7 +6,7 @@ import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
 import type { VerdictKind } from '../platform/types';
 import { OdooService } from '../services/odooService';
-import { scannerCallback, scanQr } from '../test/camera';
+import { scannerCallback, scanQr, shownController } from '../test/camera';
 import { deferred, rpcResult } from '../test/odoo';
 import { navigationTab, renderScreen } from '../test/render';
 import { scannerSuite } from '../test/scannerSuite';
@@ -113,7 +113,7 @@ describe('MealScannerScreen against the demo server', () => {
 
     scanQr(badgePayload(REGISTRATIONS.confirmed));
     expect(await verdict('Bon appétit, Aminata Traoré ! Déjeuner du 19/12 servi.')).toEqual(GREEN);
-    expect(scannerCallback()).toBeUndefined(); // the camera waits for "Scanner suivant"
+    expect(shownController().getState().active).toBe(false); // it waits for "Scanner suivant"
     await selectorShows('Déjeuner du 19/12 — 3 servi(s)');
 
     await next(user);
@@ -155,7 +155,7 @@ describe('MealScannerScreen', () => {
     for (let i = 0; i < 20; i += 1) detect(BADGE);
     await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(1));
     expect(screen.getByText(PROMPT)).toBeOnTheScreen();
-    expect(scannerCallback()).toBeUndefined();
+    expect(shownController().getState().active).toBe(false);
 
     answer.resolve(served);
     expect(await verdict('Bon appétit, Awa Koné !')).toEqual(GREEN);

@@ -7,7 +7,13 @@ import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
 import type { VerdictKind } from '../platform/types';
 import type { OdooService } from '../services/odooService';
-import { scannerCallback, scanQr, scriptCameraPermission } from '../test/camera';
+import {
+  scannerCallback,
+  scanQr,
+  scriptCameraPermission,
+  shownCamera,
+  shownController,
+} from '../test/camera';
 import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import {
@@ -130,7 +136,6 @@ describe('OrientationScannerScreen against the demo server', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(backgroundAround(screen.getByText(due))).toBe('#FFF3E0');
     expect(buttonLabels()).toEqual(['Retour', 'Scanner suivant']);
-    expect(scannerCallback()).toBeUndefined();
   });
 
   it('confirms the presence of a pupil, who is then shown as already checked in', async () => {
@@ -349,7 +354,7 @@ describe('OrientationScannerScreen', () => {
     await waitFor(() => expect(server.requests.filter((r) => r.path === RECEIPT)).toHaveLength(1));
     expect(JSON.parse(server.requests[0].body).params).toEqual({ qr_data: 'RCPT-1' });
     // Waiting for the answer: the stopped camera and the prompt, no progress indicator.
-    expect(scannerCallback()).toBeUndefined();
+    expect(shownController().getState().active).toBe(false);
     expect(screen.getByText('Scannez le reçu présenté')).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
@@ -364,6 +369,31 @@ describe('OrientationScannerScreen', () => {
     expect(screen.getByText(HINT)).toBeOnTheScreen();
     scanQr('RCPT-2');
     expect(await screen.findByText('Reste à payer : 0')).toBeOnTheScreen();
+  });
+
+  it('keeps its camera under a result, so after "Scanner suivant" the torch icon still shows the lit torch', async () => {
+    server.script(RECEIPT, rpcResult({ status: 'to_treasury', message: TREASURY, name: 'Awa' }));
+    const { user } = await renderOrientation(service);
+    const callback = scannerCallback();
+    const torchIcon = () => {
+      const { name, color } = within(screen.getByLabelText('Lampe torche')).UNSAFE_getByType(
+        AppIcon,
+      ).props;
+      return { name, color };
+    };
+    const lit = { name: 'flash', color: '#FFC107' };
+    await user.press(screen.getByLabelText('Lampe torche'));
+    expect(torchIcon()).toEqual(lit);
+
+    scanQr('RCPT-1');
+    await screen.findByText(TREASURY);
+    expect(screen.queryByLabelText('Lampe torche')).toBeNull(); // under the result
+    expect(scannerCallback()).toBe(callback); // the same camera, never remounted
+
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    expect(torchIcon()).toEqual(lit);
+    expect(shownCamera()?.props.enableTorch).toBe(true);
+    expect(scannerCallback()).toBe(callback);
   });
 
   it('drops an answer that arrives after the screen was closed', async () => {

@@ -13,7 +13,7 @@ import {
   type JsonValue,
 } from '../core/json';
 import type { VerdictKind } from '../platform/types';
-import { colors } from '../theme';
+import { colors, theme } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { ScanOutcome } from '../widgets/ScanOutcome';
@@ -383,28 +383,37 @@ export function OrientationScannerScreen() {
     [withCheckinFlag, _checkin, mounted],
   );
 
+  // The scan view stays mounted under a result, so the camera (and its torch) runs on between
+  // receipts; the result covers it whole.
   return (
     <View style={styles.screen}>
       <TitleBar title="Orientation" back dark>
         {soundButton}
       </TitleBar>
-      {result ? (
-        <_Result
-          answer={result}
-          checking={checking}
-          onCheckin={checkinOne}
-          onCheckinAll={_checkinAllMembers}
-          onNext={resume}
-          bottomInset={bottom}
+      <View style={styles.camera}>
+        <ScanView
+          controller={controller}
+          onDetect={onDetect}
+          hint="Scannez le QR du reçu"
+          covered={result !== null}
         />
-      ) : (
-        <View style={styles.camera}>
-          <ScanView controller={controller} onDetect={onDetect} hint="Scannez le QR du reçu" />
+        {result ? (
+          <View style={styles.resultLayer}>
+            <_Result
+              answer={result}
+              checking={checking}
+              onCheckin={checkinOne}
+              onCheckinAll={_checkinAllMembers}
+              onNext={resume}
+              bottomInset={bottom}
+            />
+          </View>
+        ) : (
           <View style={[styles.band, { paddingBottom: BAND_PADDING + bottom }]}>
             <Text style={styles.bandText}>Scannez le reçu présenté</Text>
           </View>
-        </View>
-      )}
+        )}
+      </View>
     </View>
   );
 }
@@ -412,6 +421,7 @@ export function OrientationScannerScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   camera: { flex: 1, backgroundColor: colors.black },
+  resultLayer: { ...StyleSheet.absoluteFill, backgroundColor: theme.colors.background },
   band: {
     position: 'absolute',
     left: 0,

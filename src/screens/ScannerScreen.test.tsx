@@ -11,7 +11,13 @@ import {
 } from '../platform/memory';
 import type { VerdictKind } from '../platform/types';
 import type { OdooService } from '../services/odooService';
-import { scannerCallback, scanQr, scriptCameraPermission } from '../test/camera';
+import {
+  scannerCallback,
+  scanQr,
+  scriptCameraPermission,
+  shownCamera,
+  shownController,
+} from '../test/camera';
 import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import {
@@ -134,7 +140,7 @@ describe('ScannerScreen against the demo server', () => {
     expect(await verdict(message)).toEqual(look);
     expect(screen.queryAllByText(/^(N° |Badge: )/).map((t) => t.props.children)).toEqual(lines);
     expect(screen.getByRole('button', { name: 'Scanner suivant' })).toBeOnTheScreen();
-    expect(scannerCallback()).toBeUndefined(); // the camera waits for "Scanner suivant"
+    expect(shownController().getState().active).toBe(false); // it waits for "Scanner suivant"
     const after = demo.store.registrations.find((r) => r.id === id)!.state;
     expect(after).toBe(look === GREEN ? 'checked_in' : before);
   });
@@ -205,7 +211,7 @@ describe('ScannerScreen', () => {
     await waitFor(() => expect(scanRequests()).toHaveLength(1));
     expect(screen.getByText(PROMPT)).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    expect(scannerCallback()).toBeUndefined();
+    expect(shownController().getState().active).toBe(false);
 
     answer.resolve(success);
     await verdict(welcome('Awa Koné'));
@@ -218,6 +224,41 @@ describe('ScannerScreen', () => {
     detect(badge);
     await verdict(welcome('Awa Koné'));
     expect(scanRequests()).toHaveLength(2);
+  });
+
+  it('between scans the camera runs on with its one callback and what it reads is dropped; closing ends it', async () => {
+    server.script('/api/event/7/stats', rpcResult({ status: 'success', stats: {} }));
+    server.script(SCAN, success);
+    const { user, scanDevice } = renderScreen(service, {
+      name: 'EventDetail',
+      params: { event: scripted },
+    });
+    await user.press(await screen.findByRole('button', { name: 'Scanner QR Code' }));
+    await waitFor(() => expect(scannerCallback()).toBeDefined());
+    const callback = scannerCallback();
+    const controller = shownController();
+    const badge = '{"registration_id": 15, "qr_token": "abc"}';
+
+    scan(badge);
+    await verdict(welcome('Awa Koné'));
+    expect(controller.getState().active).toBe(false);
+    expect(shownCamera()?.props.active).not.toBe(false);
+    expect(scannerCallback()).toBe(callback);
+    const effects = scanDevice.effects.length;
+    scan(badge); // read by the running camera, dropped by the stopped controller: no pulse
+    expect(scanDevice.effects).toHaveLength(effects);
+
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    expect(controller.getState().active).toBe(true);
+    expect(scannerCallback()).toBe(callback);
+    scan(badge);
+    await verdict(welcome('Awa Koné'));
+    expect(scanRequests()).toHaveLength(2);
+
+    const backButtons = screen.getAllByLabelText('Retour');
+    await user.press(backButtons[backButtons.length - 1]);
+    await waitFor(() => expect(shownCamera()).toBeNull());
+    expect(controller.getState().released).toBe(true);
   });
 
   it('ignores a detection whose code has no text', async () => {

@@ -1,6 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 import { NativeModulesProxy } from 'expo-modules-core';
 
+import type { ScannerController } from '../platform/camera';
+import { ScanView } from '../widgets/ScanView';
+
 // Jest has no camera: expo's preset stands in for the native camera and haptics modules with
 // functions that answer nothing (kept in NativeModulesProxy, which every copy of a native
 // module calls through). These helpers script those answers and play the camera's part of a
@@ -77,13 +80,18 @@ export function shownCamera(): Rendered | null {
   return shownCameras()[0] ?? null;
 }
 
-/** The camera's report callback as it is now: undefined while the camera is not scanning. */
+/** The camera controller of the scan view on screen, as its screen handed it over. */
+export function shownController(): ScannerController {
+  return screen.UNSAFE_getByType(ScanView).props.controller;
+}
+
+/** The camera's report callback; undefined while no camera is shown. */
 export function scannerCallback(): ((report: ScannerReport) => void) | undefined {
   return shownCamera()?.props.onBarcodeScanned as ((report: ScannerReport) => void) | undefined;
 }
 
 /** What the phone's scanner reports for a QR code holding `data`. */
-export function qrReport(data: string): ScannerReport {
+function qrReport(data: string): ScannerReport {
   const origin = { x: 0, y: 0 };
   return {
     type: 'qr',
@@ -96,7 +104,7 @@ export function qrReport(data: string): ScannerReport {
 
 /**
  * The camera on screen reads a QR code holding `data`, as a phone's scanner does when a code
- * comes into view. Nothing happens when the camera is not scanning.
+ * comes into view, stopped or not (a stopped controller drops it).
  */
 export function scanQr(data: string): void {
   const report = scannerCallback();

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { CameraPreview, type Detection, type ScannerController } from '../platform/camera';
 import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memory';
-import { scanQr, scriptCameraPermission, shownCamera } from '../test/camera';
+import { scannerCallback, scanQr, scriptCameraPermission, shownCamera } from '../test/camera';
 import { theme } from '../theme';
 import { AppIcon } from './AppIcon';
 import { ScanDeviceProvider } from './ScanDeviceContext';
@@ -55,21 +55,26 @@ async function renderScanView(
   device: MemoryScanDevice = createMemoryScanDevice(),
 ) {
   const detections: Detection[] = [];
-  const view = render(
+  const ui = (covered: boolean) => (
     <PaperProvider theme={theme}>
       <ScanDeviceProvider device={device}>
         <ScanView
           controller={controller}
           onDetect={(d) => detections.push(d)}
-          hint="Placez le QR du badge dans le cadre"
+          hint={HINT}
+          covered={covered}
         />
       </ScanDeviceProvider>
-    </PaperProvider>,
+    </PaperProvider>
   );
+  const view = render(ui(false));
   await act(async () => {}); // the permission answer
-  return { ...view, detections, device, user: userEvent.setup() };
+  /** The owner draws over the whole view. */
+  const cover = () => view.rerender(ui(true));
+  return { ...view, detections, device, cover, user: userEvent.setup() };
 }
 
+const HINT = 'Placez le QR du badge dans le cadre';
 const BADGE = '{"registration_id": 12, "qr_token": "abc"}';
 
 /** The name and colour of the icon in the button labelled `label`. */
@@ -101,7 +106,7 @@ describe('ScanView', () => {
 
   it('shows the hint and the two labelled round buttons over the camera', async () => {
     await renderScanView();
-    expect(screen.getByText('Placez le QR du badge dans le cadre')).toBeOnTheScreen();
+    expect(screen.getByText(HINT)).toBeOnTheScreen();
     expect(buttonIcon('Lampe torche')).toEqual(torchOff);
     expect(buttonIcon('Changer de caméra')).toEqual({ name: 'camera-switch', color: 'white' });
     expect(shownCamera()).not.toBeNull();
@@ -121,7 +126,7 @@ describe('ScanView', () => {
     expect(screen.getByLabelText('Autoriser la caméra')).toBeOnTheScreen();
     expect(screen.getByText(WEDGE_WITHOUT_CAMERA)).toBeOnTheScreen();
     expect(screen.queryByTestId('viewfinder')).toBeNull();
-    expect(screen.getByText('Placez le QR du badge dans le cadre')).toBeOnTheScreen();
+    expect(screen.getByText(HINT)).toBeOnTheScreen();
 
     act(() => void device.type(BADGE));
     expect(detections).toEqual([{ codes: [{ value: BADGE }] }]);
@@ -207,13 +212,24 @@ describe('ScanView', () => {
     expect(screen.queryByText(/lampe/)).toBeNull();
   });
 
-  it('starts a new view with the torch icon off, after the last view ended mid-toggle', async () => {
+  it("shows the controller's torch in a new view, lit by a toggle that ended while no view was shown", async () => {
     const { controller, toggles } = scriptedController();
     const { user, unmount } = await renderScanView(controller);
     await user.press(screen.getByLabelText('Lampe torche'));
     unmount();
     await act(async () => toggles[0].resolve());
     await renderScanView(controller);
-    expect(buttonIcon('Lampe torche')).toEqual(torchOff);
+    expect(buttonIcon('Lampe torche')).toEqual(torchOn);
+    expect(shownCamera()?.props.enableTorch).toBe(true);
+  });
+
+  it('covered by its owner, keeps the camera and leaves out the hint and buttons', async () => {
+    const { cover } = await renderScanView();
+    const callback = scannerCallback();
+    cover();
+    expect(scannerCallback()).toBe(callback); // the same camera, never remounted
+    expect(screen.queryByText(HINT)).toBeNull();
+    expect(screen.queryByLabelText('Lampe torche')).toBeNull();
+    expect(screen.queryByLabelText('Changer de caméra')).toBeNull();
   });
 });

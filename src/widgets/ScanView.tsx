@@ -1,5 +1,5 @@
 import { AppIcon, type IconName } from './AppIcon';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
@@ -12,7 +12,6 @@ import {
   type ScannerSettings,
 } from '../platform/camera';
 import { useScanDevice } from './ScanDeviceContext';
-import { useMounted } from './useMounted';
 
 /** The scanner every scanning screen uses: QR codes only, back camera, torch off, 250 ms apart. */
 const SCAN_SETTINGS: ScannerSettings = {
@@ -63,6 +62,12 @@ export interface ScanViewProps {
   onDetect: (detection: Detection) => void;
   /** One line shown over the camera image. */
   hint: string;
+  /**
+   * True while the owner draws over the whole view (a result in its place): the camera stays,
+   * still open, and the hint and buttons are left out, so screen readers and the keyboard do not
+   * reach them under the owner's drawing.
+   */
+  covered?: boolean;
 }
 
 /**
@@ -70,12 +75,12 @@ export interface ScanViewProps {
  * It forwards every non-empty detection with a haptic pulse; what a code means, refusing
  * repeats and pausing the camera are the owner's work. A code typed by a keyboard-wedge
  * scanner is a detection like the camera's, and like the camera's only while the controller
- * scans: with the camera running, or refused, but not while the owner has paused it.
+ * scans: with the camera running, or refused, but not while the owner has paused it. The torch
+ * button shows the controller's torch, so a view shown again (or another view of the same
+ * controller) shows it as it is.
  */
-function ScanViewComponent({ controller, onDetect, hint }: ScanViewProps) {
-  // What the view last asked of the torch; it is not read back from the camera.
-  const [torchOn, setTorchOn] = useState(false);
-  const mounted = useMounted();
+function ScanViewComponent({ controller, onDetect, hint, covered = false }: ScanViewProps) {
+  const { torch: torchOn } = useSyncExternalStore(controller.subscribe, controller.getState);
   const device = useScanDevice();
 
   const _handleDetect = useCallback(
@@ -102,13 +107,10 @@ function ScanViewComponent({ controller, onDetect, hint }: ScanViewProps) {
     [device, controller],
   );
 
-  const _toggleTorch = async () => {
-    try {
-      await controller.toggleTorch();
-    } catch {
-      return; // the torch stays as it was; nothing is shown
-    }
-    if (mounted()) setTorchOn((on) => !on);
+  // The icon follows the controller's torch, which the camera is given in the same render. A
+  // toggle refused (the controller is released) changes nothing and is not shown.
+  const _toggleTorch = () => {
+    controller.toggleTorch().catch(() => undefined);
   };
 
   return (
@@ -123,25 +125,27 @@ function ScanViewComponent({ controller, onDetect, hint }: ScanViewProps) {
           </View>
         }
       />
-      <View style={styles.top}>
-        <View style={styles.hintBox}>
-          <Text style={styles.hint}>{hint}</Text>
+      {!covered && (
+        <View style={styles.top}>
+          <View style={styles.hintBox}>
+            <Text style={styles.hint}>{hint}</Text>
+          </View>
+          <View style={styles.buttons}>
+            <_RoundButton
+              icon={torchOn ? 'flash' : 'flash-off'}
+              color={torchOn ? TORCH_ON_COLOR : 'white'}
+              label="Lampe torche"
+              onPress={_toggleTorch}
+            />
+            <_RoundButton
+              icon="camera-switch"
+              color="white"
+              label="Changer de caméra"
+              onPress={() => controller.switchCamera()}
+            />
+          </View>
         </View>
-        <View style={styles.buttons}>
-          <_RoundButton
-            icon={torchOn ? 'flash' : 'flash-off'}
-            color={torchOn ? TORCH_ON_COLOR : 'white'}
-            label="Lampe torche"
-            onPress={_toggleTorch}
-          />
-          <_RoundButton
-            icon="camera-switch"
-            color="white"
-            label="Changer de caméra"
-            onPress={() => controller.switchCamera()}
-          />
-        </View>
-      </View>
+      )}
     </View>
   );
 }

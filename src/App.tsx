@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -33,16 +33,22 @@ function sharedParts() {
   return appParts;
 }
 
-/** The root: holds the one OdooService and puts the app's providers above the switch. */
+/**
+ * The root: holds the one OdooService and puts the app's providers above the switch, in strict
+ * mode (whose checks run in development builds only: screens must survive their effects being
+ * taken down and set up again).
+ */
 export default function PellavoApp() {
   const { service, scanDevice } = sharedParts();
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);
   return (
-    <AppProviders service={service} scanDevice={scanDevice} initialMetrics={initialWindowMetrics}>
-      <StatusBar style="dark" />
-      <RootSwitch onSignedOut={forgetCookies} />
-    </AppProviders>
+    <StrictMode>
+      <AppProviders service={service} scanDevice={scanDevice} initialMetrics={initialWindowMetrics}>
+        <StatusBar style="dark" />
+        <RootSwitch onSignedOut={forgetCookies} />
+      </AppProviders>
+    </StrictMode>
   );
 }

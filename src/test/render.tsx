@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 
 import { AppNavigator, type InitialRoute } from '../screens/AppNavigator';
 import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memory';
@@ -13,8 +13,9 @@ const testMetrics = {
 };
 
 /**
- * Renders `ui` with every provider the app puts above a screen; returns the queries, a user and
- * the scanners' device (an in-memory one unless given).
+ * Renders `ui` with every provider the app puts above a screen, in strict mode as the app runs
+ * in development; returns the queries, a user and the scanners' device (an in-memory one unless
+ * given).
  */
 export function renderWithProviders(
   ui: ReactElement,
@@ -25,9 +26,11 @@ export function renderWithProviders(
 ) {
   const user = userEvent.setup();
   const result = render(
-    <AppProviders service={service} scanDevice={scanDevice} initialMetrics={testMetrics}>
-      {ui}
-    </AppProviders>,
+    <StrictMode>
+      <AppProviders service={service} scanDevice={scanDevice} initialMetrics={testMetrics}>
+        {ui}
+      </AppProviders>
+    </StrictMode>,
   );
   return { ...result, user, scanDevice };
 }

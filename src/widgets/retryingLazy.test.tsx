@@ -17,11 +17,13 @@ beforeAll(async () => {
   service = await newService();
 });
 
-let mounts = 0;
+/** Each mounted instance of Loaded (strict mode sets an instance's effects up twice). */
+const mounted = new Set<object>();
 function Loaded({ label }: { label: string }) {
+  const [instance] = useState(() => ({}));
   useEffect(() => {
-    mounts += 1;
-  }, []);
+    mounted.add(instance);
+  }, [instance]);
   return <Text>{label}</Text>;
 }
 
@@ -35,7 +37,7 @@ function suspended(Component: typeof Loaded, label = 'Chargé') {
 }
 
 beforeEach(() => {
-  mounts = 0;
+  mounted.clear();
 });
 
 it('loads when first drawn, once, and keeps what it drew when drawn again', async () => {
@@ -58,7 +60,7 @@ it('loads when first drawn, once, and keeps what it drew when drawn again', asyn
   await userEvent.press(screen.getByRole('button', { name: 'Changer' }));
   expect(await screen.findByText('Chargé encore')).toBeTruthy();
   // Drawn again, not anew: the component loaded through the lazy one stays mounted.
-  expect(mounts).toBe(1);
+  expect(mounted.size).toBe(1);
   expect(load).toHaveBeenCalledTimes(1);
 });
 

@@ -378,6 +378,8 @@ function appearingRun(bench: Bench) {
       else if (scan > 0) times.push(measured);
       if (stale > bench.cycles) throw new Error('The scanner keeps reporting codes not in view.');
       undoCheckin(bench.holder);
+      // The monitor may see a frame later than the app: it must see the badge, then blank frames.
+      await waitForCameraToShow(page, 'badge');
       await waitForCameraToShow(page, 'blank');
       // At a random moment of the blank half second, so that the badge's arrival is not in step
       // with anything the scanner started when it was pressed.

@@ -355,15 +355,17 @@ function steadyRun(bench: Bench) {
 
 /**
  * Blank frames, then the badge: `cycles` appearances after a first one that is not counted,
- * each after "Scanner suivant" pressed while the camera shows blank frames. A scan whose request
- * left before the badge appeared again reported a code the camera no longer showed: counted as
- * stale, not timed.
+ * each after "Scanner suivant" pressed while the camera shows blank frames. A check-in sent
+ * before the scanner had decoded any blank frame since the press reported a code read from a
+ * frame older than the press: counted as stale, not timed. An appearance the monitor saw only
+ * after the request left (it missed the badge's first frames) is not timed either.
  */
 function appearingRun(bench: Bench) {
   return withScanner(bench, 'appearing', APPEARING_VIDEO, async (page) => {
     await startCameraMonitor(page);
     const times: ScanTimes[] = [];
     let stale = 0;
+    let unseen = 0;
     for (let scan = 0; times.length < bench.cycles; scan += 1) {
       await waitForVerdict(page);
       if (bench.holder.state !== 'checked_in') throw new Error(`Scan ${scan} checked nobody in.`);
@@ -371,12 +373,16 @@ function appearingRun(bench: Bench) {
       const measured = scanTimes(timeline);
       const [pressed] = timeline.pressed;
       const [request] = timeline.requests;
-      const appearedAfterPress = timeline.appeared.some(
-        (time) => time >= pressed && time <= request.start,
+      const sawBlank = timeline.decodes.some(
+        (decode) => decode.start >= pressed && decode.end <= request.start && decode.found === 0,
       );
-      if (scan > 0 && !appearedAfterPress) stale += 1;
-      else if (scan > 0) times.push(measured);
-      if (stale > bench.cycles) throw new Error('The scanner keeps reporting codes not in view.');
+      const appeared = timeline.appeared.some((time) => time >= pressed && time <= request.start);
+      if (scan > 0) {
+        if (!sawBlank) stale += 1;
+        else if (!appeared) unseen += 1;
+        else times.push(measured);
+      }
+      if (stale + unseen > 4 * bench.cycles) throw new Error('Too few scans could be timed.');
       undoCheckin(bench.holder);
       // The monitor may see a frame later than the app: it must see the badge, then blank frames.
       await waitForCameraToShow(page, 'badge');
@@ -387,7 +393,8 @@ function appearingRun(bench: Bench) {
       await button(page, NEXT_SCAN).click();
     }
     const captured = await cameraCaptureTimes(page);
-    return { times, stale, frameGaps: captured.slice(1).map((time, i) => time - captured[i]) };
+    const frameGaps = captured.slice(1).map((time, i) => time - captured[i]);
+    return { times, stale, unseen, frameGaps };
   });
 }
 
@@ -444,8 +451,11 @@ function report(
   row('badge appears (first frame) → verdict', appear, ratio(appear));
   if (appearing.stale > 0) {
     console.log(
-      `  ${appearing.stale} scans reported the badge after it had left the camera (not timed)`,
+      `  ${appearing.stale} scans reported a frame from before "Scanner suivant" (not timed)`,
     );
+  }
+  if (appearing.unseen > 0) {
+    console.log(`  ${appearing.unseen} appearances missed by the camera monitor (not timed)`);
   }
   row('code reported → verdict painted', pick(all, 'codeToVerdict'));
   row('  code reported → request sent', pick(all, 'beforeRequest'));

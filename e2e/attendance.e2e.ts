@@ -19,12 +19,7 @@ import {
 import type { RegistrationRecord } from '../server/store';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
-import {
-  APPEARED_MARK,
-  startCameraMonitor,
-  waitForCameraFrames,
-  waitForCameraToShow,
-} from './cameraMonitor';
+import { startCameraMonitor, waitForCameraFrames, waitForCameraToShow } from './cameraMonitor';
 import { readDecodes } from './decoderWatch';
 import { stackAddresses } from './stack';
 import { button, expect, field, openEvent, signIn, test } from './support';
@@ -167,19 +162,15 @@ test('while a verdict shows the scanner decodes nothing, and its camera stream s
   expect(tracks).toEqual(['live']);
 });
 
-/** When the page sent each check-in, and when the camera showed the badge after blank frames. */
-function scanTimeline(page: Page) {
-  return page.evaluate(
-    ({ appeared, relay }) => {
-      const sent = performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname === relay)
-        .map((entry) => entry.startTime);
-      const shown = performance.getEntriesByName(appeared, 'mark').map((mark) => mark.startTime);
-      return { now: performance.now(), sent, shown };
-    },
-    { appeared: APPEARED_MARK, relay: RELAY_PATH },
-  );
+/** When the page sent each check-in, in its performance timeline, and the time now. */
+function relayTimes(page: Page) {
+  return page.evaluate((relay) => {
+    const sent = performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname === relay)
+      .map((entry) => entry.startTime);
+    return { now: performance.now(), sent };
+  }, RELAY_PATH);
 }
 
 test('a badge coming into view after blank frames is sent once, and after "Scanner suivant" only once it is back', async ({
@@ -187,8 +178,8 @@ test('a badge coming into view after blank frames is sent once, and after "Scann
   qrCamera,
 }) => {
   const holder = registration(demo, REGISTRATIONS.confirmed);
-  // One second of blank frames, then half a second of the badge, looped.
-  const page = await qrCamera(badgePayload(holder.id), { blankFrames: 30, frames: 15 });
+  // A second and a half of blank frames, then half a second of the badge, looped.
+  const page = await qrCamera(badgePayload(holder.id), { blankFrames: 45, frames: 15 });
   const traffic = watchTraffic(page);
   await atMainEvent(page, demo);
   await openTool(page, 'Scanner QR Code', 'Scanner QR');
@@ -196,21 +187,21 @@ test('a badge coming into view after blank frames is sent once, and after "Scann
   const verdict = sentenceNaming(page, holder.name);
   await expect(verdict).toHaveCSS('color', GREEN);
   // A whole loop of the video under the verdict: the badge leaves and comes back.
-  await waitForCameraFrames(page, 45);
+  await waitForCameraFrames(page, 60);
   expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(1);
 
-  // Pressed well into the blank frames: the frame the camera showed before its pause (the
-  // badge) must not be read again.
+  // Pressed well into the blank frames. The frame shown when the camera paused (the badge) must
+  // not be read again: the scanner decodes blank frames until the badge is back.
   await waitForCameraToShow(page, 'blank');
   await waitForCameraFrames(page, 15);
-  const pressed = (await scanTimeline(page)).now;
+  const pressed = (await relayTimes(page)).now;
   await button(page, 'Scanner suivant').click();
   await expect(verdict).toHaveCSS('color', BLUE);
   expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(2);
-  const { sent, shown } = await scanTimeline(page);
-  const resent = sent.filter((time) => time > pressed);
+  const resent = (await relayTimes(page)).sent.filter((time) => time > pressed);
   expect(resent).toHaveLength(1);
-  expect(shown.some((time) => time > pressed && time < resent[0])).toBe(true);
+  const [first] = (await readDecodes(page)).filter((decode) => decode.start > pressed);
+  expect(first.found).toBe(0);
 });
 
 test('closing the badge scanner reloads the figures: "Enregistrés" goes up by one', async ({

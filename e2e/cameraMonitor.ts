@@ -5,7 +5,8 @@
  * middle of the image, where a badge's QR code always has dark modules and a blank frame has
  * none. It counts the frames, keeps their capture times, and marks in the performance timeline
  * the capture time of each badge frame that follows a blank one (the badge coming into view).
- * It plays on while the app's own video is paused.
+ * It plays on while the app's own video is paused. A busy page may make it miss a frame now and
+ * then, so the mark can fall a frame late.
  */
 import type { Page } from '@playwright/test';
 
@@ -38,6 +39,8 @@ function monitor({ appeared, ignore }: { appeared: string; ignore: string }) {
   const state: CameraMonitor = { shows: 'unknown', frames: 0, captured: [] };
   (globalThis as MonitorHolder).cameraMonitor = state;
   const step = async (now: number, meta: VideoFrameCallbackMetadata) => {
+    // Asked for before this frame is looked at, so the next frame is not missed meanwhile.
+    video.requestVideoFrameCallback(step);
     const frame = new VideoFrame(video);
     const rect = { x: 0, y: (frame.codedHeight / 2) & ~1, width: frame.codedWidth, height: 2 };
     const buffer = new Uint8Array(frame.allocationSize({ rect }));
@@ -50,7 +53,6 @@ function monitor({ appeared, ignore }: { appeared: string; ignore: string }) {
     state.frames += 1;
     if (shows === 'badge' && state.shows === 'blank') performance.mark(appeared, { startTime: at });
     state.shows = shows;
-    video.requestVideoFrameCallback(step);
   };
   video.requestVideoFrameCallback(step);
   return video.play();

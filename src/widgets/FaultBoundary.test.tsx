@@ -160,8 +160,11 @@ describe('the finance tab', () => {
     const { user } = renderScreen(service);
     expect(await screen.findByText('Camp de jeunesse')).toBeTruthy();
 
+    // The bar laid out before the fault is set: in strict mode that redraws the events list,
+    // which reads the name too.
+    const financeTab = await waitFor(() => navigationTab('Finance'));
     faults.fault = { value: new Error('Tableau illisible') };
-    await user.press(await waitFor(() => navigationTab('Finance')));
+    await user.press(financeTab);
     expect(await screen.findByText(FAULT_MESSAGE)).toBeTruthy();
     expect(screen.getByText('Tableau illisible')).toBeTruthy();
     expect(queryButton('Retour')).toBeNull();

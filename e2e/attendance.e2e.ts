@@ -8,21 +8,23 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { DemoServer } from '../server/app';
-import {
-  ACCOUNT_EMAILS,
-  badgePayload,
-  createStore,
-  EVENTS,
-  RECEIPTS,
-  REGISTRATIONS,
-} from '../server/seed';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
 import type { RegistrationRecord } from '../server/store';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { startCameraMonitor, waitForCameraFrames, waitForCameraToShow } from './cameraMonitor';
 import { readDecodes } from './decoderWatch';
 import { stackAddresses } from './stack';
-import { button, expect, field, openEvent, signIn, test } from './support';
+import {
+  button,
+  escapeRegExp,
+  expect,
+  field,
+  openEvent,
+  seededEventName,
+  signIn,
+  test,
+} from './support';
 import { callsTo, watchTraffic } from './traffic';
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -32,16 +34,10 @@ const ORANGE = 'rgb(255, 152, 0)';
 const LIGHT_ORANGE = 'rgb(255, 243, 224)';
 
 /** The event with registrations in every state, classes, teams and receipts. */
-const MAIN_EVENT = eventName(EVENTS.main);
+const MAIN_EVENT = seededEventName(EVENTS.main);
 
 /** The hint of the search field, which is also its label. */
 const SEARCH_HINT = 'Nom, téléphone, n° ou équipe...';
-
-function eventName(id: number): string {
-  const event = createStore().events.find((candidate) => candidate.id === id);
-  if (event === undefined) throw new Error(`The seed has no event ${id}.`);
-  return event.name;
-}
 
 /** The live record of a registration in the test's demo server. */
 function registration(demo: DemoServer, id: number): RegistrationRecord {
@@ -61,10 +57,6 @@ function checkedInCount(demo: DemoServer, eventId: number): number {
   return demo.store.registrations.filter(
     (candidate) => candidate.eventId === eventId && candidate.state === 'checked_in',
   ).length;
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /**

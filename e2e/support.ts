@@ -16,6 +16,7 @@ import {
 } from '@playwright/test';
 
 import { startServer, type DemoServer } from '../server/app';
+import { createStore } from '../server/seed';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { watchDecodes } from './decoderWatch';
 import { makeQrVideo, type QrVideoOptions } from './qrVideo';
@@ -77,6 +78,26 @@ export function button(page: Page, label: string): Locator {
   return page.getByRole('button', { name: label, exact: true });
 }
 
+/** The name of the seeded event `id`, as every fresh demo server lists it. */
+export function seededEventName(id: number): string {
+  const event = createStore().events.find((candidate) => candidate.id === id);
+  if (event === undefined) throw new Error(`The seed has no event ${id}.`);
+  return event.name;
+}
+
+/** `text` as a regular expression that matches it literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * A card that is one button named by all it shows, by its title: the button whose name starts
+ * with `title`, followed by the rest of the card or nothing.
+ */
+export function card(page: Page, title: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}(\\s|$)`) });
+}
+
 /** Opens the web app on a fresh page and waits for the login screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto(stackAddresses().webUrl);
@@ -117,7 +138,7 @@ export async function signIn(page: Page, email: string, target: SignInTarget = {
 
 /** From the home screen, opens the event card named `name` and waits for the event's screen. */
 export async function openEvent(page: Page, name: string): Promise<void> {
-  await button(page, name).click();
+  await card(page, name).click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
   await expect(button(page, 'Scanner QR Code')).toBeVisible();
 }

@@ -33,6 +33,9 @@ export const colors = {
   black: '#000000',
 } as const;
 
+/** The smallest side, in logical pixels, of anything that can be pressed. */
+export const TOUCH_TARGET = 48;
+
 /** '#RRGGBB' of an ARGB integer (the alpha byte is dropped). */
 export function hexColor(argb: number): string {
   return hexFromArgb(argb).toUpperCase();

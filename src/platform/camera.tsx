@@ -21,6 +21,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { installQrDecoder } from './qrDecoder';
 import { useFrameScanner } from './useFrameScanner';
+import { TOUCH_TARGET } from '../theme';
 
 installQrDecoder();
 
@@ -286,6 +287,7 @@ export function CameraPreview({
         <Button
           mode="contained"
           icon="camera"
+          contentStyle={styles.button}
           onPress={askAgain}
           accessibilityLabel="Autoriser la caméra"
         >
@@ -317,4 +319,5 @@ const styles = StyleSheet.create({
   message: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   messageText: { color: 'white', textAlign: 'center', fontSize: 16 },
   noticeText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center', fontSize: 14 },
+  button: { minHeight: TOUCH_TARGET },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ClassMember, ClassModel } from '../models/classModel';
 import { colors, theme } from '../theme';
@@ -45,7 +45,10 @@ function _MemberTile({ member }: { member: ClassMember }) {
   );
 }
 
-/** One class: a header that opens and closes the card, and the members once opened. */
+/**
+ * One class: a header that opens and closes the card, and the members once opened. The header
+ * is one button named by what it shows (the class's name first), with its expanded state.
+ */
 function _ClassCard({ group }: { group: ClassModel }) {
   // A component: its leading underscore marks it private to this screen, which the hook rule
   // cannot tell from a plain function.
@@ -66,8 +69,7 @@ function _ClassCard({ group }: { group: ClassModel }) {
     <Card style={styles.card}>
       <TouchableRipple
         accessibilityRole="button"
-        accessibilityLabel={group.name}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         borderless
         style={styles.headerRipple}
         onPress={() => setExpanded((open) => !open)}
@@ -141,9 +143,11 @@ export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Classes" back>
-        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={_loadClasses} />
-      </TitleBar>
+      <TitleBar
+        title="Classes"
+        back
+        actions={[{ icon: 'refresh', label: 'Actualiser', onPress: _loadClasses }]}
+      />
       <View style={styles.body}>{_buildBody()}</View>
     </View>
   );

@@ -1,5 +1,5 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { memberText, type JsonObject } from '../core/json';
 import { colors, theme } from '../theme';
@@ -112,9 +112,11 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
 
   return (
     <View style={styles.screen}>
-      <TitleBar title={event.name} back>
-        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={_loadStats} />
-      </TitleBar>
+      <TitleBar
+        title={event.name}
+        back
+        actions={[{ icon: 'refresh', label: 'Actualiser', onPress: _loadStats }]}
+      />
       {loading ? (
         <LoadingBody />
       ) : (

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { formatAmount, roundHalfAwayFromZero } from '../core/amount';
 import type { EventModel } from '../models/eventModel';
@@ -131,7 +131,7 @@ function _ActionTile({
   onTap: () => void;
 }) {
   return (
-    <TapCard label={label} onPress={onTap} style={styles.half} contentStyle={styles.tile}>
+    <TapCard onPress={onTap} style={styles.half} contentStyle={styles.tile}>
       <AppIcon name={icon} size={36} color={color} />
       <View>
         <Text style={styles.tileLabel}>{label}</Text>
@@ -342,9 +342,11 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title={`Finance - ${event.name}`} nested>
-        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={reload} />
-      </TitleBar>
+      <TitleBar
+        title={`Finance - ${event.name}`}
+        nested
+        actions={[{ icon: 'refresh', label: 'Actualiser', onPress: reload }]}
+      />
       {_buildBody()}
     </View>
   );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Icon, Text } from 'react-native-paper';
+import { BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EventModel } from '../models/eventModel';
@@ -53,7 +53,7 @@ function _StatChip({
 function _EventCard({ event, onPress }: { event: EventModel; onPress: () => void }) {
   const ongoing = event.state === 'ongoing';
   return (
-    <TapCard label={event.name} onPress={onPress} style={styles.card}>
+    <TapCard onPress={onPress} style={styles.card}>
       <View style={styles.row}>
         <Text variant="titleMedium" style={styles.name}>
           {event.name}
@@ -109,7 +109,7 @@ function _EventRow({
   onPress: () => void;
 }) {
   return (
-    <TapCard label={event.name} onPress={onPress} style={styles.card}>
+    <TapCard onPress={onPress} style={styles.card}>
       <View style={styles.row}>
         <Icon source={icon} size={24} color={theme.colors.primary} />
         <Text variant="titleMedium" style={styles.rowName}>
@@ -258,16 +258,15 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title={TAB_INFO[tab].label}>
-        {tab === 'events' && (
-          <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={_loadEvents} />
-        )}
-        <Appbar.Action
-          icon="logout"
-          accessibilityLabel="Se déconnecter"
-          onPress={() => void service.logout()}
-        />
-      </TitleBar>
+      <TitleBar
+        title={TAB_INFO[tab].label}
+        actions={[
+          ...(tab === 'events'
+            ? [{ icon: 'refresh' as const, label: 'Actualiser', onPress: _loadEvents }]
+            : []),
+          { icon: 'logout', label: 'Se déconnecter', onPress: () => void service.logout() },
+        ]}
+      />
       {/* The navigation bar keeps clear of the bottom inset itself; without it the body does. */}
       <View style={[styles.body, tabs.length > 1 ? null : { paddingBottom: insets.bottom }]}>
         {_buildTab()}
@@ -284,6 +283,15 @@ export function HomeScreen() {
             })),
           }}
           onTabPress={({ route }) => setTabIndex(tabs.findIndex((key) => key === route.key))}
+          // The bar marks the current tab in a form the browser does not pass on; aria-selected
+          // says it on every platform.
+          renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              aria-selected={accessibilityState?.selected}
+            />
+          )}
         />
       )}
     </View>

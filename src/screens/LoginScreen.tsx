@@ -12,7 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
 import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
-import { colors } from '../theme';
+import { colors, TOUCH_TARGET } from '../theme';
+import { fieldIcon } from '../widgets/fieldIcon';
 import { useMounted } from '../widgets/useMounted';
 import { useOdoo } from '../widgets/OdooContext';
 import { ScreenStack } from './screenStack';
@@ -47,11 +48,6 @@ function loginIcon() {
 
 /** What the code field accepts: digits only, at most six. */
 const CODE_PATTERN = /^\d{0,6}$/;
-
-/** A field's leading icon: decoration only, hidden from screen readers and from the tab order. */
-function fieldIcon(icon: string) {
-  return <TextInput.Icon icon={icon} accessible={false} importantForAccessibility="no" />;
-}
 
 /** Returns the validation message of each e-mail step field, on the texts as typed. */
 function validate(url: string, database: string, email: string): FieldErrors {
@@ -151,7 +147,11 @@ export function LoginScreen() {
       style={[styles.primary, busy && { backgroundColor: theme.colors.primary }]}
       contentStyle={styles.primaryContent}
     >
-      {busy ? <ActivityIndicator size={24} color={colors.white} /> : label}
+      {busy ? (
+        <ActivityIndicator size={24} color={colors.white} accessibilityLabel="Chargement" />
+      ) : (
+        label
+      )}
     </Button>
   );
 
@@ -243,6 +243,7 @@ export function LoginScreen() {
         disabled={busy}
         onPress={_sendCode}
         style={styles.textButton}
+        contentStyle={styles.textButtonContent}
       >
         Renvoyer le code
       </Button>
@@ -251,6 +252,7 @@ export function LoginScreen() {
         accessibilityLabel="Modifier l'email"
         disabled={busy}
         onPress={_backToEmail}
+        contentStyle={styles.textButtonContent}
       >
         Modifier l&apos;email
       </Button>
@@ -268,7 +270,13 @@ export function LoginScreen() {
       automaticallyAdjustKeyboardInsets
     >
       <View style={styles.column}>
-        <Image source={loginIcon()} style={styles.icon} accessibilityIgnoresInvertColors />
+        <Image
+          source={loginIcon()}
+          style={styles.icon}
+          // The app's name follows it as the heading: the icon only decorates.
+          aria-hidden
+          accessibilityIgnoresInvertColors
+        />
         <Text variant="headlineMedium" style={styles.title}>
           Pellavo
         </Text>
@@ -299,6 +307,7 @@ const styles = StyleSheet.create({
   primary: { alignSelf: 'stretch', marginTop: 8 },
   primaryContent: { height: 48 },
   textButton: { marginTop: 8 },
+  textButtonContent: { minHeight: TOUCH_TARGET },
   message: { textAlign: 'center', marginTop: 16 },
   error: { color: colors.error },
   info: { color: colors.success },

@@ -154,9 +154,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Pointage des repas" back dark>
-        {cycle.soundButton}
-      </TitleBar>
+      <TitleBar title="Pointage des repas" back dark actions={[cycle.soundAction]} />
       <View style={styles.selector}>{_buildMealSelector()}</View>
       <View style={styles.body}>
         <ScanView controller={controller} onDetect={cycle.onDetect} hint="Scannez le QR du badge" />

@@ -13,7 +13,7 @@ import {
   type JsonValue,
 } from '../core/json';
 import type { VerdictKind } from '../platform/types';
-import { colors, theme } from '../theme';
+import { colors, theme, TOUCH_TARGET } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { ScanOutcome } from '../widgets/ScanOutcome';
@@ -206,6 +206,7 @@ function _Team({
                   buttonColor={colors.success}
                   textColor={colors.white}
                   disabled={checking}
+                  contentStyle={styles.presentContent}
                   accessibilityLabel="Présent"
                   onPress={() => onCheckinMember(member)}
                 >
@@ -316,7 +317,7 @@ export function OrientationScannerScreen() {
     outcome: result,
     onDetect,
     resume,
-    soundButton,
+    soundAction,
   } = useScanCycle(controller, _scan, {
     awaitStop: true,
     verdictOf: (answer) => statusLook(answer).kind,
@@ -387,9 +388,7 @@ export function OrientationScannerScreen() {
   // receipts; the result covers it whole.
   return (
     <View style={styles.screen}>
-      <TitleBar title="Orientation" back dark>
-        {soundButton}
-      </TitleBar>
+      <TitleBar title="Orientation" back dark actions={[soundAction]} />
       <View style={styles.camera}>
         <ScanView
           controller={controller}
@@ -443,5 +442,6 @@ const styles = StyleSheet.create({
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   memberText: { flex: 1 },
   subtitle: { color: colors.greyDark },
+  presentContent: { minHeight: TOUCH_TARGET },
   present: { color: colors.success, fontWeight: 'bold' },
 });

@@ -1,5 +1,5 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { formatAmount } from '../core/amount';
 import type { PendingPaymentModel } from '../models/financeModels';
@@ -130,9 +130,11 @@ export function PendingPaymentsScreen({ route }: AppScreenProps<'PendingPayments
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Paiements en attente" back>
-        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={reload} />
-      </TitleBar>
+      <TitleBar
+        title="Paiements en attente"
+        back
+        actions={[{ icon: 'refresh', label: 'Actualiser', onPress: reload }]}
+      />
       {_buildBody()}
     </View>
   );

@@ -82,14 +82,12 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
     outcome: result,
     onDetect,
     resume,
-    soundButton,
+    soundAction,
   } = useScanCycle(controller, outcomeOf, { verdictOf: (shown) => verdictLook(shown).kind });
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Scanner QR" back dark>
-        {soundButton}
-      </TitleBar>
+      <TitleBar title="Scanner QR" back dark actions={[soundAction]} />
       <View style={styles.body}>
         <ScanView
           controller={controller}
@@ -103,7 +101,13 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
             <View style={styles.prompt}>
               <Text style={styles.eventName}>{event.name}</Text>
               <Text style={styles.promptText}>Placez le QR code dans le cadre</Text>
-              {busy && <ActivityIndicator color={colors.white} style={styles.progress} />}
+              {busy && (
+                <ActivityIndicator
+                  color={colors.white}
+                  style={styles.progress}
+                  accessibilityLabel="Vérification du badge"
+                />
+              )}
             </View>
           )}
         </ScanPanel>

@@ -13,8 +13,9 @@ import {
 
 import { failureText } from '../core/failure';
 import type { RegistrationModel } from '../models/registrationModel';
-import { colors, theme } from '../theme';
+import { colors, theme, TOUCH_TARGET } from '../theme';
 import { LoadingBody, NoticeBody } from '../widgets/BodyStates';
+import { fieldIcon } from '../widgets/fieldIcon';
 import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../widgets/OdooContext';
 import { Pill } from '../widgets/StateBadge';
@@ -69,6 +70,7 @@ function _RegistrationTile({
           buttonColor={colors.success}
           textColor={colors.white}
           labelStyle={styles.checkinLabel}
+          contentStyle={styles.checkinContent}
           style={styles.checkin}
           disabled={!onCheckin}
           accessibilityLabel="Check-in"
@@ -80,7 +82,7 @@ function _RegistrationTile({
     }
     if (registration.isCheckedIn) {
       return (
-        <View style={styles.trailing} accessibilityLabel="Enregistré" accessible>
+        <View style={styles.trailing} role="img" aria-label="Enregistré" accessible>
           <Icon source="check-circle" size={32} color={colors.success} />
         </View>
       );
@@ -91,6 +93,9 @@ function _RegistrationTile({
     <Card style={styles.card} mode="elevated" testID={`registration-${registration.id}`}>
       <View style={styles.item}>
         <Avatar.Icon
+          accessible
+          role="img"
+          aria-label={look.label}
           size={AVATAR_SIZE}
           icon={look.icon}
           color={look.color}
@@ -207,7 +212,7 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
           outlineStyle={styles.outline}
           placeholder={HINT}
           accessibilityLabel={HINT}
-          left={<TextInput.Icon icon="magnify" />}
+          left={fieldIcon('magnify')}
           returnKeyType="search"
           autoCorrect={false}
           value={query}
@@ -222,7 +227,11 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
           style={[styles.searchButton, { backgroundColor: theme.colors.primary }]}
           icon={({ size }) =>
             searching ? (
-              <ActivityIndicator size={size * 0.8} color={colors.white} />
+              <ActivityIndicator
+                size={size * 0.8}
+                color={colors.white}
+                accessibilityLabel="Recherche en cours"
+              />
             ) : (
               <Icon source="magnify" size={size} color={theme.colors.onPrimary} />
             )
@@ -260,5 +269,6 @@ const styles = StyleSheet.create({
   detail: { color: colors.greyDark, fontSize: 12 },
   trailing: { justifyContent: 'center' },
   checkin: { alignSelf: 'center' },
+  checkinContent: { minHeight: TOUCH_TARGET },
   checkinLabel: { fontSize: 13, marginHorizontal: 10, marginVertical: 6 },
 });

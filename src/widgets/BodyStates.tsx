@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, TOUCH_TARGET } from '../theme';
 
 /** Content centred in the whole body. */
 export function Centered({ children }: { children: ReactNode }) {
@@ -17,7 +17,7 @@ export function Centered({ children }: { children: ReactNode }) {
 export function LoadingBody() {
   return (
     <Centered>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Chargement" />
     </Centered>
   );
 }
@@ -28,7 +28,12 @@ export function ErrorBody({ text, onRetry }: { text: string; onRetry: () => void
     <Centered>
       <Icon source="alert-circle-outline" size={64} color={colors.error} />
       <Text style={styles.text}>{text}</Text>
-      <Button mode="contained" accessibilityLabel="Réessayer" onPress={onRetry}>
+      <Button
+        mode="contained"
+        accessibilityLabel="Réessayer"
+        contentStyle={styles.button}
+        onPress={onRetry}
+      >
         Réessayer
       </Button>
     </Centered>
@@ -56,5 +61,6 @@ export function NoticeBody({
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { textAlign: 'center' },
+  button: { minHeight: TOUCH_TARGET },
   grey: { color: colors.grey, fontSize: 16 },
 });

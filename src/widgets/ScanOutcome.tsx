@@ -1,13 +1,15 @@
 import { AppIcon, type IconName } from './AppIcon';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { AccessibilityInfo, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 /**
  * What a scanner shows once a code is handled, one item under the other: a large icon
- * (`iconSize`, 64 unless told) and the message in bold, both in `color`; the screen's own details (`children`); and the full-width
- * "Scanner suivant" button, which takes the scanner back to its camera. The container around
- * it lays the items out.
+ * (`iconSize`, 64 unless told) and the message in bold, both in `color`; the screen's own
+ * details (`children`); and the full-width "Scanner suivant" button, which takes the scanner
+ * back to its camera. The container around it lays the items out. The message is spoken as
+ * soon as it shows, so that staff who listen rather than look hear each verdict: the screen
+ * reader announces it on the phones, and the browser's reads it out as an alert.
  */
 export function ScanOutcome({
   icon,
@@ -24,9 +26,12 @@ export function ScanOutcome({
   onNext: () => void;
   children?: ReactNode;
 }) {
+  useEffect(() => {
+    AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
   return (
     <>
-      <View style={styles.headline}>
+      <View style={styles.headline} role="alert">
         <AppIcon name={icon} size={iconSize} color={color} />
         <Text style={[styles.message, { color }]}>{message}</Text>
       </View>

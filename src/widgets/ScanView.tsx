@@ -11,6 +11,7 @@ import {
   type ScannerController,
   type ScannerSettings,
 } from '../platform/camera';
+import { TOUCH_TARGET } from '../theme';
 import { useScanDevice } from './ScanDeviceContext';
 
 /** The scanner every scanning screen uses: QR codes only, back camera, torch off, 250 ms apart. */
@@ -48,6 +49,7 @@ function _RoundButton({
         icon={({ size }) => <AppIcon name={icon} size={size} color={color} />}
         containerColor="rgba(0, 0, 0, 0.5)"
         size={26}
+        style={styles.round}
         onPress={onPress}
         accessibilityLabel={label}
       />
@@ -183,5 +185,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   hint: { color: 'white', textAlign: 'center', fontSize: 15 },
+  round: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
   buttons: { alignSelf: 'flex-end', marginTop: 12, gap: 4, pointerEvents: 'box-none' },
 });

@@ -5,17 +5,17 @@ import { Card, TouchableRipple } from 'react-native-paper';
 import { theme } from '../theme';
 
 /**
- * A card that reacts to a tap anywhere on it, announced as a button named `label`. `style`
- * places the card; `contentStyle` lays out what it holds (16 of padding unless told).
+ * A card that reacts to a tap anywhere on it. It is one button whose name is what it shows, in
+ * its order (the icons left out): a listener hears its title first and then the rest of the
+ * card, and a voice-control user says the words they see. `style` places the card;
+ * `contentStyle` lays out what it holds (16 of padding unless told).
  */
 export function TapCard({
-  label,
   onPress,
   style,
   contentStyle,
   children,
 }: {
-  label: string;
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
@@ -23,13 +23,7 @@ export function TapCard({
 }) {
   return (
     <Card style={style}>
-      <TouchableRipple
-        borderless
-        style={styles.touch}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={onPress}
-      >
+      <TouchableRipple borderless style={styles.touch} accessibilityRole="button" onPress={onPress}>
         <View style={[styles.content, contentStyle]}>{children}</View>
       </TouchableRipple>
     </Card>

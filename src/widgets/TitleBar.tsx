@@ -1,13 +1,22 @@
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/navigation';
-import { colors } from '../theme';
+import { colors, TOUCH_TARGET } from '../theme';
+import type { IconName } from './AppIcon';
+
+/** An icon button of a title bar: its icon, its French label (read aloud) and what it does. */
+export interface TitleBarAction {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  /** When given, the button is a switch, on or off (the scanners' "Son"). */
+  checked?: boolean;
+}
 
 /**
  * The title bar every screen draws at its top: its title, a "Retour" button when the screen
- * was opened on top of another, and the screen's action buttons (Appbar.Action children).
+ * was opened on top of another, and the screen's icon buttons, each TOUCH_TARGET square.
  * `dark` gives the black bar with white title and icons of the scanners. `nested` is for a
  * screen drawn in another one's body, under that one's bar: it leaves no room for the status
  * bar, which the outer bar already keeps clear of.
@@ -17,13 +26,13 @@ export function TitleBar({
   back = false,
   dark = false,
   nested = false,
-  children,
+  actions = [],
 }: {
   title: string;
   back?: boolean;
   dark?: boolean;
   nested?: boolean;
-  children?: ReactNode;
+  actions?: readonly TitleBarAction[];
 }) {
   const navigation = useAppNavigation();
   return (
@@ -33,10 +42,25 @@ export function TitleBar({
       statusBarHeight={nested ? 0 : undefined}
     >
       {back && (
-        <Appbar.BackAction accessibilityLabel="Retour" onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          accessibilityLabel="Retour"
+          style={styles.action}
+          onPress={() => navigation.goBack()}
+        />
       )}
       <Appbar.Content title={title} titleStyle={dark ? styles.darkTitle : undefined} />
-      {children}
+      {actions.map(({ icon, label, onPress, checked }) => (
+        <Appbar.Action
+          key={label}
+          icon={icon}
+          accessibilityLabel={label}
+          {...(checked === undefined
+            ? {}
+            : { accessibilityRole: 'switch', 'aria-checked': checked })}
+          style={styles.action}
+          onPress={onPress}
+        />
+      ))}
     </Appbar.Header>
   );
 }
@@ -44,4 +68,5 @@ export function TitleBar({
 const styles = StyleSheet.create({
   dark: { backgroundColor: colors.black },
   darkTitle: { color: colors.white },
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 2 },
 });

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Detection, ScannerController } from '../platform/camera';
 import type { VerdictKind } from '../platform/types';
+import type { TitleBarAction } from './TitleBar';
 import { useMounted } from './useMounted';
 import { firstCodeText } from './useScanController';
 import { useScanFeedback } from './useScanFeedback';
@@ -17,7 +18,7 @@ export interface ScanCycle<R> {
   /** "Scanner suivant": clears the outcome and starts the camera again. */
   resume: () => void;
   /** The title bar's "Son" switch. */
-  soundButton: ReactElement;
+  soundAction: TitleBarAction;
 }
 
 /**
@@ -36,7 +37,7 @@ export function useScanCycle<R>(
   { awaitStop = false, verdictOf }: { awaitStop?: boolean; verdictOf: (outcome: R) => VerdictKind },
 ): ScanCycle<R> {
   const mounted = useMounted();
-  const { announce, soundButton } = useScanFeedback();
+  const { announce, soundAction } = useScanFeedback();
   const kindOf = useRef(verdictOf);
   const paused = useRef(false);
   const latest = useRef(handle);
@@ -76,5 +77,5 @@ export function useScanCycle<R>(
     controller.start();
   }, [controller]);
 
-  return { busy, outcome, onDetect, resume, soundButton };
+  return { busy, outcome, onDetect, resume, soundAction };
 }

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Appbar } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { VerdictKind } from '../platform/types';
 import { useScanDevice } from './ScanDeviceContext';
+import type { TitleBarAction } from './TitleBar';
 import { useMounted } from './useMounted';
 
 /** Where the scanners remember the sound setting: "off" once silenced, "on" once turned back. */
@@ -16,7 +16,7 @@ export interface ScanFeedback {
    */
   announce(kind: VerdictKind): void;
   /** The title bar's "Son" switch: on by default, remembered on the device. */
-  soundButton: ReactElement;
+  soundAction: TitleBarAction;
 }
 
 /**
@@ -63,14 +63,11 @@ export function useScanFeedback(): ScanFeedback {
       .catch(() => undefined); // not remembered; the switch still holds for this screen
   };
 
-  const soundButton = (
-    <Appbar.Action
-      icon={soundOn ? 'volume-high' : 'volume-off'}
-      accessibilityLabel="Son"
-      accessibilityRole="switch"
-      aria-checked={soundOn}
-      onPress={toggleSound}
-    />
-  );
-  return { announce, soundButton };
+  const soundAction: TitleBarAction = {
+    icon: soundOn ? 'volume-high' : 'volume-off',
+    label: 'Son',
+    checked: soundOn,
+    onPress: toggleSound,
+  };
+  return { announce, soundAction };
 }

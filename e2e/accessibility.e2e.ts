@@ -1,0 +1,499 @@
+/**
+ * Every screen of the app, walked in the browser as staff reach it, checked at each stop: axe's
+ * WCAG 2.1 A and AA rules (a serious or critical violation fails) and the size of everything
+ * that can be pressed (48 × 48 at least). A new screen joins the walk as a stop of a journey
+ * below: its name and the steps that bring the page there from the stop before.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page, Route } from '@playwright/test';
+
+import type { DemoServer } from '../server/app';
+import { INVALID_CODE_MESSAGE } from '../server/auth';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
+import { RELAY_PATH, type RelayRequest } from '../src/platform/relayProtocol';
+import { firstEventIdAsText, type BodyRewrite } from './rewritingProxy';
+import {
+  button,
+  card,
+  expect,
+  field,
+  openApp,
+  readCode,
+  requestCode,
+  seededEventName,
+  test,
+} from './support';
+
+/** The smallest side, in CSS pixels, of anything that can be pressed. */
+const MIN_TARGET = 48;
+
+/** axe's tags for the success criteria of WCAG 2.0 and 2.1, levels A and AA. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** What a violation must weigh to fail the walk. */
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+const MAIN_EVENT = seededEventName(EVENTS.main);
+
+/** Something a person does, or waits for, on the way to a stop. */
+type Step = (page: Page, demo: DemoServer) => Promise<void>;
+
+/** One stop of the walk: the screen it checks, and the steps that bring the page there. */
+interface Stop {
+  screen: string;
+  steps: Step[];
+}
+
+/** Stops walked in order on one fresh page, whose camera shows the QR code of `camera`. */
+interface Journey {
+  camera?: string;
+  stops: Stop[];
+}
+
+function seeHeading(name: string): Step {
+  return (page) => expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+function see(text: string | RegExp): Step {
+  return (page) =>
+    expect(
+      typeof text === 'string'
+        ? page.getByText(text, { exact: true })
+        : page.getByText(text).first(),
+    ).toBeVisible();
+}
+
+/** Waits for a progress indicator (named or not). */
+const seeProgress: Step = (page) => expect(page.getByRole('progressbar').first()).toBeVisible();
+
+function press(label: string | RegExp): Step {
+  return (page) =>
+    page.getByRole('button', { name: label, exact: typeof label === 'string' }).click();
+}
+
+function fill(label: string, text: string): Step {
+  return (page) => field(page, label).fill(text);
+}
+
+function openTab(name: string): Step {
+  return (page) => page.getByRole('tab', { name, exact: true }).click();
+}
+
+/** The server path of a call the page asks the web host's relay to make. */
+function calledPath(route: Route): string {
+  return new URL((route.request().postDataJSON() as RelayRequest).url).pathname;
+}
+
+/**
+ * Holds the page's calls to the server path `path` from `hold` until `release`, so that a
+ * screen can be checked while it waits for the answer.
+ */
+function heldCalls(path: string): { hold: Step; release: Step } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    hold: async (page) => {
+      await page.route(`**${RELAY_PATH}`, async (route) => {
+        if (calledPath(route) === path) await released;
+        await route.fallback();
+      });
+    },
+    release: async () => release(),
+  };
+}
+
+/** Rewrites the server's answers to `path` from `start` until `stop`. */
+function rewrittenCalls(path: string, rewrite: BodyRewrite): { start: Step; stop: Step } {
+  let active = true;
+  return {
+    start: async (page) => {
+      await page.route(`**${RELAY_PATH}`, async (route) => {
+        if (!active || calledPath(route) !== path) return route.fallback();
+        const response = await route.fetch();
+        await route.fulfill({ response, body: rewrite(await response.text()) });
+      });
+    },
+    stop: async () => {
+      active = false;
+    },
+  };
+}
+
+const openLogin: Step = (page) => openApp(page);
+
+function askCode(email: string): Step {
+  return (page, demo) => requestCode(page, email, { serverUrl: demo.url });
+}
+
+function enterCode(email: string): Step {
+  return async (page, demo) => {
+    await field(page, 'Code à 6 chiffres').fill(await readCode(demo.url, email));
+    await button(page, 'Se connecter').click();
+  };
+}
+
+/** From the login screen to the home screen's events, signed in as `email`. */
+function signIn(email: string): Step[] {
+  return [openLogin, askCode(email), enterCode(email), see(MAIN_EVENT)];
+}
+
+/** From the home screen's events to the main event's screen. */
+const openMainEvent: Step[] = [
+  (page) => card(page, MAIN_EVENT).click(),
+  seeHeading(MAIN_EVENT),
+  see('Scanner QR Code'),
+];
+
+/** A tool of the event screen, by its button, waited for by its title. */
+function openTool(label: string, title: string): Step[] {
+  return [press(label), seeHeading(title)];
+}
+
+const backToEvent: Step[] = [press('Retour'), seeHeading(MAIN_EVENT)];
+
+/** A scanner's verdict: its message, then "Scanner suivant" under it. */
+function verdict(message: string | RegExp): Step[] {
+  return [see(message), see('Scanner suivant')];
+}
+
+const SEARCH_HINT = 'Nom, téléphone, n° ou équipe...';
+
+/**
+ * The journeys of the walk, each on a fresh page from the login screen. The scanners are
+ * checked at rest on the page without a camera, their verdicts on pages whose camera shows a
+ * code. A screen that waits for the server is checked while its call is held. A new screen
+ * joins as a stop where staff reach it; a scanner's verdicts as a journey whose camera shows
+ * the code that draws them.
+ */
+function journeys(): Journey[] {
+  const codeRequest = heldCalls('/api/event/auth/request_otp');
+  const eventList = heldCalls('/api/event/list');
+  const brokenEventList = rewrittenCalls('/api/event/list', firstEventIdAsText);
+  const search = heldCalls('/api/event/checkin/search');
+  const badgeCheckin = heldCalls('/api/event/checkin/scan');
+  return [
+    {
+      stops: [
+        { screen: 'Connexion, e-mail', steps: [openLogin] },
+        {
+          screen: 'Connexion, champs refusés',
+          steps: [fill('URL du serveur', ''), press('Envoyer le code'), see('URL requise')],
+        },
+        {
+          screen: 'Connexion, envoi du code',
+          steps: [
+            (page, demo) => field(page, 'URL du serveur').fill(demo.url),
+            fill('Email', ACCOUNT_EMAILS.manager),
+            codeRequest.hold,
+            press('Envoyer le code'),
+            seeProgress,
+          ],
+        },
+        {
+          screen: 'Connexion, code',
+          steps: [codeRequest.release, see('Renvoyer le code')],
+        },
+        {
+          screen: 'Connexion, code refusé',
+          steps: [
+            fill('Code à 6 chiffres', '000000'),
+            press('Se connecter'),
+            see(INVALID_CODE_MESSAGE),
+          ],
+        },
+        {
+          screen: 'Accueil, Événements',
+          steps: [enterCode(ACCOUNT_EMAILS.manager), see(MAIN_EVENT)],
+        },
+        {
+          screen: 'Accueil, chargement',
+          steps: [eventList.hold, press('Actualiser'), seeProgress],
+        },
+        {
+          screen: 'Accueil, échec du chargement',
+          steps: [eventList.release, brokenEventList.start, press('Actualiser'), see('Réessayer')],
+        },
+        {
+          screen: 'Accueil, Événements rechargés',
+          steps: [brokenEventList.stop, press('Réessayer'), see(MAIN_EVENT)],
+        },
+        { screen: 'Accueil, Finance', steps: [openTab('Finance'), seeHeading('Finance')] },
+        {
+          screen: 'Finance, tableau de bord',
+          steps: [(page) => card(page, MAIN_EVENT).click(), seeHeading(MAIN_EVENT)],
+        },
+        {
+          screen: 'Accueil, Repas',
+          steps: [
+            press('Retour'),
+            openTab('Repas'),
+            see("Choisissez l'événement pour pointer les repas :"),
+          ],
+        },
+        {
+          screen: 'Repas, scanner',
+          steps: [(page) => card(page, MAIN_EVENT).click(), seeHeading(MAIN_EVENT)],
+        },
+        {
+          screen: 'Événement',
+          steps: [press('Retour'), openTab('Événements'), ...openMainEvent],
+        },
+        {
+          screen: 'Scanner QR, sans caméra',
+          steps: openTool('Scanner QR Code', 'Scanner QR'),
+        },
+        {
+          screen: 'Orientation, sans caméra',
+          steps: [...backToEvent, ...openTool('Orienter (scan du reçu)', 'Orientation')],
+        },
+        {
+          screen: 'Rechercher',
+          steps: [...backToEvent, ...openTool('Rechercher un participant', 'Rechercher')],
+        },
+        {
+          screen: 'Rechercher, recherche en cours',
+          steps: [fill(SEARCH_HINT, 'EV1-'), search.hold, press('Rechercher'), seeProgress],
+        },
+        {
+          // Every registration of the event: each state, a master, teams and classes.
+          screen: 'Rechercher, résultats',
+          steps: [
+            search.release,
+            (page) =>
+              expect(page.getByTestId(`registration-${REGISTRATIONS.checkedIn}`)).toBeVisible(),
+          ],
+        },
+        {
+          screen: 'Rechercher, check-in fait',
+          steps: [
+            (page) =>
+              page
+                .getByTestId(`registration-${REGISTRATIONS.master}`)
+                .getByRole('button', { name: 'Check-in' })
+                .click(),
+            see(/^Bienvenue, /),
+          ],
+        },
+        {
+          screen: 'Rechercher, aucun résultat',
+          steps: [
+            fill(SEARCH_HINT, 'personne de ce nom'),
+            press('Rechercher'),
+            see('Aucun résultat'),
+          ],
+        },
+        { screen: 'Classes', steps: [...backToEvent, ...openTool('Voir les classes', 'Classes')] },
+        {
+          screen: 'Classes, une classe ouverte',
+          steps: [(page) => card(page, 'Classe des Aigles').click(), see('Kouassi Yao')],
+        },
+      ],
+    },
+    {
+      // A participant's badge: checked in, then already checked in; to the receipt scanner it is
+      // no receipt.
+      camera: badgePayload(REGISTRATIONS.unattached),
+      stops: [
+        {
+          screen: 'Scanner QR, vérification',
+          steps: [
+            ...signIn(ACCOUNT_EMAILS.agent),
+            ...openMainEvent,
+            badgeCheckin.hold,
+            ...openTool('Scanner QR Code', 'Scanner QR'),
+            seeProgress,
+          ],
+        },
+        {
+          screen: 'Scanner QR, enregistré',
+          steps: [badgeCheckin.release, ...verdict(/Présence enregistrée/)],
+        },
+        {
+          screen: 'Scanner QR, déjà enregistré',
+          steps: [press('Scanner suivant'), ...verdict(/déjà enregistré/)],
+        },
+        {
+          screen: 'Orientation, refusé',
+          steps: [
+            ...backToEvent,
+            ...openTool('Orienter (scan du reçu)', 'Orientation'),
+            see('Scanner suivant'),
+          ],
+        },
+      ],
+    },
+    {
+      // A team's receipt: the team and its members; to the badge scanner it is no badge.
+      camera: RECEIPTS.team,
+      stops: [
+        {
+          screen: 'Scanner QR, code non reconnu',
+          steps: [
+            ...signIn(ACCOUNT_EMAILS.agent),
+            ...openMainEvent,
+            ...openTool('Scanner QR Code', 'Scanner QR'),
+            ...verdict('QR code non reconnu'),
+          ],
+        },
+        {
+          screen: 'Orientation, équipe',
+          steps: [
+            ...backToEvent,
+            ...openTool('Orienter (scan du reçu)', 'Orientation'),
+            ...verdict(/^Reçu d'équipe valide/),
+          ],
+        },
+      ],
+    },
+    ...(
+      [
+        ['Orientation, trésorerie', RECEIPTS.treasury, /^Reste à payer : /],
+        ['Orientation, participant', RECEIPTS.individual, 'Confirmer la présence'],
+        ['Orientation, maître de classe', RECEIPTS.master, /élève\(s\)/],
+      ] as const
+    ).map(([screen, camera, shown]) => ({
+      camera,
+      stops: [
+        {
+          screen,
+          steps: [
+            ...signIn(ACCOUNT_EMAILS.agent),
+            ...openMainEvent,
+            ...openTool('Orienter (scan du reçu)', 'Orientation'),
+            ...verdict(shown),
+          ],
+        },
+      ],
+    })),
+  ];
+}
+
+/** Takes the steps one after another on `page`. */
+async function walk(page: Page, demo: DemoServer, steps: readonly Step[]): Promise<void> {
+  for (const step of steps) await step(page, demo);
+}
+
+/** What is wrong at one stop, one line per fault, naming the rule or the size and the element. */
+async function faultsAt(page: Page, screen: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const broken = violations
+    .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) =>
+          `${screen}: ${violation.id} (${violation.impact}: ${violation.help}): ${shortened(node.html)}`,
+      ),
+    );
+  const small = (await smallTargets(page)).map(
+    ({ name, width, height }) =>
+      `${screen}: ${width} × ${height} px, under ${MIN_TARGET} × ${MIN_TARGET}: ${name}`,
+  );
+  return [...broken, ...small];
+}
+
+/** An element's markup, cut to what names it. */
+function shortened(html: string): string {
+  return html.length > 200 ? `${html.slice(0, 200)}…` : html;
+}
+
+/** A pressable element smaller than MIN_TARGET on a side, named as a screen reader names it. */
+interface SmallTarget {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** Everything shown that can be pressed or typed into and is smaller than MIN_TARGET on a side. */
+function smallTargets(page: Page): Promise<SmallTarget[]> {
+  return page.evaluate((min) => {
+    const pressable = document.querySelectorAll<HTMLElement>(
+      [
+        'button',
+        'a[href]',
+        'input',
+        'textarea',
+        'select',
+        '[role="button"]',
+        '[role="link"]',
+        '[role="tab"]',
+        '[role="checkbox"]',
+        '[role="radio"]',
+        '[role="switch"]',
+        '[role="menuitem"]',
+        '[tabindex]:not([tabindex="-1"])',
+      ].join(','),
+    );
+    const found: { name: string; width: number; height: number }[] = [];
+    for (const element of Array.from(pressable)) {
+      const { width, height } = element.getBoundingClientRect();
+      if (width === 0 || height === 0 || element.closest('[aria-hidden="true"]')) continue;
+      if (width >= min && height >= min) continue;
+      const name =
+        element.getAttribute('aria-label') ||
+        element.textContent?.trim() ||
+        element.getAttribute('placeholder') ||
+        element.outerHTML.slice(0, 120);
+      found.push({ name, width: Math.round(width), height: Math.round(height) });
+    }
+    return found;
+  }, MIN_TARGET);
+}
+
+test('every screen passes axe (WCAG 2.1 A, AA) and has pressable targets of 48 × 48', async ({
+  page,
+  demo,
+  qrCamera,
+}) => {
+  test.setTimeout(180_000);
+  const faults: string[] = [];
+  for (const journey of journeys()) {
+    const onPage = journey.camera === undefined ? page : await qrCamera(journey.camera);
+    for (const stop of journey.stops) {
+      await test.step(stop.screen, async () => {
+        await walk(onPage, demo, stop.steps);
+        faults.push(...(await faultsAt(onPage, stop.screen)));
+      });
+    }
+  }
+  expect(faults).toEqual([]);
+});
+
+test('a screen reader hears each card, search tile and verdict as what it shows, in its order', async ({
+  demo,
+  qrCamera,
+}) => {
+  const page = await qrCamera(badgePayload(REGISTRATIONS.unattached));
+  await walk(page, demo, signIn(ACCOUNT_EMAILS.agent));
+  // One button per event, named by the whole card, the event's name first; icons are silent.
+  await expect(card(page, MAIN_EVENT)).toHaveAccessibleName(
+    `${MAIN_EVENT} En cours Palais de la Culture, Treichville, Abidjan ` +
+      '28 Inscrits 20 Confirmés 6 Enregistrés',
+  );
+  await expect(page.getByRole('img')).toHaveCount(0);
+
+  await walk(page, demo, [
+    ...openMainEvent,
+    ...openTool('Rechercher un participant', 'Rechercher'),
+  ]);
+  await field(page, SEARCH_HINT).fill('Kouassi');
+  await button(page, 'Rechercher').click();
+  // A search tile is no button: its avatar, its lines, then its one button.
+  await expect(page.getByTestId(`registration-${REGISTRATIONS.master}`)).toMatchAriaSnapshot(`
+    - img "Homme"
+    - text: "Kouassi Yao Confirmé EV1-0001 • +225 05 40 64 94 30 Maître Classe: Classe des Aigles"
+    - button "Check-in"
+  `);
+
+  await walk(page, demo, [...backToEvent, ...openTool('Voir les classes', 'Classes')]);
+  const eagles = card(page, 'Classe des Aigles');
+  await expect(eagles).toHaveAccessibleName('Classe des Aigles Maître: Kouassi Yao 7');
+  await expect(eagles).toHaveAttribute('aria-expanded', 'false');
+  await eagles.click();
+  await expect(eagles).toHaveAttribute('aria-expanded', 'true');
+
+  // The verdict is an alert: read out as soon as it shows, before the number and the button.
+  await walk(page, demo, [...backToEvent, ...openTool('Scanner QR Code', 'Scanner QR')]);
+  await expect(page.getByRole('alert')).toMatchAriaSnapshot(
+    '- alert: "Bienvenue, Serge Kaboré ! Présence enregistrée."',
+  );
+});

@@ -5,16 +5,19 @@
  * below: its name and the steps that bring the page there from the stop before.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 
 import type { DemoServer } from '../server/app';
 import { INVALID_CODE_MESSAGE } from '../server/auth';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
 import { RELAY_PATH, type RelayRequest } from '../src/platform/relayProtocol';
+import { PHONE_VIEWPORT } from './browser';
+import { throwInBundle } from './faultyBundle';
 import { firstEventIdAsText, type BodyRewrite } from './rewritingProxy';
 import {
   button,
   card,
+  collectPolicyViolations,
   expect,
   field,
   openApp,
@@ -29,6 +32,9 @@ const MIN_TARGET = 48;
 
 /** axe's tags for the success criteria of WCAG 2.0 and 2.1, levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** What a screen that failed to draw says instead. */
+const FAULT_MESSAGE = 'Un problème est survenu sur cet écran.';
 
 /** What a violation must weigh to fail the walk. */
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
@@ -54,12 +60,14 @@ function seeHeading(name: string): Step {
   return (page) => expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 
+/** Waits for `text` on the screen on top (the screens under it stay in the page, hidden). */
 function see(text: string | RegExp): Step {
   return (page) =>
     expect(
-      typeof text === 'string'
-        ? page.getByText(text, { exact: true })
-        : page.getByText(text).first(),
+      page
+        .getByText(text, { exact: typeof text === 'string' })
+        .filter({ visible: true })
+        .first(),
     ).toBeVisible();
 }
 
@@ -345,6 +353,23 @@ function journeys(): Journey[] {
         },
       ],
     },
+    {
+      // A screen that fails to draw: the class list's title, read as it draws, throws.
+      stops: [
+        {
+          screen: 'Écran en défaut',
+          steps: [
+            async (page) => {
+              await throwInBundle(page, '"Classes"', 'Liste des classes illisible');
+            },
+            ...signIn(ACCOUNT_EMAILS.agent),
+            ...openMainEvent,
+            press('Voir les classes'),
+            see(FAULT_MESSAGE),
+          ],
+        },
+      ],
+    },
     ...(
       [
         ['Orientation, trésorerie', RECEIPTS.treasury, /^Reste à payer : /],
@@ -365,6 +390,30 @@ function journeys(): Journey[] {
         },
       ],
     })),
+    {
+      // The server gone after sign-in: the offline copies under their banner, a scan that fails.
+      // Last, since the server stays down for the rest of the test.
+      camera: badgePayload(REGISTRATIONS.pendingPayment),
+      stops: [
+        {
+          screen: 'Accueil, hors ligne',
+          steps: [
+            ...signIn(ACCOUNT_EMAILS.agent),
+            // Opened once while the server answers, so that its figures have a copy.
+            ...openMainEvent,
+            press('Retour'),
+            (_page, demo) => demo.stop(),
+            press('Actualiser'),
+            see(/^Hors ligne — /),
+          ],
+        },
+        { screen: 'Événement, hors ligne', steps: [...openMainEvent, see(/^Hors ligne — /)] },
+        {
+          screen: 'Scanner QR, serveur injoignable',
+          steps: [...openTool('Scanner QR Code', 'Scanner QR'), ...verdict(/^Erreur: /)],
+        },
+      ],
+    },
   ];
 }
 
@@ -439,15 +488,26 @@ function smallTargets(page: Page): Promise<SmallTarget[]> {
   }, MIN_TARGET);
 }
 
+/** A page of its own, phone-sized as the suite's, for a journey without a camera. */
+async function phonePage(browser: Browser, policyViolations: string[]): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
+  await collectPolicyViolations(context, policyViolations);
+  return context.newPage();
+}
+
 test('every screen passes axe (WCAG 2.1 A, AA) and has pressable targets of 48 × 48', async ({
-  page,
+  browser,
+  policyViolations,
   demo,
   qrCamera,
 }) => {
   test.setTimeout(180_000);
   const faults: string[] = [];
   for (const journey of journeys()) {
-    const onPage = journey.camera === undefined ? page : await qrCamera(journey.camera);
+    const onPage =
+      journey.camera === undefined
+        ? await phonePage(browser, policyViolations)
+        : await qrCamera(journey.camera);
     for (const stop of journey.stops) {
       await test.step(stop.screen, async () => {
         await walk(onPage, demo, stop.steps);

@@ -184,7 +184,11 @@ for (const { account, email, tabs } of TAB_CASES) {
     }
     // The last tab really opens: its label becomes the title, and refresh is for events only.
     const last = tabs[tabs.length - 1];
+    await expect(shown.first()).toHaveAttribute('aria-selected', 'true');
     await shown.nth(tabs.length - 1).click();
+    // A screen reader says which tab is current.
+    await expect(shown.nth(tabs.length - 1)).toHaveAttribute('aria-selected', 'true');
+    await expect(shown.first()).toHaveAttribute('aria-selected', 'false');
     await expect(page.getByRole('heading', { name: last })).toBeVisible();
     await expect(button(page, 'Actualiser')).toHaveCount(0);
   });

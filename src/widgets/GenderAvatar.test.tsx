@@ -6,8 +6,20 @@ import { theme } from '../theme';
 import { AppIcon } from './AppIcon';
 import { GenderAvatar } from './GenderAvatar';
 
-const male = { look: 'male', name: 'gender-male', color: '#3F51B5', background: '#C5CAE9' };
-const female = { look: 'female', name: 'gender-female', color: '#E91E63', background: '#F8BBD0' };
+const male = {
+  look: 'male',
+  label: 'Homme',
+  name: 'gender-male',
+  color: '#3F51B5',
+  background: '#C5CAE9',
+};
+const female = {
+  look: 'female',
+  label: 'Femme',
+  name: 'gender-female',
+  color: '#E91E63',
+  background: '#F8BBD0',
+};
 
 describe('GenderAvatar', () => {
   it.each([
@@ -17,7 +29,7 @@ describe('GenderAvatar', () => {
     { gender: 'Male', look: female },
     { gender: 'other', look: female },
   ])('gender "$gender" gets the $look.look look', ({ gender, look }) => {
-    const { UNSAFE_getByType } = render(
+    const { UNSAFE_getByType, getByRole } = render(
       <PaperProvider theme={theme}>
         <GenderAvatar gender={gender} radius={16} />
       </PaperProvider>,
@@ -30,5 +42,7 @@ describe('GenderAvatar', () => {
       borderRadius: 16,
       backgroundColor: look.background,
     });
+    // Read as one image named by the gender it shows; the symbol itself is silent.
+    expect(getByRole('image', { name: look.label })).toBe(symbol.parent);
   });
 });

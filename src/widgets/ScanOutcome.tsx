@@ -31,7 +31,7 @@ export function ScanOutcome({
   }, [message]);
   return (
     <>
-      <View style={styles.headline} role="alert">
+      <View style={styles.headline} role="alert" accessible>
         <AppIcon name={icon} size={iconSize} color={color} />
         <Text style={[styles.message, { color }]}>{message}</Text>
       </View>

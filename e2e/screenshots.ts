@@ -1,9 +1,10 @@
 /**
- * Takes screenshots for README (sign-in, home, the home and event screens without their server,
- * the meal scanner and the finance screens): `npx tsx e2e/screenshots.ts` writes
- * docs/screenshots/*.png at the phone viewport (390 × 844), each from a fresh browser context
- * against the same kind of stack as the browser suite. Names given after it (`login-expired`)
- * retake only those. A shot of a scanner runs in a browser whose fake camera shows its QR code.
+ * Takes README's screenshots (sign-in, home, the event and its tools, the scanners and their
+ * verdicts, the home and event screens without their server, the meal scanner and the finance
+ * screens): `npx tsx e2e/screenshots.ts` writes docs/screenshots/*.png at the phone viewport
+ * (390 × 844), each from a fresh browser context against the same kind of stack as the browser
+ * suite. Names given after it (`login-expired`) retake only those. A shot of a scanner runs in a
+ * browser whose fake camera shows its QR code.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { INVALID_CODE_MESSAGE } from '../server/auth';
 import { startServer, type DemoServer } from '../server/app';
 import { NO_MEAL_CHOSEN } from '../server/meals';
-import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { findChromium } from './chromium';
@@ -24,6 +25,7 @@ import { makeQrVideo } from './qrVideo';
 import { publishAddresses, startStack } from './stack';
 import {
   button,
+  card,
   expect,
   expireSessions,
   field,
@@ -74,6 +76,45 @@ async function mealVerdict(page: Page, message: string | RegExp) {
   await expect(page.getByText(message)).toBeVisible();
   await expect(button(page, 'Scanner suivant')).toBeVisible();
 }
+
+/** Signs in as the desk agent and opens the first event's tool labelled `tool`. */
+async function atTool(page: Page, demo: DemoServer, tool: string, title: string) {
+  await signedIn(page, demo, ACCOUNT_EMAILS.agent);
+  await openEvent(page, FIRST_EVENT);
+  await button(page, tool).click();
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+}
+
+/** The badge scanner's or the receipt scanner's verdict for the code the camera shows. */
+function verdictShot(file: string, camera: string, tool: string, title: string): Shot {
+  return {
+    file,
+    camera,
+    async show(page, demo) {
+      await atTool(page, demo, tool, title);
+      await expect(button(page, 'Scanner suivant')).toBeVisible();
+    },
+  };
+}
+
+/** A scanner with a code in view but not read: the camera runs, the screen keeps its prompt. */
+function scanningShot(file: string, tool: string, title: string, prompt: string): Shot {
+  return {
+    file,
+    camera: RECEIPTS.team,
+    async show(page, demo) {
+      // Held, the decoder's wasm never arrives: the camera shows the code but reads nothing.
+      await holdRequests(page, ZXING_WASM_PATH);
+      await atTool(page, demo, tool, title);
+      await expect(page.getByText(prompt, { exact: true })).toBeVisible();
+      await expect(page.locator('video')).toHaveJSProperty('paused', false);
+    },
+  };
+}
+
+const BADGE = 'Scanner QR Code';
+const RECEIPT = 'Orienter (scan du reçu)';
+const SEARCH_HINT = 'Nom, téléphone, n° ou équipe...';
 
 /** The visible "Hors ligne" banner (the screens under the top one stay in the page, hidden). */
 function offlineBanner(page: Page) {
@@ -179,6 +220,89 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    file: 'event-detail.png',
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.agent);
+      await openEvent(page, FIRST_EVENT);
+    },
+  },
+  scanningShot('scanner-scanning.png', BADGE, 'Scanner QR', 'Placez le QR code dans le cadre'),
+  verdictShot('scanner-success.png', badgePayload(REGISTRATIONS.confirmed), BADGE, 'Scanner QR'),
+  {
+    file: 'scanner-already.png',
+    camera: badgePayload(REGISTRATIONS.checkedIn),
+    async show(page, demo) {
+      await atTool(page, demo, BADGE, 'Scanner QR');
+      await expect(page.getByText(/déjà enregistré/)).toBeVisible();
+    },
+  },
+  verdictShot('scanner-error.png', 'https://pellavo.example.org/badge/2', BADGE, 'Scanner QR'),
+  scanningShot('orientation-scanning.png', RECEIPT, 'Orientation', 'Scannez le reçu présenté'),
+  verdictShot('orientation-treasury.png', RECEIPTS.treasury, RECEIPT, 'Orientation'),
+  verdictShot('orientation-individual.png', RECEIPTS.individual, RECEIPT, 'Orientation'),
+  {
+    file: 'orientation-individual-confirmed.png',
+    camera: RECEIPTS.individual,
+    async show(page, demo) {
+      await atTool(page, demo, RECEIPT, 'Orientation');
+      await button(page, 'Confirmer la présence').click();
+      await expect(page.getByText('Déjà enregistré', { exact: true })).toBeVisible();
+    },
+  },
+  verdictShot('orientation-master.png', RECEIPTS.master, RECEIPT, 'Orientation'),
+  verdictShot('orientation-team.png', RECEIPTS.team, RECEIPT, 'Orientation'),
+  {
+    file: 'orientation-team-done.png',
+    camera: RECEIPTS.team,
+    async show(page, demo) {
+      await atTool(page, demo, RECEIPT, 'Orientation');
+      await button(page, 'Tout marquer présents (2)').click();
+      await expect(page.getByRole('button', { name: 'Présent' })).toHaveCount(0);
+    },
+  },
+  verdictShot('orientation-error.png', 'RCPT-0000000000000000', RECEIPT, 'Orientation'),
+  {
+    file: 'search-invitation.png',
+    async show(page, demo) {
+      await atTool(page, demo, 'Rechercher un participant', 'Rechercher');
+    },
+  },
+  {
+    file: 'search-results.png',
+    async show(page, demo) {
+      await atTool(page, demo, 'Rechercher un participant', 'Rechercher');
+      await field(page, SEARCH_HINT).fill('a');
+      await button(page, 'Rechercher').click();
+      await expect(page.getByTestId(`registration-${REGISTRATIONS.confirmed}`)).toBeVisible();
+    },
+  },
+  {
+    file: 'search-checked-in.png',
+    async show(page, demo) {
+      await atTool(page, demo, 'Rechercher un participant', 'Rechercher');
+      await field(page, SEARCH_HINT).fill('Aminata');
+      await button(page, 'Rechercher').click();
+      await button(page, 'Check-in').click();
+      await expect(page.getByText(/^Bienvenue, /)).toBeVisible();
+      await expect(page.getByLabel('Enregistré', { exact: true })).toBeVisible();
+    },
+  },
+  {
+    file: 'classes.png',
+    async show(page, demo) {
+      await atTool(page, demo, 'Voir les classes', 'Classes');
+      await expect(card(page, 'Classe des Aigles')).toBeVisible();
+    },
+  },
+  {
+    file: 'classes-expanded.png',
+    async show(page, demo) {
+      await atTool(page, demo, 'Voir les classes', 'Classes');
+      await card(page, 'Classe des Aigles').click();
+      await expect(page.getByText('Kouassi Yao', { exact: true })).toBeVisible();
+    },
+  },
+  {
     file: 'screen-fault.png',
     async show(page, demo) {
       await throwInBundle(
@@ -187,7 +311,7 @@ const SHOTS: Shot[] = [
         "Cannot read properties of undefined (reading 'name')",
       );
       await signedIn(page, demo, ACCOUNT_EMAILS.agent);
-      await button(page, FIRST_EVENT).click();
+      await card(page, FIRST_EVENT).click();
       await button(page, 'Voir les classes').click();
       await expect(page.getByRole('alert')).toBeVisible();
     },

@@ -85,14 +85,26 @@ async function atTool(page: Page, demo: DemoServer, tool: string, title: string)
   await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
 }
 
-/** The badge scanner's or the receipt scanner's verdict for the code the camera shows. */
-function verdictShot(file: string, camera: string, tool: string, title: string): Shot {
+/**
+ * The badge scanner's or the receipt scanner's verdict for the code the camera shows; then,
+ * when given, the verdict's button labelled `press` pressed until `shown` is seen.
+ */
+function verdictShot(
+  file: string,
+  camera: string,
+  tool: string,
+  title: string,
+  then?: { press: string; shown: string },
+): Shot {
   return {
     file,
     camera,
     async show(page, demo) {
       await atTool(page, demo, tool, title);
       await expect(button(page, 'Scanner suivant')).toBeVisible();
+      if (then === undefined) return;
+      await button(page, then.press).click();
+      await expect(page.getByText(then.shown).filter({ visible: true }).last()).toBeVisible();
     },
   };
 }
@@ -240,26 +252,17 @@ const SHOTS: Shot[] = [
   scanningShot('orientation-scanning.png', RECEIPT, 'Orientation', 'Scannez le reçu présenté'),
   verdictShot('orientation-treasury.png', RECEIPTS.treasury, RECEIPT, 'Orientation'),
   verdictShot('orientation-individual.png', RECEIPTS.individual, RECEIPT, 'Orientation'),
-  {
-    file: 'orientation-individual-confirmed.png',
-    camera: RECEIPTS.individual,
-    async show(page, demo) {
-      await atTool(page, demo, RECEIPT, 'Orientation');
-      await button(page, 'Confirmer la présence').click();
-      await expect(page.getByText('Déjà enregistré', { exact: true })).toBeVisible();
-    },
-  },
+  verdictShot('orientation-individual-confirmed.png', RECEIPTS.individual, RECEIPT, 'Orientation', {
+    press: 'Confirmer la présence',
+    shown: 'Déjà enregistré',
+  }),
   verdictShot('orientation-master.png', RECEIPTS.master, RECEIPT, 'Orientation'),
   verdictShot('orientation-team.png', RECEIPTS.team, RECEIPT, 'Orientation'),
-  {
-    file: 'orientation-team-done.png',
-    camera: RECEIPTS.team,
-    async show(page, demo) {
-      await atTool(page, demo, RECEIPT, 'Orientation');
-      await button(page, 'Tout marquer présents (2)').click();
-      await expect(page.getByRole('button', { name: 'Présent' })).toHaveCount(0);
-    },
-  },
+  verdictShot('orientation-team-done.png', RECEIPTS.team, RECEIPT, 'Orientation', {
+    press: 'Tout marquer présents (2)',
+    // The last member's message: all three are present.
+    shown: 'Bienvenue, Aïcha Sow ! Présence enregistrée.',
+  }),
   verdictShot('orientation-error.png', 'RCPT-0000000000000000', RECEIPT, 'Orientation'),
   {
     file: 'search-invitation.png',

@@ -5,7 +5,7 @@
  * below: its name and the steps that bring the page there from the stop before.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page, Route } from '@playwright/test';
+import type { Browser, Locator, Page, Route } from '@playwright/test';
 
 import type { DemoServer } from '../server/app';
 import { INVALID_CODE_MESSAGE } from '../server/auth';
@@ -16,7 +16,7 @@ import { throwInBundle } from './faultyBundle';
 import { firstEventIdAsText, type BodyRewrite } from './rewritingProxy';
 import {
   button,
-  card,
+  titledButton,
   collectPolicyViolations,
   expect,
   field,
@@ -32,6 +32,10 @@ const MIN_TARGET = 48;
 
 /** axe's tags for the success criteria of WCAG 2.0 and 2.1, levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The meal scanner's title and its choice of service. */
+const MEAL_SCANNER = 'Pointage des repas';
+const MEAL_CHOICE = 'Service de repas';
 
 /** What a screen that failed to draw says instead. */
 const FAULT_MESSAGE = 'Un problème est survenu sur cet écran.';
@@ -69,6 +73,25 @@ function see(text: string | RegExp): Step {
         .filter({ visible: true })
         .first(),
     ).toBeVisible();
+}
+
+/**
+ * Waits for `locator` to be shown at full opacity: a menu or a message fades in, and half-way
+ * its text is paler than it will be.
+ */
+async function fadedIn(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        let opacity = 1;
+        for (let at: Element | null = element; at !== null; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
 }
 
 /** Waits for a progress indicator (named or not). */
@@ -147,7 +170,7 @@ function signIn(email: string): Step[] {
 
 /** From the home screen's events to the main event's screen. */
 const openMainEvent: Step[] = [
-  (page) => card(page, MAIN_EVENT).click(),
+  (page) => titledButton(page, MAIN_EVENT).click(),
   seeHeading(MAIN_EVENT),
   see('Scanner QR Code'),
 ];
@@ -179,6 +202,7 @@ function journeys(): Journey[] {
   const brokenEventList = rewrittenCalls('/api/event/list', firstEventIdAsText);
   const search = heldCalls('/api/event/checkin/search');
   const badgeCheckin = heldCalls('/api/event/checkin/scan');
+  const mealList = heldCalls(`/api/event/${EVENTS.main}/meals`);
   return [
     {
       stops: [
@@ -228,7 +252,7 @@ function journeys(): Journey[] {
         { screen: 'Accueil, Finance', steps: [openTab('Finance'), seeHeading('Finance')] },
         {
           screen: 'Finance, tableau de bord',
-          steps: [(page) => card(page, MAIN_EVENT).click(), seeHeading(MAIN_EVENT)],
+          steps: [(page) => titledButton(page, MAIN_EVENT).click(), seeHeading(MAIN_EVENT)],
         },
         {
           screen: 'Accueil, Repas',
@@ -239,8 +263,34 @@ function journeys(): Journey[] {
           ],
         },
         {
-          screen: 'Repas, scanner',
-          steps: [(page) => card(page, MAIN_EVENT).click(), seeHeading(MAIN_EVENT)],
+          screen: 'Pointage des repas, chargement des services',
+          steps: [
+            mealList.hold,
+            (page) => titledButton(page, MAIN_EVENT).click(),
+            seeHeading(MEAL_SCANNER),
+            seeProgress,
+          ],
+        },
+        {
+          screen: 'Pointage des repas, sans caméra',
+          steps: [
+            mealList.release,
+            (page) => expect(titledButton(page, MEAL_CHOICE)).toBeVisible(),
+          ],
+        },
+        {
+          screen: 'Pointage des repas, liste des services',
+          steps: [
+            (page) => titledButton(page, MEAL_CHOICE).click(),
+            (page) => fadedIn(page.getByRole('menuitem').first()),
+          ],
+        },
+        {
+          screen: 'Pointage des repas, service choisi',
+          steps: [
+            (page) => page.getByRole('menuitem').first().click(),
+            (page) => expect(page.getByRole('menuitem')).toHaveCount(0),
+          ],
         },
         {
           screen: 'Événement',
@@ -279,7 +329,7 @@ function journeys(): Journey[] {
                 .getByTestId(`registration-${REGISTRATIONS.master}`)
                 .getByRole('button', { name: 'Check-in' })
                 .click(),
-            see(/^Bienvenue, /),
+            (page) => fadedIn(page.getByText(/^Bienvenue, /)),
           ],
         },
         {
@@ -293,7 +343,7 @@ function journeys(): Journey[] {
         { screen: 'Classes', steps: [...backToEvent, ...openTool('Voir les classes', 'Classes')] },
         {
           screen: 'Classes, une classe ouverte',
-          steps: [(page) => card(page, 'Classe des Aigles').click(), see('Kouassi Yao')],
+          steps: [(page) => titledButton(page, 'Classe des Aigles').click(), see('Kouassi Yao')],
         },
       ],
     },
@@ -390,6 +440,26 @@ function journeys(): Journey[] {
         },
       ],
     })),
+    {
+      // The canteen: a badge served, then already served.
+      camera: badgePayload(REGISTRATIONS.teamMember),
+      stops: [
+        {
+          screen: 'Pointage des repas, servi',
+          steps: [
+            ...signIn(ACCOUNT_EMAILS.meals),
+            openTab('Repas'),
+            (page) => titledButton(page, MAIN_EVENT).click(),
+            seeHeading(MEAL_SCANNER),
+            ...verdict(/^Bon appétit, /),
+          ],
+        },
+        {
+          screen: 'Pointage des repas, déjà servi',
+          steps: [press('Scanner suivant'), ...verdict(/a déjà été servi/)],
+        },
+      ],
+    },
     {
       // The server gone after sign-in: the offline copies under their banner, a scan that fails.
       // Last, since the server stays down for the rest of the test.
@@ -525,7 +595,7 @@ test('a screen reader hears each card, search tile and verdict as what it shows,
   const page = await qrCamera(badgePayload(REGISTRATIONS.unattached));
   await walk(page, demo, signIn(ACCOUNT_EMAILS.agent));
   // One button per event, named by the whole card, the event's name first; icons are silent.
-  await expect(card(page, MAIN_EVENT)).toHaveAccessibleName(
+  await expect(titledButton(page, MAIN_EVENT)).toHaveAccessibleName(
     `${MAIN_EVENT} En cours Palais de la Culture, Treichville, Abidjan ` +
       '28 Inscrits 20 Confirmés 6 Enregistrés',
   );
@@ -545,7 +615,7 @@ test('a screen reader hears each card, search tile and verdict as what it shows,
   `);
 
   await walk(page, demo, [...backToEvent, ...openTool('Voir les classes', 'Classes')]);
-  const eagles = card(page, 'Classe des Aigles');
+  const eagles = titledButton(page, 'Classe des Aigles');
   await expect(eagles).toHaveAccessibleName('Classe des Aigles Maître: Kouassi Yao 7');
   await expect(eagles).toHaveAttribute('aria-expanded', 'false');
   await eagles.click();

@@ -15,7 +15,7 @@ import type { DemoServer } from '../server/app';
 import { NO_MEAL_CHOSEN } from '../server/meals';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
-import { button, expect, openMealScanner, signIn, test } from './support';
+import { button, expect, openMealScanner, signIn, test, titledButton } from './support';
 import { callsTo, holdRequests, watchTraffic } from './traffic';
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -43,7 +43,7 @@ test('the current service is chosen and serves a badge once; the count rises, th
   const decoder = await holdRequests(page, ZXING_WASM_PATH);
   await atMealScanner(page, demo, EVENTS.main);
 
-  const selector = button(page, 'Service de repas');
+  const selector = titledButton(page, 'Service de repas');
   await expect(selector).toContainText(`${meal.name} — 2 servi(s)`);
   // Opened as soon as it shows, the list holds every service of the event; choosing closes it.
   await selector.click();
@@ -88,7 +88,7 @@ test('an event without services says so, and a badge there goes without "meal_id
   await atMealScanner(page, demo, EVENTS.withoutLocation);
 
   await expect(page.getByText(NO_MEALS, { exact: true })).toBeVisible();
-  await expect(button(page, 'Service de repas')).toHaveCount(0);
+  await expect(titledButton(page, 'Service de repas')).toHaveCount(0);
   decoder.release();
 
   await expect(page.getByText(NO_MEAL_CHOSEN, { exact: true })).toHaveCSS('color', RED);

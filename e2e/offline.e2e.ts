@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import { ACCOUNT_EMAILS, badgePayload, createStore, EVENTS, REGISTRATIONS } from '../server/seed';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
-import { button, card, expect, openEvent, signIn, test } from './support';
+import { button, titledButton, expect, openEvent, signIn, test } from './support';
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -61,7 +61,7 @@ test('with the demo server stopped: the copy under the banner with its time, a s
   const page = await qrCamera(badgePayload(REGISTRATIONS.confirmed));
   const signInStarted = await pageNow(page);
   await signIn(page, ACCOUNT_EMAILS.agent, { serverUrl: demo.url });
-  await expect(card(page, MAIN_EVENT)).toBeVisible();
+  await expect(titledButton(page, MAIN_EVENT)).toBeVisible();
   const eventsWritten = await bannerTexts(page, signInStarted, await pageNow(page));
   const opened = await pageNow(page);
   await openEvent(page, MAIN_EVENT);
@@ -77,7 +77,7 @@ test('with the demo server stopped: the copy under the banner with its time, a s
   await demo.stop();
   await button(page, 'Actualiser').click();
   await expectBanner(page, eventsWritten);
-  await expect(card(page, MAIN_EVENT)).toBeVisible();
+  await expect(titledButton(page, MAIN_EVENT)).toBeVisible();
 
   await openEvent(page, MAIN_EVENT);
   await expectBanner(page, statsWritten);
@@ -105,7 +105,7 @@ test('with the demo server stopped: the copy under the banner with its time, a s
   await button(page, 'Actualiser').click();
   expect((await listed).status()).toBe(200);
   // The cards come back with the answer: the list was replaced by the progress indicator.
-  await expect(card(page, MAIN_EVENT)).toBeVisible();
+  await expect(titledButton(page, MAIN_EVENT)).toBeVisible();
   await expect(page.getByText(/^Hors ligne/).filter({ visible: true })).toHaveCount(0);
   expect(String(checkedInCount(demo))).toBe(checkedIn);
 });

@@ -25,7 +25,7 @@ import { makeQrVideo } from './qrVideo';
 import { publishAddresses, startStack } from './stack';
 import {
   button,
-  card,
+  titledButton,
   expect,
   expireSessions,
   field,
@@ -294,14 +294,14 @@ const SHOTS: Shot[] = [
     file: 'classes.png',
     async show(page, demo) {
       await atTool(page, demo, 'Voir les classes', 'Classes');
-      await expect(card(page, 'Classe des Aigles')).toBeVisible();
+      await expect(titledButton(page, 'Classe des Aigles')).toBeVisible();
     },
   },
   {
     file: 'classes-expanded.png',
     async show(page, demo) {
       await atTool(page, demo, 'Voir les classes', 'Classes');
-      await card(page, 'Classe des Aigles').click();
+      await titledButton(page, 'Classe des Aigles').click();
       await expect(page.getByText('Kouassi Yao', { exact: true })).toBeVisible();
     },
   },
@@ -314,7 +314,7 @@ const SHOTS: Shot[] = [
         "Cannot read properties of undefined (reading 'name')",
       );
       await signedIn(page, demo, ACCOUNT_EMAILS.agent);
-      await card(page, FIRST_EVENT).click();
+      await titledButton(page, FIRST_EVENT).click();
       await button(page, 'Voir les classes').click();
       await expect(page.getByRole('alert')).toBeVisible();
     },
@@ -366,7 +366,7 @@ const SHOTS: Shot[] = [
     camera: badgePayload(REGISTRATIONS.confirmed),
     async show(page, demo) {
       await atMealScanner(page, demo, FIRST_EVENT, true);
-      await button(page, 'Service de repas').click();
+      await titledButton(page, 'Service de repas').click();
       await expect(
         page.getByRole('menuitem', { name: 'Déjeuner du 19/12 — 2 servi(s)', exact: true }),
       ).toBeVisible();
@@ -378,7 +378,7 @@ const SHOTS: Shot[] = [
     async show(page, demo) {
       await atMealScanner(page, demo, FIRST_EVENT);
       await mealVerdict(page, 'Bon appétit, Aminata Traoré ! Déjeuner du 19/12 servi.');
-      await expect(button(page, 'Service de repas')).toContainText('3 servi(s)');
+      await expect(titledButton(page, 'Service de repas')).toContainText('3 servi(s)');
     },
   },
   {

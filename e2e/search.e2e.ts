@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { ACCOUNT_EMAILS, EVENTS, REGISTRATIONS } from '../server/seed';
-import { button, card, expect, field, signIn, test } from './support';
+import { button, titledButton, expect, field, signIn, test } from './support';
 
 const GREEN = 'rgb(76, 175, 80)';
 const HINT = 'Nom, téléphone, n° ou équipe...';
@@ -49,13 +49,13 @@ test('the seeded classes open onto their members; the class without members says
   await expect(page.getByText('Maître: Kouassi Yao', { exact: true })).toBeVisible();
   await expect(page.getByText(/ • /)).toHaveCount(0);
 
-  await card(page, 'Classe des Aigles').click();
+  await titledButton(page, 'Classe des Aigles').click();
   await expect(page.getByText(/^EV1-\d{4} • /)).toHaveCount(7);
   await expect(page.getByText('Kouassi Yao', { exact: true })).toHaveCSS('font-weight', '700');
   await expect(page.getByText('Confirmé', { exact: true }).first()).toHaveCSS('color', GREEN);
 
-  await card(page, 'Classe des Lions').click();
+  await titledButton(page, 'Classe des Lions').click();
   await expect(page.getByText('Aucun membre dans cette classe', { exact: true })).toBeVisible();
-  await card(page, 'Classe des Aigles').click();
+  await titledButton(page, 'Classe des Aigles').click();
   await expect(page.getByText(/ • /)).toHaveCount(0);
 });

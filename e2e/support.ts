@@ -91,10 +91,10 @@ export function escapeRegExp(text: string): string {
 }
 
 /**
- * A card that is one button named by all it shows, by its title: the button whose name starts
- * with `title`, followed by the rest of the card or nothing.
+ * The button whose name starts with `title`, followed by the rest of what it shows or nothing:
+ * a card or a drop-down field is one button named by all it shows, its title first.
  */
-export function card(page: Page, title: string): Locator {
+export function titledButton(page: Page, title: string): Locator {
   return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}(\\s|$)`) });
 }
 
@@ -138,7 +138,7 @@ export async function signIn(page: Page, email: string, target: SignInTarget = {
 
 /** From the home screen, opens the event card named `name` and waits for the event's screen. */
 export async function openEvent(page: Page, name: string): Promise<void> {
-  await card(page, name).click();
+  await titledButton(page, name).click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
   await expect(button(page, 'Scanner QR Code')).toBeVisible();
 }

@@ -116,7 +116,12 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const _buildMealSelector = () => {
     if (!meals.loaded) {
       if (meals.error !== '') return <ErrorBody text={meals.error} onRetry={meals.reload} />;
-      return <ActivityIndicator style={styles.selectorLoading} />;
+      return (
+        <ActivityIndicator
+          style={styles.selectorLoading}
+          accessibilityLabel="Chargement des services"
+        />
+      );
     }
     if (meals.value.length === 0) {
       return (

@@ -20,9 +20,10 @@ const FIELD_HEIGHT = 56;
 /**
  * An outlined drop-down field: `label` over the border, the chosen entry's text (blank when
  * none is chosen) and an arrow; a tap opens the list of entries under it, the chosen one
- * ticked, and choosing one closes it and calls `onSelect`. The field is announced as a button
- * named `label`. Its background is the surface's, which the label's notch in the border
- * shows: put it on the surface colour.
+ * ticked, and choosing one closes it and calls `onSelect`. The field is one button named by
+ * what it shows, the label first ("Service de repas Déjeuner du 19/12"), with its expanded
+ * state; the list is a menu named by the label. Its background is the surface's, which the
+ * label's notch in the border shows: put it on the surface colour.
  */
 export function DropdownField<V>({
   label,
@@ -55,13 +56,13 @@ export function DropdownField<V>({
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel="Fermer la liste"
       anchorPosition="bottom"
       contentStyle={{ width }}
       anchor={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           onPress={() => {
             setOpenings((n) => n + 1);
             setOpen(true);
@@ -69,6 +70,12 @@ export function DropdownField<V>({
           onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
           style={[styles.field, open && styles.fieldOpen]}
         >
+          {/* First, so that the field's name starts with it; it sits on the border. */}
+          <View style={styles.labelNotch} pointerEvents="none">
+            <Text variant="bodySmall" style={[styles.label, open && styles.labelOpen]}>
+              {label}
+            </Text>
+          </View>
           <Text variant="bodyLarge" numberOfLines={1} style={styles.value}>
             {chosen >= 0 ? options[chosen].label : ''}
           </Text>
@@ -77,27 +84,24 @@ export function DropdownField<V>({
             size={24}
             color={theme.colors.onSurfaceVariant}
           />
-          <View style={styles.labelNotch} pointerEvents="none">
-            <Text variant="bodySmall" style={[styles.label, open && styles.labelOpen]}>
-              {label}
-            </Text>
-          </View>
         </Pressable>
       }
     >
-      {options.map((option, index) => (
-        <Menu.Item
-          key={index}
-          title={option.label}
-          titleStyle={styles.entry}
-          style={{ maxWidth: width }}
-          contentStyle={styles.entryText}
-          accessibilityLabel={option.label}
-          disabled={option.disabled}
-          trailingIcon={index === chosen ? 'check' : undefined}
-          onPress={() => choose(option)}
-        />
-      ))}
+      <View role="menu" aria-label={label}>
+        {options.map((option, index) => (
+          <Menu.Item
+            key={index}
+            title={option.label}
+            titleStyle={styles.entry}
+            style={{ maxWidth: width }}
+            contentStyle={styles.entryText}
+            accessibilityLabel={option.label}
+            disabled={option.disabled}
+            trailingIcon={index === chosen ? 'check' : undefined}
+            onPress={() => choose(option)}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

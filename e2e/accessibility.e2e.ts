@@ -16,7 +16,6 @@ import { throwInBundle } from './faultyBundle';
 import { firstEventIdAsText, type BodyRewrite } from './rewritingProxy';
 import {
   button,
-  titledButton,
   collectPolicyViolations,
   expect,
   field,
@@ -25,6 +24,7 @@ import {
   requestCode,
   seededEventName,
   test,
+  titledButton,
 } from './support';
 
 /** The smallest side, in CSS pixels, of anything that can be pressed. */
@@ -97,9 +97,8 @@ async function fadedIn(locator: Locator): Promise<void> {
 /** Waits for a progress indicator (named or not). */
 const seeProgress: Step = (page) => expect(page.getByRole('progressbar').first()).toBeVisible();
 
-function press(label: string | RegExp): Step {
-  return (page) =>
-    page.getByRole('button', { name: label, exact: typeof label === 'string' }).click();
+function press(label: string): Step {
+  return (page) => button(page, label).click();
 }
 
 function fill(label: string, text: string): Step {

@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import type { DemoServer } from '../server/app';
 import { ACCOUNT_EMAILS, badgePayload, createStore, EVENTS, REGISTRATIONS } from '../server/seed';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
-import { button, titledButton, expect, openEvent, signIn, test } from './support';
+import { button, expect, openEvent, signIn, test, titledButton } from './support';
 
 const RED = 'rgb(244, 67, 54)';
 

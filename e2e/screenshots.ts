@@ -25,7 +25,6 @@ import { makeQrVideo } from './qrVideo';
 import { publishAddresses, startStack } from './stack';
 import {
   button,
-  titledButton,
   expect,
   expireSessions,
   field,
@@ -36,6 +35,7 @@ import {
   readCode,
   requestCode,
   signIn,
+  titledButton,
 } from './support';
 import { holdRequests } from './traffic';
 

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 
 import { ACCOUNT_EMAILS, EVENTS, REGISTRATIONS } from '../server/seed';
-import { button, titledButton, expect, field, signIn, test } from './support';
+import { button, expect, field, signIn, test, titledButton } from './support';
 
 const GREEN = 'rgb(76, 175, 80)';
 const HINT = 'Nom, téléphone, n° ou équipe...';

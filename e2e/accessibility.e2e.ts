@@ -179,7 +179,12 @@ function openTool(label: string, title: string): Step[] {
   return [press(label), seeHeading(title)];
 }
 
-const backToEvent: Step[] = [press('Retour'), seeHeading(MAIN_EVENT)];
+/** "Retour", then the screen under it, by its title. */
+function backTo(title: string): Step[] {
+  return [press('Retour'), seeHeading(title)];
+}
+
+const backToEvent = backTo(MAIN_EVENT);
 
 /** A scanner's verdict: its message, then "Scanner suivant" under it. */
 function verdict(message: string | RegExp): Step[] {
@@ -251,12 +256,49 @@ function journeys(): Journey[] {
         { screen: 'Accueil, Finance', steps: [openTab('Finance'), seeHeading('Finance')] },
         {
           screen: 'Finance, tableau de bord',
-          steps: [(page) => titledButton(page, MAIN_EVENT).click(), seeHeading(MAIN_EVENT)],
+          steps: [
+            (page) => titledButton(page, MAIN_EVENT).click(),
+            seeHeading(`Finance - ${MAIN_EVENT}`),
+            (page) => expect(titledButton(page, 'Paiements')).toBeVisible(),
+          ],
+        },
+        // The ledger screens, each opened from its tile and closed again.
+        ...(
+          [
+            ['Dépenses', 'Dépenses'],
+            ['Revenus', 'Revenus'],
+            ['Lignes de budget', 'Budget'],
+          ] as const
+        ).map(([tile, title], index) => ({
+          screen: `Finance, ${title}`,
+          steps: [
+            ...(index === 0 ? [] : backTo(`Finance - ${MAIN_EVENT}`)),
+            (page: Page) => titledButton(page, tile).click(),
+            seeHeading(title),
+          ],
+        })),
+        {
+          screen: 'Paiements en attente',
+          steps: [
+            ...backTo(`Finance - ${MAIN_EVENT}`),
+            (page) => titledButton(page, 'Paiements').click(),
+            seeHeading('Paiements en attente'),
+            (page) => expect(button(page, 'Valider').first()).toBeVisible(),
+          ],
+        },
+        {
+          screen: 'Paiements en attente, confirmation',
+          steps: [
+            (page) => button(page, 'Valider').first().click(),
+            (page) => fadedIn(page.getByText('Valider le paiement ?', { exact: true })),
+          ],
         },
         {
           screen: 'Accueil, Repas',
           steps: [
-            press('Retour'),
+            press('Annuler'),
+            ...backTo(`Finance - ${MAIN_EVENT}`),
+            ...backTo('Finance'),
             openTab('Repas'),
             see("Choisissez l'événement pour pointer les repas :"),
           ],
@@ -497,10 +539,11 @@ async function faultsAt(page: Page, screen: string): Promise<string[]> {
   const broken = violations
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .flatMap((violation) =>
-      violation.nodes.map(
-        (node) =>
-          `${screen}: ${violation.id} (${violation.impact}: ${violation.help}): ${shortened(node.html)}`,
-      ),
+      violation.nodes.map((node) => {
+        // What axe found wrong with this element (the colours and ratio of a contrast, …).
+        const found = [...node.any, ...node.all, ...node.none].map((check) => check.message);
+        return `${screen}: ${violation.id} (${violation.impact}: ${violation.help}): ${shortened(node.html)} ${found.join('; ')}`;
+      }),
     );
   const small = (await smallTargets(page)).map(
     ({ name, width, height }) =>

@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { ACCOUNT_EMAILS } from '../server/seed';
-import { button, expect, signIn } from './support';
+import { expect, signIn, titledButton } from './support';
 
 /** The seeded events, by the finances each one shows. */
 export const FINANCE_EVENT_NAMES = {
@@ -23,13 +23,13 @@ export async function signInToDashboard(
 ): Promise<void> {
   await signIn(page, email, { serverUrl });
   await page.getByRole('tab', { name: 'Finance' }).click();
-  await button(page, eventName).click();
+  await titledButton(page, eventName).click();
   await expect(page.getByRole('heading', { name: `Finance - ${eventName}` })).toBeVisible();
-  await expect(button(page, 'Paiements')).toBeVisible();
+  await expect(titledButton(page, 'Paiements')).toBeVisible();
 }
 
 /** From a dashboard, opens "Paiements" and waits for its title. */
 export async function openPayments(page: Page): Promise<void> {
-  await button(page, 'Paiements').click();
+  await titledButton(page, 'Paiements').click();
   await expect(page.getByRole('heading', { name: 'Paiements en attente' })).toBeVisible();
 }

@@ -29,12 +29,17 @@ export const colors = {
   darkOrange: '#F57C00',
   /** The track of a progress bar. */
   lightGrey: '#EEEEEE',
+  /** Text on a success, warning or error fill: black keeps 4.5:1 on each, white does not. */
+  onSignal: '#000000',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
 
 /** The smallest side, in logical pixels, of anything that can be pressed. */
 export const TOUCH_TARGET = 48;
+
+/** A button's content style that makes it TOUCH_TARGET high at least. */
+export const TARGET_CONTENT = { minHeight: TOUCH_TARGET } as const;
 
 /** '#RRGGBB' of an ARGB integer (the alpha byte is dropped). */
 export function hexColor(argb: number): string {

@@ -21,7 +21,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { installQrDecoder } from './qrDecoder';
 import { useFrameScanner } from './useFrameScanner';
-import { TOUCH_TARGET } from '../theme';
+import { TARGET_CONTENT } from '../theme';
 
 installQrDecoder();
 
@@ -287,7 +287,7 @@ export function CameraPreview({
         <Button
           mode="contained"
           icon="camera"
-          contentStyle={styles.button}
+          contentStyle={TARGET_CONTENT}
           onPress={askAgain}
           accessibilityLabel="Autoriser la caméra"
         >
@@ -319,5 +319,4 @@ const styles = StyleSheet.create({
   message: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   messageText: { color: 'white', textAlign: 'center', fontSize: 16 },
   noticeText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center', fontSize: 14 },
-  button: { minHeight: TOUCH_TARGET },
 });

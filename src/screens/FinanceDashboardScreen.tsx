@@ -7,7 +7,7 @@ import type { EventModel } from '../models/eventModel';
 import type { BudgetLineModel, FinancialSummary } from '../models/financeModels';
 import { useAppNavigation, type RouteName } from '../navigation/navigation';
 import { openScreen } from '../navigation/openScreen';
-import { colors, theme } from '../theme';
+import { colors, TARGET_CONTENT, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { Centered, ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { useOdoo } from '../widgets/OdooContext';
@@ -304,6 +304,7 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
           <Button
             mode="text"
             icon="open-in-new"
+            contentStyle={TARGET_CONTENT}
             accessibilityLabel="Gérer"
             onPress={() => _open('BudgetLines')}
           >

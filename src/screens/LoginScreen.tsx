@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
 import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
-import { colors, TOUCH_TARGET } from '../theme';
+import { colors, TARGET_CONTENT } from '../theme';
 import { fieldIcon } from '../widgets/fieldIcon';
 import { useMounted } from '../widgets/useMounted';
 import { useOdoo } from '../widgets/OdooContext';
@@ -243,7 +243,7 @@ export function LoginScreen() {
         disabled={busy}
         onPress={_sendCode}
         style={styles.textButton}
-        contentStyle={styles.textButtonContent}
+        contentStyle={TARGET_CONTENT}
       >
         Renvoyer le code
       </Button>
@@ -252,7 +252,7 @@ export function LoginScreen() {
         accessibilityLabel="Modifier l'email"
         disabled={busy}
         onPress={_backToEmail}
-        contentStyle={styles.textButtonContent}
+        contentStyle={TARGET_CONTENT}
       >
         Modifier l&apos;email
       </Button>
@@ -307,7 +307,6 @@ const styles = StyleSheet.create({
   primary: { alignSelf: 'stretch', marginTop: 8 },
   primaryContent: { height: 48 },
   textButton: { marginTop: 8 },
-  textButtonContent: { minHeight: TOUCH_TARGET },
   message: { textAlign: 'center', marginTop: 16 },
   error: { color: colors.error },
   info: { color: colors.success },

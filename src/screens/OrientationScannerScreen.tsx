@@ -13,7 +13,7 @@ import {
   type JsonValue,
 } from '../core/json';
 import type { VerdictKind } from '../platform/types';
-import { colors, theme, TOUCH_TARGET } from '../theme';
+import { colors, TARGET_CONTENT, theme } from '../theme';
 import { useOdoo } from '../widgets/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { ScanOutcome } from '../widgets/ScanOutcome';
@@ -102,7 +102,7 @@ function _WideCheckinButton({
       mode="contained"
       icon={icon}
       buttonColor={colors.success}
-      textColor={colors.white}
+      textColor={colors.onSignal}
       style={styles.wide}
       contentStyle={styles.wideContent}
       disabled={disabled}
@@ -204,9 +204,9 @@ function _Team({
                   mode="contained"
                   compact
                   buttonColor={colors.success}
-                  textColor={colors.white}
+                  textColor={colors.onSignal}
                   disabled={checking}
-                  contentStyle={styles.presentContent}
+                  contentStyle={TARGET_CONTENT}
                   accessibilityLabel="Présent"
                   onPress={() => onCheckinMember(member)}
                 >
@@ -442,6 +442,5 @@ const styles = StyleSheet.create({
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   memberText: { flex: 1 },
   subtitle: { color: colors.greyDark },
-  presentContent: { minHeight: TOUCH_TARGET },
   present: { color: colors.success, fontWeight: 'bold' },
 });

@@ -4,7 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { formatAmount } from '../core/amount';
 import type { PendingPaymentModel } from '../models/financeModels';
 import type { AppScreenProps } from '../navigation/navigation';
-import { colors } from '../theme';
+import { colors, TARGET_CONTENT } from '../theme';
 import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { useConfirm } from '../widgets/ConfirmDialog';
 import { useOdoo } from '../widgets/OdooContext';
@@ -46,6 +46,7 @@ function _PaymentCard({
             icon="close"
             textColor={colors.error}
             style={styles.reject}
+            contentStyle={TARGET_CONTENT}
             accessibilityLabel="Rejeter"
             onPress={onReject}
           >
@@ -55,7 +56,8 @@ function _PaymentCard({
             mode="contained"
             icon="check"
             buttonColor={colors.success}
-            textColor={colors.white}
+            textColor={colors.onSignal}
+            contentStyle={TARGET_CONTENT}
             accessibilityLabel="Valider"
             onPress={onValidate}
           >

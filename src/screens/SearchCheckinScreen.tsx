@@ -13,7 +13,7 @@ import {
 
 import { failureText } from '../core/failure';
 import type { RegistrationModel } from '../models/registrationModel';
-import { colors, theme, TOUCH_TARGET } from '../theme';
+import { colors, TARGET_CONTENT, theme } from '../theme';
 import { LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { fieldIcon } from '../widgets/fieldIcon';
 import { genderLook } from '../widgets/GenderAvatar';
@@ -68,9 +68,9 @@ function _RegistrationTile({
           mode="contained"
           compact
           buttonColor={colors.success}
-          textColor={colors.white}
+          textColor={colors.onSignal}
           labelStyle={styles.checkinLabel}
-          contentStyle={styles.checkinContent}
+          contentStyle={TARGET_CONTENT}
           style={styles.checkin}
           disabled={!onCheckin}
           accessibilityLabel="Check-in"
@@ -269,6 +269,5 @@ const styles = StyleSheet.create({
   detail: { color: colors.greyDark, fontSize: 12 },
   trailing: { justifyContent: 'center' },
   checkin: { alignSelf: 'center' },
-  checkinContent: { minHeight: TOUCH_TARGET },
   checkinLabel: { fontSize: 13, marginHorizontal: 10, marginVertical: 6 },
 });

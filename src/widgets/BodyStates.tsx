@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
-import { colors, TOUCH_TARGET } from '../theme';
+import { colors, TARGET_CONTENT } from '../theme';
 
 /** Content centred in the whole body. */
 export function Centered({ children }: { children: ReactNode }) {
@@ -31,7 +31,7 @@ export function ErrorBody({ text, onRetry }: { text: string; onRetry: () => void
       <Button
         mode="contained"
         accessibilityLabel="Réessayer"
-        contentStyle={styles.button}
+        contentStyle={TARGET_CONTENT}
         onPress={onRetry}
       >
         Réessayer
@@ -61,6 +61,5 @@ export function NoticeBody({
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { textAlign: 'center' },
-  button: { minHeight: TOUCH_TARGET },
   grey: { color: colors.grey, fontSize: 16 },
 });

@@ -49,7 +49,7 @@ it('shows the title, the text, then "Annuler" and the action on its colour', asy
     'Supprimer',
   ]);
   expect(backgroundAround(screen.getByText('Supprimer'))).toBe(colors.error);
-  expect(styleOf(screen.getByText('Supprimer')).color).toBe(colors.white);
+  expect(styleOf(screen.getByText('Supprimer')).color).toBe(colors.onSignal);
 });
 
 it.each([

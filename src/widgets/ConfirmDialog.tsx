@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, TARGET_CONTENT } from '../theme';
 
 /** What a confirmation dialog shows: its title, its text, and the action's word and colour. */
 export interface ConfirmOptions {
@@ -58,13 +58,19 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
                 <Text variant="bodyMedium">{pending.options.content}</Text>
               </Dialog.Content>
               <Dialog.Actions>
-                <Button mode="text" accessibilityLabel="Annuler" onPress={() => close(false)}>
+                <Button
+                  mode="text"
+                  contentStyle={TARGET_CONTENT}
+                  accessibilityLabel="Annuler"
+                  onPress={() => close(false)}
+                >
                   Annuler
                 </Button>
                 <Button
                   mode="contained"
                   buttonColor={pending.options.color}
-                  textColor={colors.white}
+                  textColor={colors.onSignal}
+                  contentStyle={TARGET_CONTENT}
                   accessibilityLabel={pending.options.action}
                   onPress={() => close(true)}
                 >

@@ -11,7 +11,16 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import type { DemoServer } from '../server/app';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
-import { button, expect, field, openEvent, openMealScanner, signIn, test } from './support';
+import {
+  button,
+  expect,
+  field,
+  openEvent,
+  openMealScanner,
+  signIn,
+  test,
+  titledButton,
+} from './support';
 import { callsTo, watchTraffic } from './traffic';
 
 const GREEN = 'rgb(76, 175, 80)';
@@ -219,7 +228,7 @@ test('a badge typed by a keyboard scanner at the canteen is served the current m
   const meal = demo.store.meals.services.find((m) => m.eventId === EVENTS.main && m.isCurrent)!;
   await signIn(page, ACCOUNT_EMAILS.meals, { serverUrl: demo.url });
   await openMealScanner(page, MAIN_EVENT);
-  await expect(button(page, 'Service de repas')).toContainText(`${meal.name} — 2 servi(s)`);
+  await expect(titledButton(page, 'Service de repas')).toContainText(`${meal.name} — 2 servi(s)`);
 
   const badge = badgePayload(holder.id);
   await typeCode(page, badge, SCANNER_MS_PER_KEY);

@@ -136,7 +136,7 @@ function offlineBanner(page: Page) {
 /** Opens the badge scanner of the first event in a browser with no camera. */
 async function scannerWithoutCamera(page: Page, demo: DemoServer) {
   await signedIn(page, demo, ACCOUNT_EMAILS.agent);
-  await button(page, FIRST_EVENT).click();
+  await titledButton(page, FIRST_EVENT).click();
   await button(page, 'Scanner QR Code').click();
   await expect(page.getByText('Un lecteur de codes-barres marche sans caméra.')).toBeVisible();
 }

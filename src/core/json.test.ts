@@ -329,6 +329,51 @@ describe('parseJson gives what the exact parser gives', () => {
     ['empty containers', '{"a": {}, "b": [], "c": [{}]}'],
     ['surrogates', '{"s": "\\ud83d\\ude00 \\ud800", "n": 1.5}'],
     ['raw non-ASCII text', '{"nom": "Élodie N’Guessan", "montant": 1.5, "n": 3}'],
+    [
+      'whole numbers ending with 0 beside exponents as long',
+      '[{"a": 100, "b": 1e2}, {"a": 1E2, "b": 10}, {"a": 1e3}, {"a": 1000}, {"a": 0, "b": 0e0, "c": -0, "d": 0.0}]',
+    ],
+    [
+      'whole numbers around 2^31',
+      '{"a": 2147483647, "b": 2147483648, "c": -2147483648, "d": -2147483649, "e": 4294967296}',
+    ],
+    ['negative numbers', '{"a": -5, "b": -50, "c": -5.0, "d": -5e0, "e": [-1, -10]}'],
+    ['uneven blanks after colons', '{"a":  1.5, "b":2, "c":   30, "d":\t4.0, "e":\n5, "f":  7}'],
+    ['compact members after a spaced one', '{"a": 1, "b":-0, "c":10, "d":-10}'],
+    ['compact text', '{"id":7,"amount":15000.0,"l":[1,2.0],"o":{"n":10,"e":1e1,"z":-0}}'],
+    [
+      'colons in strings beside escapes',
+      '{"at": "08:00:00", "name": "Kon\\u00e9", "n": 1.0, "m": 20, "big": 12345678901234567890}',
+    ],
+    ['an escaped quote before a colon in a string', '{"s": "a \\": b", "n": 1.5, "m": 3}'],
+    ['a key twice beside a colon in a string', '{"t": "08:00", "a": 1, "a": 2.5}'],
+    [
+      'a key twice with one value, beside a colon in a string',
+      '{"t": "08:00", "a": 1.5, "a": 1.5}',
+    ],
+    ['a key twice, once with a blank before its colon', '{"a": 1, "a" : 2}'],
+    [
+      'a key twice with one value, once with a blank before its colon',
+      '{"t": "1:2", "a": 1.5, "a" :1.5}',
+    ],
+    ['numbers followed by blanks', '{"a": 1 , "b": 20 , "c": 1.5 }'],
+    [
+      'numbers beside objects in one array',
+      '{"l": [{"a": 1.5}, 2.0, {"b": 3}], "m": [[1.0], {"c": 2}]}',
+    ],
+    [
+      'identifiers paired with names',
+      '{"partner_id": [7, "Azure: Interior"], "tag_ids": [1, 20, 3.0], "user_id": false}',
+    ],
+    ['a root array of numbers and strings with colons', '[1.5, "a:b", 20, "c\\":d", ":"]'],
+    [
+      'pretty printed',
+      '{\n  "a": 1.5,\n  "l": [\n    1,\n    2.0\n  ],\n  "o": {\n    "b": 30\n  }\n}',
+    ],
+    [
+      'a colon in a string far from the start',
+      `{"l": [${'{"n": 1, "s": "x"}, '.repeat(300)}{"t": "08:00", "r": 2.5, "n": 10}]}`,
+    ],
     ...[
       '1.0',
       '-0',

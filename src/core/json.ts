@@ -8,11 +8,13 @@
  * numbers unchanged.
  *
  * Parsing goes through the engine's own `JSON.parse`, whose tree is exact but for numbers and
- * repeated keys: a few searches of the text show that no key came twice and which numbers may
- * be written otherwise than JavaScript writes them; those alone are read from the text, found
- * by their keys. What the text does not show plainly (integer-like keys, which objects list
- * first, beside such numbers; a key given twice) goes to the exact character-level parser,
- * as does invalid text, so failures read as before.
+ * repeated keys. The colons of the text show both: as many colons as the tree has members
+ * means that no key came twice, and the value of each member starts right after its colon,
+ * where a number is seen to be written as JavaScript writes it, or is read as written. What
+ * the colons do not show plainly (blanks before colons, a key given twice, numbers beside
+ * objects in one array) is read token by token; integer-like keys, which objects list first
+ * whatever the order of the text, go to the exact character-level parser, as does invalid
+ * text, so failures read as before.
  */
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
@@ -49,10 +51,8 @@ export function parseJsonExact(text: string): JsonValue {
 
 /**
  * Parses JSON text; throws a `SyntaxError` on invalid text. Gives the tree `parseJsonExact`
- * gives, through the engine's `JSON.parse`: its tree stands as it is once the text shows that
- * no key is given twice and that every number is a plain safe integer; otherwise the written
- * form of the numbers that may not be plain is read from the text, by their keys, or token by
- * token where keys do not find them.
+ * gives, through the engine's `JSON.parse`, whose numbers are checked against the text at the
+ * members' colons (`readAtColons`), or where those do not line up, token by token.
  */
 export function parseJson(text: string): JsonValue {
   let tree: JsonValue;
@@ -61,145 +61,250 @@ export function parseJson(text: string): JsonValue {
   } catch {
     return parseJsonExact(text);
   }
-  const found: Survey = {
-    all: numberMarks(text),
-    members: 0,
-    holders: [],
-    keys: [],
-    elsewhere: false,
-    digitKey: false,
-  };
-  survey(tree, found, undefined, '', false);
-  if (onceEachKey(text, found.members)) {
-    if (found.holders.length === 0 && !found.elsewhere) return tree;
-    if (!found.digitKey && !found.elsewhere && readHeld(text, found)) return tree;
-  }
-  // Objects list integer-like keys first, whatever the order of the text: no reading then.
-  if (found.digitKey) return parseJsonExact(text);
-  // What the keys did not find: blanks before colons, a key given twice, numbers in arrays
-  // that are not members.
+  if (typeof tree === 'object' && tree !== null) {
+    // A tree from JSON.parse holds no LosslessNumber yet.
+    const read = readAtColons(text, tree as JsonObject | JsonValue[]);
+    if (read === BY_EXACT_PARSER) return parseJsonExact(text);
+    if (read !== BY_TOKENS) return read;
+  } else if (typeof tree !== 'number') return tree;
+  // What the colons did not show (blanks before colons, a key given twice, numbers beside
+  // objects in one array), and a bare number.
   return new WrittenNumbers(text).root(tree) ?? parseJsonExact(text);
 }
 
-/** What one pass over a tree from `JSON.parse` found. */
-interface Survey {
-  /**
-   * Every number is to be read from the text (it may write some with a fraction or an
-   * exponent), not only the odd ones (a fraction, beyond 2^53, -0) that JSON.parse shows.
-   */
-  readonly all: boolean;
-  /** Object members, all objects together. */
-  members: number;
-  /**
-   * The members holding a number to read, or an array with one, in the order of the tree:
-   * each object here with its key in `keys`.
-   */
-  holders: JsonObject[];
-  keys: string[];
-  /** A number to read that is the whole text or sits in an array that is not a member. */
-  elsewhere: boolean;
-  /** An object whose first key starts with a digit (it may be integer-like). */
-  digitKey: boolean;
+/** `readAtColons` could not line the colons up with the tree: read the text token by token. */
+const BY_TOKENS = Symbol('by tokens');
+/** Only the exact parser can tell: integer-like keys (objects list them first). */
+const BY_EXACT_PARSER = Symbol('by the exact parser');
+/** A tree read at the colons, or where else to read it. */
+type ColonReading = JsonValue | typeof BY_TOKENS | typeof BY_EXACT_PARSER;
+
+/** How far `colonsAfterKeys` looks: enough to meet a string with a colon in most answers. */
+const PROBE = 4096;
+
+/**
+ * Whether every colon the start of the text writes follows a quote, as a key's colon does:
+ * then the text most likely has no colon in its strings, and every colon is a member's. Only
+ * a guess, to choose which colons to visit; their count decides.
+ */
+function colonsAfterKeys(text: string): boolean {
+  for (let at = text.indexOf(':'); at !== -1 && at < PROBE; at = text.indexOf(':', at + 1))
+    if (text.charCodeAt(at - 1) !== QUOTE) return false;
+  return true;
 }
 
-const MAX_SAFE = Number.MAX_SAFE_INTEGER;
-
-/** A number the text may write otherwise than JavaScript would: a fraction, beyond 2^53, -0. */
-function isOdd(n: number): boolean {
-  return n % 1 !== 0 || n > MAX_SAFE || n < -MAX_SAFE || (n === 0 && 1 / n < 0);
+/** Whether some colon follows a blank, as a key written `"key" :` has it. */
+function blankBeforeColon(text: string): boolean {
+  return (
+    text.includes(' :') || text.includes('\n:') || text.includes('\r:') || text.includes('\t:')
+  );
 }
 
-/** Whether an array holds a number to read, itself or in an array it holds. */
-function holdsNumberToRead(items: JsonValue[], all: boolean): boolean {
+/**
+ * The tree `JSON.parse` built, with the numbers the text writes otherwise than JavaScript
+ * would (a fraction, an exponent, beyond 2^53, -0) replaced by their written form.
+ *
+ * Each member of the text has its colon, and its value starts right after it. The tree's
+ * members are visited in document order, each at the next colon: when the text has no colon
+ * left once all are visited, it has no more members than the tree, so no key came twice and
+ * each member of the tree sat at the colon it was visited at. Its number is then checked, or
+ * read, there. Counted at every colon, the text can only show too many (colons in strings);
+ * counted at every quote followed by a colon, too many as well (a string starting with a
+ * colon, an escaped quote before one), once no colon follows a blank (`"key" :` would be
+ * missed).
+ */
+function readAtColons(text: string, tree: JsonObject | JsonValue[]): ColonReading {
+  if (colonsAfterKeys(text)) {
+    const read = new MemberValues(text, ':').root(tree);
+    if (read !== BY_TOKENS) return read;
+  }
+  if (blankBeforeColon(text)) return BY_TOKENS;
+  return new MemberValues(text, '":').root(tree);
+}
+
+/** Whether an array holds a number, itself or in an array it holds. */
+function holdsNumber(items: JsonValue[]): boolean {
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    if (
-      typeof item === 'number'
-        ? all || isOdd(item)
-        : Array.isArray(item) && holdsNumberToRead(item, all)
-    )
-      return true;
+    if (typeof item === 'number' || (Array.isArray(item) && holdsNumber(item))) return true;
   }
   return false;
 }
 
-/**
- * Counts the members of a tree from JSON.parse and finds the numbers to read. An array with
- * such a number is read whole, token by token: the numbers inside it are not listed again
- * (`inRead`). `holder` and `key`: the member whose value this is, if it is one.
- */
-function survey(
-  value: JsonValue,
-  found: Survey,
-  holder: JsonObject | undefined,
-  key: string,
-  inRead: boolean,
-): void {
-  if (Array.isArray(value)) {
-    if (!inRead && holdsNumberToRead(value, found.all)) {
-      if (holder === undefined) found.elsewhere = true;
-      else {
-        found.holders.push(holder);
-        found.keys.push(key);
-      }
-      inRead = true;
+/** Checks and reads the numbers of a tree from `JSON.parse` at its members' colons. */
+class MemberValues {
+  /** Where the value of the member last visited starts: right after its colon. */
+  private at = 0;
+  /** Blanks after the first colon: where the value of a member starts, most often. */
+  private readonly lead: number;
+  /** Written forms to put in the tree once every member is shown to sit at its colon. */
+  private readonly holders: JsonObject[] = [];
+  private readonly keys: string[] = [];
+  private readonly values: LosslessNumber[] = [];
+  /** Arrays holding numbers, each read token by token from where it starts. */
+  private readonly arrays: JsonValue[][] = [];
+  private readonly arrayStarts: number[] = [];
+
+  /** `colon`: what ends a key, a colon or a quote and a colon. */
+  constructor(
+    private readonly text: string,
+    private readonly colon: string,
+  ) {
+    const first = text.indexOf(colon) + colon.length;
+    this.lead = skipBlanks(text, first) - first;
+  }
+
+  /** The tree with its numbers as written, or where else to read it from. */
+  root(tree: JsonObject | JsonValue[]): ColonReading {
+    const read = Array.isArray(tree) ? this.array(tree, 0) : this.object(tree);
+    if (read !== undefined) return read;
+    if (this.text.indexOf(this.colon, this.at) !== -1) return BY_TOKENS;
+    const plainStrings = this.arrays.length > 0 && !this.text.includes('\\');
+    for (let i = 0; i < this.arrays.length; i++) {
+      const start = skipBlanks(this.text, this.arrayStarts[i]);
+      const reader = new WrittenNumbers(this.text, start, plainStrings);
+      // Every member sat at its colon, so this holds; a failure here leaves the tree half read.
+      if (reader.root(this.arrays[i], false) === undefined) return BY_EXACT_PARSER;
     }
-    for (let i = 0; i < value.length; i++) {
-      const item = value[i];
-      if (typeof item === 'object' && item !== null) survey(item, found, undefined, '', inRead);
-    }
-  } else if (typeof value === 'object' && value !== null) {
-    // A tree from JSON.parse holds no LosslessNumber yet.
-    const members = value as JsonObject;
+    for (let i = 0; i < this.values.length; i++) this.holders[i][this.keys[i]] = this.values[i];
+    return tree;
+  }
+
+  /** Visits the members of an object; undefined when all went well, else where to read. */
+  private object(members: JsonObject): typeof BY_TOKENS | typeof BY_EXACT_PARSER | undefined {
+    const text = this.text;
+    const colon = this.colon;
+    const lead = this.lead;
+    let at = this.at;
     let first = true;
-    for (const name in members) {
+    for (const key in members) {
       if (first) {
         first = false;
-        const c = name.charCodeAt(0);
-        if (c >= 0x30 && c <= 0x39) found.digitKey = true;
+        // Led by a digit, the key may be integer-like: objects list such keys first.
+        if (key < ':' && key >= '0') return BY_EXACT_PARSER;
       }
-      found.members++;
-      const item = members[name];
-      if (typeof item === 'object' && item !== null) survey(item, found, members, name, inRead);
-      // isOdd written out: this runs for every number of every answer.
-      else if (
-        typeof item === 'number' &&
-        !inRead &&
-        (found.all ||
-          item % 1 !== 0 ||
-          item > MAX_SAFE ||
-          item < -MAX_SAFE ||
-          (item === 0 && 1 / item < 0))
-      ) {
-        found.holders.push(members);
-        found.keys.push(name);
+      at = text.indexOf(colon, at);
+      if (at === -1) return BY_TOKENS;
+      at += colon.length;
+      const value = members[key];
+      if (typeof value === 'number') {
+        // A whole number below 2^31 is written as JavaScript writes it when the character
+        // after that many digits ends the token: another token of that value holds all its
+        // digits and a fraction or an exponent besides, two characters more, unless the
+        // number ends with 0 ("1e2" is as long as 100): then the digits are compared too.
+        if ((value | 0) === value) {
+          // Counted inline: a call costs as much as the count on Hermes.
+          const n = value < 0 ? -value : value;
+          const digits =
+            n < 10
+              ? 1
+              : n < 100
+                ? 2
+                : n < 1e3
+                  ? 3
+                  : n < 1e4
+                    ? 4
+                    : n < 1e5
+                      ? 5
+                      : n < 1e6
+                        ? 6
+                        : n < 1e7
+                          ? 7
+                          : n < 1e8
+                            ? 8
+                            : n < 1e9
+                              ? 9
+                              : 10;
+          const start = at + lead;
+          const c = text.charCodeAt(start + (value < 0 ? digits + 1 : digits));
+          // A comma, a closing brace or bracket; written as numbers, constants being slower.
+          if (
+            (c === 0x2c || c === 0x7d || c === 0x5d) &&
+            (value % 10 !== 0 ||
+              // and the token starts there: a blank before it
+              ((lead === 0 || text.charCodeAt(start - 1) === 0x20) &&
+                text.startsWith(String(value), start)))
+          )
+            continue;
+        }
+        if (!this.number(at, value, members, key)) return BY_TOKENS;
+      } else if (typeof value === 'object' && value !== null) {
+        this.at = at;
+        const read = Array.isArray(value)
+          ? this.array(value, at)
+          : this.object(value as JsonObject);
+        if (read !== undefined) return read;
+        at = this.at;
       }
     }
-  } else if (typeof value === 'number') {
-    found.elsewhere = true; // a bare number: reading it from the text costs nothing
+    this.at = at;
+    return undefined;
   }
-}
 
-/**
- * Reads the numbers the survey listed, each found by its key: only for a text that writes
- * each key once (`onceEachKey`). The members to read then come in the text in the order of the
- * survey; a member of the same key that is not to be read (a plain integer when not every
- * number is read, or another kind of value) is passed over. A key written otherwise (escaped,
- * a blank before its colon) is not found, and the text is refused.
- */
-function readHeld(text: string, found: Survey): boolean {
-  const reader = new NumberReader(text);
-  for (let i = 0; i < found.holders.length; i++) {
-    const holder = found.holders[i];
-    const key = found.keys[i];
-    const value = holder[key];
-    const read = Array.isArray(value)
-      ? reader.keyed(key, undefined, value)
-      : reader.keyed(key, value as number);
-    if (read === undefined) return false;
-    holder[key] = read;
+  /**
+   * Visits an array whose text starts at `start` (blanks before it included). One holding
+   * numbers, itself or in arrays it holds, is read token by token once the colons line up;
+   * any other, item by item.
+   */
+  private array(
+    items: JsonValue[],
+    start: number,
+  ): typeof BY_TOKENS | typeof BY_EXACT_PARSER | undefined {
+    if (holdsNumber(items)) {
+      // Objects beside the numbers are not visited: their colons are left, and counted.
+      this.arrays.push(items);
+      this.arrayStarts.push(start);
+      return undefined;
+    }
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === 'object' && item !== null) {
+        const read = Array.isArray(item)
+          ? this.array(item, this.at)
+          : this.object(item as JsonObject);
+        if (read !== undefined) return read;
+      }
+    }
+    return undefined;
   }
-  return true;
+
+  /**
+   * Reads the number token at `at` (after blanks), which the tree holds as `value`: false
+   * when there is none. Its written form goes in the list to put in the tree, unless
+   * JavaScript writes it alike.
+   */
+  private number(at: number, value: number, holder: JsonObject, key: string): boolean {
+    const text = this.text;
+    // Written out rather than calling skipBlanks: calls cost on Hermes.
+    let start = at;
+    let c = text.charCodeAt(start);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++start);
+    // Most often the token starts as JavaScript writes the number: it is that, or that and a
+    // fraction (a whole amount written as a real).
+    const shortest = String(value);
+    const known = text.startsWith(shortest, start) ? shortest.length : 0;
+    let end = start + known;
+    c = text.charCodeAt(end);
+    while (
+      (c >= 0x30 && c <= 0x39) ||
+      c === 0x2e ||
+      c === 0x65 ||
+      c === 0x45 ||
+      c === 0x2b ||
+      c === 0x2d
+    )
+      c = text.charCodeAt(++end);
+    if (end === start) return false;
+    let read: number | LosslessNumber;
+    if (end - start !== known) read = checkedNumber(text.slice(start, end));
+    else read = Number.isSafeInteger(value) ? value : checkedNumber(shortest);
+    if (read !== value) {
+      this.holders.push(holder);
+      this.keys.push(key);
+      this.values.push(read as LosslessNumber);
+    }
+    return true;
+  }
 }
 
 const QUOTE = 0x22;
@@ -211,14 +316,7 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-function isHex(c: number): boolean {
-  return isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
-}
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 function isBlank(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -227,82 +325,6 @@ function isBlank(c: number): boolean {
 function skipBlanks(text: string, at: number): number {
   while (isBlank(text.charCodeAt(at))) at++;
   return at;
-}
-
-/**
- * Whether the text writes each key of each object once, given the members of the tree
- * `JSON.parse` built from it (one per key). Every member of the text has its colon, so when
- * the text has no more colons than the tree has members, no key came twice. With colons in
- * strings, the colons right after a quote are counted instead: each key gives one when no
- * colon follows a blank (a key written `"a" :` would escape the count), and the count can
- * only be too high (a string starting with a colon), never too low.
- */
-function onceEachKey(text: string, members: number): boolean {
-  let colons = 0;
-  let afterQuote = 0;
-  let afterBlank = false;
-  for (let at = text.indexOf(':'); at !== -1; at = text.indexOf(':', at + 1)) {
-    colons++;
-    const before = text.charCodeAt(at - 1);
-    if (before === QUOTE) afterQuote++;
-    else if (before === 0x20 || before === 0x0a || before === 0x0d || before === 0x09)
-      afterBlank = true;
-  }
-  return colons === members || (!afterBlank && afterQuote === members);
-}
-
-/** Whether position `at` (a hex digit) lies in a `\uXXXX` escape, hence inside a string. */
-function inEscape(text: string, at: number): boolean {
-  for (let u = at - 1; u >= at - 4; u--) {
-    const c = text.charCodeAt(u);
-    if (c === 0x75) return text.charCodeAt(u - 1) === BACKSLASH;
-    if (!isHex(c)) return false;
-  }
-  return false;
-}
-
-/** Whether the mark at `at` may belong to a number: a digit before, a digit or sign after. */
-function mayBeNumberMark(text: string, at: number): boolean {
-  const after = text.charCodeAt(at + 1);
-  if (!((after >= 0x30 && after <= 0x39) || after === 0x2b || after === MINUS)) return false;
-  const before = text.charCodeAt(at - 1);
-  if (!(before >= 0x30 && before <= 0x39)) return false;
-  // "\u00e9" and its kind: the mark is a hex digit of an escape.
-  return text.charCodeAt(at) === 0x2e || !inEscape(text, at);
-}
-
-/** A point or exponent mark between a digit and a digit or sign, outside a `\u` escape. */
-const NUMBER_MARK = /(?<!\\u[0-9A-Fa-f]{0,3})\d[.eE][\d+-]/;
-
-const DIGIT_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
-
-/**
- * The search of NUMBER_MARK without a regular expression, for engines that interpret them
- * (Hermes runs this one about three times faster): points and capital E one by one, and "e",
- * too common in words to visit one by one, after each digit in turn.
- */
-function numberMarkByScans(text: string): boolean {
-  for (const mark of ['.', 'E']) {
-    for (let at = text.indexOf(mark); at !== -1; at = text.indexOf(mark, at + 1))
-      if (mayBeNumberMark(text, at)) return true;
-  }
-  for (const pair of DIGIT_E) {
-    for (let at = text.indexOf(pair); at !== -1; at = text.indexOf(pair, at + 1))
-      if (mayBeNumberMark(text, at + 1)) return true;
-  }
-  return false;
-}
-
-/** Whether regular expressions run interpreted here (Hermes), rather than compiled. */
-const INTERPRETED_REGEX =
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
-/**
- * Whether the text may hold a number with a fraction or an exponent. Strings may trip it too
- * (the numbers are then read from the text); such a number never slips through.
- */
-function numberMarks(text: string): boolean {
-  return INTERPRETED_REGEX ? numberMarkByScans(text) : NUMBER_MARK.test(text);
 }
 
 /** The position of the quote closing the string whose content starts at `from`. */
@@ -322,95 +344,11 @@ function closingQuote(text: string, from: number): number {
  * of reading the number on an interpreting engine. Same fields, same prototype.
  */
 function checkedNumber(written: string): LosslessNumber {
-  const n = Object.create(LosslessNumber.prototype) as LosslessNumber;
-  n.value = written;
-  n.isLosslessNumber = true;
-  return n;
-}
-
-/** Reads number tokens from a text, from a position it keeps. */
-class NumberReader {
-  constructor(
-    protected readonly text: string,
-    protected at = 0,
-  ) {}
-
-  /** Where reading stopped. */
-  get end(): number {
-    return this.at;
-  }
-
-  /**
-   * Reads the number token at `start`: what the tree holds in place of `n` (itself when the
-   * text writes it as JavaScript would, else its written form), or undefined when the token
-   * is not a number of the same value.
-   */
-  protected number(start: number, n: number): number | LosslessNumber | undefined {
-    const text = this.text;
-    let at = start;
-    let c = text.charCodeAt(at);
-    const negative = c === MINUS;
-    if (negative) c = text.charCodeAt(++at);
-    const first = at;
-    let value = 0;
-    while (c >= 0x30 && c <= 0x39) {
-      value = value * 10 + (c - 0x30);
-      c = text.charCodeAt(++at);
-    }
-    if (at === first) return undefined;
-    let marked = false;
-    // The rest of a number token: fraction, exponent.
-    while (
-      (c >= 0x30 && c <= 0x39) ||
-      c === 0x2e ||
-      c === 0x65 ||
-      c === 0x45 ||
-      c === 0x2b ||
-      c === MINUS
-    ) {
-      marked = true;
-      c = text.charCodeAt(++at);
-    }
-    this.at = at;
-    if (!marked && value <= MAX_SAFE && !(negative && value === 0))
-      return Object.is(negative ? -value : value, n) ? n : undefined;
-    const written = text.slice(start, at);
-    return Object.is(Number(written), n) ? checkedNumber(written) : undefined;
-  }
-
-  /**
-   * Finds the next member `key` whose value is a number equal to `n` (an array when `n` is
-   * undefined) and reads it: what the tree holds in its place, or undefined when none follows.
-   * The key must be written `"key":`; members of that key with other values are passed over.
-   */
-  keyed(key: string, n: number | undefined, items?: JsonValue[]): JsonValue | undefined {
-    const text = this.text;
-    // The key and what closes it; the opening quote is checked apart, as engines find a
-    // pattern fastest when it does not start with a character as common as a quote.
-    const pattern = `${key}":`;
-    for (let at = text.indexOf(pattern, this.at); at !== -1; at = text.indexOf(pattern, at + 1)) {
-      if (text.charCodeAt(at - 1) !== QUOTE) continue; // a longer key ending the same way
-      let start = at + pattern.length;
-      let c = text.charCodeAt(start);
-      while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++start);
-      if (items !== undefined) {
-        if (c !== OPEN_BRACKET) continue;
-        const reader = new WrittenNumbers(text, start);
-        const read = reader.root(items, false);
-        this.at = reader.end;
-        return read;
-      }
-      if (n === undefined || !((c >= 0x30 && c <= 0x39) || c === MINUS)) continue;
-      // An integer beyond 2^53 has at least 16 digits: pass over shorter ones at a glance.
-      if (n > MAX_SAFE || n < -MAX_SAFE) {
-        const last = text.charCodeAt(start + (c === MINUS ? 16 : 15));
-        if (!(last >= 0x30 && last <= 0x39)) continue;
-      }
-      const read = this.number(start, n);
-      if (read !== undefined) return read;
-    }
-    return undefined;
-  }
+  return {
+    __proto__: LosslessNumber.prototype,
+    value: written,
+    isLosslessNumber: true,
+  } as unknown as LosslessNumber;
 }
 
 /**
@@ -420,14 +358,16 @@ class NumberReader {
  * text that does not line up with its tree (a key given twice) is refused rather than misread.
  * Not for trees with integer-like keys, which objects list first whatever the text's order.
  */
-class WrittenNumbers extends NumberReader {
-  /** No escapes: every string is written as its content between two quotes. */
-  private readonly plainStrings: boolean;
-
-  constructor(text: string, at = 0) {
-    super(text, at);
-    this.plainStrings = !text.includes('\\');
-  }
+class WrittenNumbers {
+  /**
+   * `at`: where the tree starts; `plainStrings`: the text has no escapes, so every string is
+   * written as its content between two quotes.
+   */
+  constructor(
+    private readonly text: string,
+    private at = 0,
+    private readonly plainStrings = !text.includes('\\'),
+  ) {}
 
   /**
    * The tree with its numbers as written, or undefined when the text does not line up;
@@ -458,6 +398,44 @@ class WrittenNumbers extends NumberReader {
     }
     if (Array.isArray(value)) return this.array(value) ? value : undefined;
     return this.object(value as JsonObject) ? value : undefined;
+  }
+
+  /**
+   * Reads the number token at `start`: what the tree holds in place of `n` (itself when the
+   * text writes it as JavaScript would, else its written form), or undefined when the token
+   * is not a number of the same value.
+   */
+  private number(start: number, n: number): number | LosslessNumber | undefined {
+    const text = this.text;
+    let at = start;
+    let c = text.charCodeAt(at);
+    const negative = c === MINUS;
+    if (negative) c = text.charCodeAt(++at);
+    const first = at;
+    let value = 0;
+    while (c >= 0x30 && c <= 0x39) {
+      value = value * 10 + (c - 0x30);
+      c = text.charCodeAt(++at);
+    }
+    if (at === first) return undefined;
+    let marked = false;
+    // The rest of a number token: fraction, exponent.
+    while (
+      (c >= 0x30 && c <= 0x39) ||
+      c === 0x2e ||
+      c === 0x65 ||
+      c === 0x45 ||
+      c === 0x2b ||
+      c === MINUS
+    ) {
+      marked = true;
+      c = text.charCodeAt(++at);
+    }
+    this.at = at;
+    if (!marked && value <= MAX_SAFE && !(negative && value === 0))
+      return Object.is(negative ? -value : value, n) ? n : undefined;
+    const written = text.slice(start, at);
+    return Object.is(Number(written), n) ? checkedNumber(written) : undefined;
   }
 
   private expect(code: number): boolean {

@@ -93,8 +93,18 @@ function colonsAfterKeys(text: string): boolean {
   return true;
 }
 
-/** Whether some colon follows a blank, as a key written `"key" :` has it. */
+/** Whether regular expressions run interpreted here (Hermes), rather than compiled. */
+const INTERPRETED_REGEX =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+const BLANK_BEFORE_COLON = /[ \t\n\r]:/;
+
+/**
+ * Whether some colon follows a blank, as a key written `"key" :` has it. Interpreted, the
+ * expression costs most of a `JSON.parse`; four searches of the text, a sixth of one.
+ */
 function blankBeforeColon(text: string): boolean {
+  if (!INTERPRETED_REGEX) return BLANK_BEFORE_COLON.test(text);
   return (
     text.includes(' :') || text.includes('\n:') || text.includes('\r:') || text.includes('\t:')
   );

@@ -293,17 +293,7 @@ class MemberValues {
     // fraction (a whole amount written as a real).
     const shortest = String(value);
     const known = text.startsWith(shortest, start) ? shortest.length : 0;
-    let end = start + known;
-    c = text.charCodeAt(end);
-    while (
-      (c >= 0x30 && c <= 0x39) ||
-      c === 0x2e ||
-      c === 0x65 ||
-      c === 0x45 ||
-      c === 0x2b ||
-      c === 0x2d
-    )
-      c = text.charCodeAt(++end);
+    const end = numberEnd(text, start + known);
     if (end === start) return false;
     let read: number | LosslessNumber;
     if (end - start !== known) read = checkedNumber(text.slice(start, end));
@@ -337,6 +327,21 @@ function skipBlanks(text: string, at: number): number {
   return at;
 }
 
+/** Where the number token going on at `at` ends: after its digits, signs and marks. */
+function numberEnd(text: string, at: number): number {
+  let c = text.charCodeAt(at);
+  while (
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x2e ||
+    c === 0x65 ||
+    c === 0x45 ||
+    c === 0x2b ||
+    c === MINUS
+  )
+    c = text.charCodeAt(++at);
+  return at;
+}
+
 /** The position of the quote closing the string whose content starts at `from`. */
 function closingQuote(text: string, from: number): number {
   let at = text.indexOf('"', from);
@@ -351,7 +356,8 @@ function closingQuote(text: string, from: number): number {
 /**
  * A `LosslessNumber` for the text of a number token the parser has already checked; the
  * constructor would check it again with a regular expression, which costs as much as the rest
- * of reading the number on an interpreting engine. Same fields, same prototype.
+ * of reading the number on an interpreting engine. Same fields, same prototype, given in a
+ * literal: on Hermes a third of the cost of `Object.create` and two assignments.
  */
 function checkedNumber(written: string): LosslessNumber {
   return {
@@ -428,23 +434,12 @@ class WrittenNumbers {
       c = text.charCodeAt(++at);
     }
     if (at === first) return undefined;
-    let marked = false;
-    // The rest of a number token: fraction, exponent.
-    while (
-      (c >= 0x30 && c <= 0x39) ||
-      c === 0x2e ||
-      c === 0x65 ||
-      c === 0x45 ||
-      c === 0x2b ||
-      c === MINUS
-    ) {
-      marked = true;
-      c = text.charCodeAt(++at);
-    }
-    this.at = at;
-    if (!marked && value <= MAX_SAFE && !(negative && value === 0))
+    // The rest of a number token, if any: fraction, exponent.
+    const end = numberEnd(text, at);
+    this.at = end;
+    if (end === at && value <= MAX_SAFE && !(negative && value === 0))
       return Object.is(negative ? -value : value, n) ? n : undefined;
-    const written = text.slice(start, at);
+    const written = text.slice(start, end);
     return Object.is(Number(written), n) ? checkedNumber(written) : undefined;
   }
 

@@ -278,11 +278,14 @@ describe('FinanceDashboardScreen', () => {
 
       await user.press(screen.getByRole('button', { name: label }));
       expect(await screen.findByRole('header', { name: title })).toBeOnTheScreen();
+      // The opened screen has loaded (its own lists are not scripted here, so it failed).
+      await screen.findByRole('button', { name: 'Réessayer' });
+      const opened = summaryRequests();
       const backs = screen.getAllByRole('button', { name: 'Retour' });
       answering({ pending_payments: 5 });
       await user.press(backs[backs.length - 1]);
       expect(await screen.findAllByText('5 en attente')).toHaveLength(2);
-      expect(summaryRequests()).toBe(2);
+      expect(summaryRequests()).toBe(opened + 1);
     },
   );
 });

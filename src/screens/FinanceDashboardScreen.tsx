@@ -10,6 +10,7 @@ import { openScreen } from '../navigation/openScreen';
 import { colors, TARGET_CONTENT, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { Centered, ErrorBody, LoadingBody } from '../widgets/BodyStates';
+import { FillBar } from '../widgets/FillBar';
 import { useOdoo } from '../widgets/OdooContext';
 import { TapCard } from '../widgets/TapCard';
 import { TitleBar } from '../widgets/TitleBar';
@@ -46,39 +47,6 @@ export function lineColor(progress: number): string {
   if (progress > 100) return colors.error;
   if (progress > 80) return colors.warning;
   return colors.success;
-}
-
-/** A horizontal bar filled to `fraction` (0 to 1) in `color`, on a light grey track, named `label`. */
-function _Bar({
-  fraction,
-  color,
-  height,
-  label,
-}: {
-  fraction: number;
-  color: string;
-  height: number;
-  label: string;
-}) {
-  const filled = Math.min(1, Math.max(0, fraction));
-  return (
-    <View
-      style={[styles.track, { height, borderRadius: height / 2 }]}
-      accessibilityRole="progressbar"
-      accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
-    >
-      <View
-        testID="bar-fill"
-        style={{
-          width: `${filled * 100}%`,
-          height,
-          borderRadius: height / 2,
-          backgroundColor: color,
-        }}
-      />
-    </View>
-  );
 }
 
 /** One key figure: icon and label, the value in bold on one line, an optional subtitle. */
@@ -215,7 +183,7 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
             <Text style={styles.bold}>Utilisation du budget</Text>
             <Text style={[styles.bold, { color }]}>{`${roundHalfAwayFromZero(usage)}%`}</Text>
           </View>
-          <_Bar fraction={usage / 100} color={color} height={10} label="Utilisation du budget" />
+          <FillBar fraction={usage / 100} color={color} height={10} label="Utilisation du budget" />
           <View style={styles.spread}>
             <Text style={[styles.semiBold, { color: remainingColor }]}>
               {`Restant: ${_fmt(s.budgetRemaining)} F`}
@@ -285,7 +253,7 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
           {`${_fmt(line.actualAmount)} / ${_fmt(line.plannedAmount)} F`}
         </Text>
       </View>
-      <_Bar
+      <FillBar
         fraction={line.progress / 100}
         color={lineColor(line.progress)}
         height={6}
@@ -368,7 +336,6 @@ const styles = StyleSheet.create({
   kpiValue: { fontSize: 20, fontWeight: 'bold' },
   kpiSubtitle: { fontSize: 12, color: colors.grey },
   budget: { gap: 12 },
-  track: { backgroundColor: colors.lightGrey, overflow: 'hidden' },
   pending: { color: colors.darkOrange },
   section: { gap: 12 },
   tile: { padding: 16, gap: 12, minHeight: 120, justifyContent: 'space-between' },

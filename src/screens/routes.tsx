@@ -1,17 +1,19 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
+import { BudgetLinesScreen } from './BudgetLinesScreen';
 import { ClassListScreen } from './ClassListScreen';
 import { EventDetailScreen } from './EventDetailScreen';
+import { ExpenseListScreen } from './ExpenseListScreen';
 import { FinanceDashboardPage } from './FinanceDashboardPage';
 import { HomeScreen } from './HomeScreen';
 import { MealScannerScreen } from './MealScannerScreen';
 import type { AppScreenProps, RouteName } from '../navigation/navigation';
 import { OrientationScannerScreen } from './OrientationScannerScreen';
 import { PendingPaymentsScreen } from './PendingPaymentsScreen';
+import { RevenueListScreen } from './RevenueListScreen';
 import { ScannerScreen } from './ScannerScreen';
 import { SearchCheckinScreen } from './SearchCheckinScreen';
-import { namedStandIn } from './namedStandIn';
 
 /** One screen of the stack: its name, what draws it and its stack options. */
 export type AppRoute = {
@@ -33,7 +35,7 @@ export const routes: AppRoute[] = [
   { name: 'MealScanner', component: MealScannerScreen },
   { name: 'FinanceDashboard', component: FinanceDashboardPage },
   { name: 'PendingPayments', component: PendingPaymentsScreen },
-  { name: 'BudgetLines', component: namedStandIn('Budget') },
-  { name: 'ExpenseList', component: namedStandIn('Dépenses') },
-  { name: 'RevenueList', component: namedStandIn('Revenus') },
+  { name: 'BudgetLines', component: BudgetLinesScreen },
+  { name: 'ExpenseList', component: ExpenseListScreen },
+  { name: 'RevenueList', component: RevenueListScreen },
 ];

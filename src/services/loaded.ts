@@ -25,3 +25,21 @@ export function copy<T>(value: T, writtenAt: number): Loaded<T> {
 export function failed<T>(value: T, error: string): Loaded<T> {
   return { source: 'failed', value, error };
 }
+
+/**
+ * Two reads made together, told as one whose value `combine` makes of theirs: failed when
+ * either failed (with the first failure's text), the offline copy when either is one (with the
+ * older time), fresh otherwise.
+ */
+export function together<A, B, T>(
+  first: Loaded<A>,
+  second: Loaded<B>,
+  combine: (first: A, second: B) => T,
+): Loaded<T> {
+  const value = combine(first.value, second.value);
+  const reads = [first, second];
+  const errors = reads.flatMap((read) => (read.source === 'failed' ? [read.error] : []));
+  if (errors.length > 0) return failed(value, errors[0]);
+  const times = reads.flatMap((read) => (read.source === 'copy' ? [read.writtenAt] : []));
+  return times.length > 0 ? copy(value, Math.min(...times)) : fresh(value);
+}

@@ -1,0 +1,249 @@
+/**
+ * The list design of an event's expenses and of its revenues: a total band, one row per record
+ * with its icon, label, date, amount and menu, the entry form sheet for new and edited records,
+ * and deleting after confirming. ExpenseListScreen and RevenueListScreen each give it their
+ * configuration.
+ */
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { formatAmount } from '../core/amount';
+import type { EventModel } from '../models/eventModel';
+import type { Loaded } from '../services/loaded';
+import type { OdooService } from '../services/odooService';
+import { colors, theme } from '../theme';
+import type { IconName } from '../widgets/AppIcon';
+import { AppIcon } from '../widgets/AppIcon';
+import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
+import { useConfirm } from '../widgets/ConfirmDialog';
+import { useOdoo } from '../widgets/OdooContext';
+import { RowMenu } from '../widgets/RowMenu';
+import { TitleBar } from '../widgets/TitleBar';
+import { useLoad } from '../widgets/useLoad';
+import { useMounted } from '../widgets/useMounted';
+import { useEntryFormSheet, type EntryFormConfig } from './EntryFormSheet';
+
+/** An amount in the shared format, without currency. */
+const _fmt = formatAmount;
+
+/** Every row has this height, so the list can place rows it has not drawn. */
+const ROW_HEIGHT = 72;
+
+/** What a listed record shows. */
+interface LedgerRecord {
+  readonly id: number;
+  readonly name: string;
+  readonly amount: number;
+  /** As the server sent it. */
+  readonly date: string;
+  readonly notes: string;
+}
+
+/** The icon and colour of a row's code. */
+export interface RowLook {
+  icon: IconName;
+  color: string;
+}
+
+/** Everything in which the expense list and the revenue list differ. */
+export interface LedgerConfig<R extends LedgerRecord, A extends string, C extends string> {
+  title: string;
+  /** The floating button's label. */
+  newLabel: string;
+  emptyIcon: IconName;
+  emptyText: string;
+  /** The total band's background and text colours. */
+  band: { background: string; text: string };
+  /** The rows' amount colour; the default text colour when not given. */
+  amountColor?: string;
+  /** The icon and colour of a row, by its code; codes not listed look like `otherLook`. */
+  looks: Readonly<Record<string, RowLook>>;
+  otherLook: RowLook;
+  /** The record's code, and the label shown for it. */
+  codeOf(record: R): string;
+  labelOf(record: R): string;
+  deleteTitle: string;
+  load(service: OdooService, eventId: number): Promise<Loaded<R[]>>;
+  remove(service: OdooService, id: number): Promise<boolean>;
+  form: EntryFormConfig<R, A, C>;
+}
+
+/** The look of `code`: its own when the configuration lists it, otherwise the other codes' one. */
+function _lookOf(
+  config: { looks: Readonly<Record<string, RowLook>>; otherLook: RowLook },
+  code: string,
+) {
+  return Object.hasOwn(config.looks, code) ? config.looks[code] : config.otherLook;
+}
+
+/** One row: the code's icon in a tinted circle, name, label · date, amount in F, the menu. */
+function _LedgerTile<R extends LedgerRecord>({
+  record,
+  look,
+  label,
+  amountColor,
+  fmt,
+  onEdit,
+  onDelete,
+}: {
+  record: R;
+  look: RowLook;
+  label: string;
+  amountColor?: string;
+  fmt: (amount: number) => string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <View style={styles.row} testID={`ledger-row-${record.id}`}>
+      {/* The colour at 15 % opacity (0x26 of 0xFF). */}
+      <View style={[styles.circle, { backgroundColor: `${look.color}26` }]}>
+        <AppIcon name={look.icon} size={22} color={look.color} />
+      </View>
+      <View style={styles.texts}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+          {record.name}
+        </Text>
+        <Text numberOfLines={1} style={styles.subtitle}>{`${label} · ${record.date}`}</Text>
+      </View>
+      <Text style={[styles.amount, amountColor !== undefined && { color: amountColor }]}>
+        {`${fmt(record.amount)} F`}
+      </Text>
+      <RowMenu
+        entries={[
+          { label: 'Modifier', onPress: onEdit },
+          { label: 'Supprimer', onPress: onDelete },
+        ]}
+      />
+    </View>
+  );
+}
+
+/**
+ * The records of one event with their total: loaded when the screen opens, again on
+ * "Actualiser", a pull, a confirmed delete (whatever its outcome, which is not shown) and a
+ * sheet that saved. A load that fails says so, with "Réessayer", instead of an empty list.
+ * Rows are drawn as they scroll into view.
+ */
+export function LedgerList<R extends LedgerRecord, A extends string, C extends string>({
+  event,
+  config,
+}: {
+  event: EventModel;
+  config: LedgerConfig<R, A, C>;
+}) {
+  const service = useOdoo();
+  const confirm = useConfirm();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const sheet = useEntryFormSheet(config.form, event.id);
+  const {
+    value: records,
+    loading,
+    error,
+    reload,
+  } = useLoad(() => config.load(service, event.id), [] as R[]);
+
+  const _showForm = async (record: R | null) => {
+    if ((await sheet.open(record)) && mounted()) reload();
+  };
+
+  const _confirmDelete = async (record: R) => {
+    const yes = await confirm({
+      title: config.deleteTitle,
+      content: `${record.name} - ${_fmt(record.amount)} FCFA`,
+      action: 'Supprimer',
+      color: colors.error,
+    });
+    if (!yes || !mounted()) return;
+    // Not shown either way: a refused delete leaves the record in the reloaded list.
+    await config.remove(service, record.id);
+    if (mounted()) reload();
+  };
+
+  const _buildBody = () => {
+    if (loading) return <LoadingBody />;
+    if (error !== '') return <ErrorBody text={error} onRetry={reload} />;
+    if (records.length === 0) return <NoticeBody icon={config.emptyIcon} text={config.emptyText} />;
+    const total = records.reduce((sum, record) => sum + record.amount, 0);
+    return (
+      <>
+        <View style={[styles.band, { backgroundColor: config.band.background }]}>
+          <Text style={[styles.total, { color: config.band.text }]}>
+            {`Total: ${_fmt(total)} FCFA`}
+          </Text>
+        </View>
+        <FlatList
+          testID="ledger-list"
+          data={records}
+          keyExtractor={(record, index) => `${index}:${record.id}`}
+          getItemLayout={(_data, index) => ({
+            length: ROW_HEIGHT,
+            offset: ROW_HEIGHT * index,
+            index,
+          })}
+          contentContainerStyle={{ paddingBottom: FAB_ROOM + insets.bottom }}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+          renderItem={({ item }) => (
+            <_LedgerTile
+              record={item}
+              look={_lookOf(config, config.codeOf(item))}
+              label={config.labelOf(item)}
+              amountColor={config.amountColor}
+              fmt={_fmt}
+              onEdit={() => void _showForm(item)}
+              onDelete={() => void _confirmDelete(item)}
+            />
+          )}
+        />
+      </>
+    );
+  };
+
+  return (
+    <View style={styles.screen}>
+      <TitleBar title={config.title} back>
+        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={reload} />
+      </TitleBar>
+      {_buildBody()}
+      <FAB
+        icon="plus"
+        label={config.newLabel}
+        accessibilityLabel={config.newLabel}
+        style={[styles.fab, { bottom: 16 + insets.bottom }]}
+        onPress={() => void _showForm(null)}
+      />
+      {sheet.element}
+    </View>
+  );
+}
+
+/** Room left under the last row, so that the floating button does not hide its menu. */
+const FAB_ROOM = 88;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  band: { padding: 16 },
+  total: { textAlign: 'center', fontSize: 18, fontWeight: 'bold' },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
+    gap: 12,
+  },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 2 },
+  name: { fontSize: 16, color: theme.colors.onSurface },
+  subtitle: { fontSize: 14, color: theme.colors.onSurfaceVariant },
+  amount: { fontSize: 15, fontWeight: 'bold' },
+  fab: { position: 'absolute', right: 16 },
+});

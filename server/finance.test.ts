@@ -1,8 +1,13 @@
 /** @jest-environment node */
 import type { DemoServer } from './app';
 import { EVENT_NOT_FOUND } from './events';
-import { BUDGET_LINE_IN_USE, PAYMENT_ALREADY_DECIDED, PAYMENT_NOT_FOUND } from './finance';
-import { FINANCE_EVENTS } from './financeSeed';
+import {
+  BUDGET_LINE_IN_USE,
+  BUDGET_LINE_IN_USE_STATUS,
+  PAYMENT_ALREADY_DECIDED,
+  PAYMENT_NOT_FOUND,
+} from './finance';
+import { FINANCE_EVENTS, RETREAT_PURCHASES } from './financeSeed';
 import { ACCOUNT_EMAILS, createStore } from './seed';
 import { call, signIn, startTestServer } from './testClient';
 
@@ -105,7 +110,12 @@ describe('figures', () => {
     ],
     [
       FINANCE_EVENTS.overspent,
-      { effective_budget: 800_000, budget_remaining: -36_200, budget_progress: 104.53 },
+      {
+        effective_budget: 3_000_000,
+        total_expense: 3_078_625,
+        budget_remaining: -78_625,
+        budget_progress: 102.62,
+      },
     ],
     [
       FINANCE_EVENTS.none,
@@ -121,7 +131,18 @@ describe('figures', () => {
     expect((await rpc('budget-mode', { event_id: 2, budget_mode: 'detailed' })).result.status).toBe(
       'success',
     );
-    expect((await summary(FINANCE_EVENTS.global)).effective_budget).toBe(1_000_000);
+    expect(await summary(FINANCE_EVENTS.global)).toMatchObject({
+      budget_mode: 'detailed',
+      budget: 1_200_000,
+      effective_budget: 1_000_000,
+      budget_remaining: 1_000_000 - 812_500,
+      budget_progress: 81.25,
+    });
+    await rpc('budget-mode', { event_id: 2, budget_mode: 'global' });
+    expect(await summary(FINANCE_EVENTS.global)).toMatchObject({
+      effective_budget: 1_200_000,
+      budget_remaining: 1_200_000 - 812_500,
+    });
     expect((await rpc('budget-mode', { event_id: 4, budget_mode: 'detailed' })).result.status).toBe(
       'success',
     );
@@ -160,6 +181,7 @@ describe('ledger', () => {
   });
 
   it('dates a new expense today and keeps it out of every line', async () => {
+    const id = server.store.finance.expenses.length + 1;
     const created = await rpc('expense/create', {
       event_id: 4,
       name: '  Bougies ',
@@ -167,11 +189,11 @@ describe('ledger', () => {
       category: 'decoration',
       notes: '',
     });
-    expect(created.result).toEqual({ status: 'success', id: 18 });
+    expect(created.result).toEqual({ status: 'success', id });
     const { result } = await rpc('expenses', { event_id: 4 });
     expect(result.expenses).toEqual([
       {
-        id: 18,
+        id,
         name: '  Bougies ',
         amount: 1500.5,
         date: '2026-12-19',
@@ -224,6 +246,54 @@ describe('ledger', () => {
     expect(JSON.stringify(server.store.finance)).toBe(before);
   });
 
+  it('follows every change in the totals, the remainders and the lines', async () => {
+    const detailed = FINANCE_EVENTS.detailed;
+    const before = await summary(detailed);
+    const line = () => summary(detailed).then((s) => s.budget_lines[1]);
+    expect(await line()).toMatchObject({ id: 2, actual_amount: 2_087_500 });
+
+    await rpc('expense/update', { expense_id: 5, amount: 700_000.5 });
+    expect(await line()).toMatchObject({ actual_amount: 2_187_500.5, remaining_amount: 212_499.5 });
+    await rpc('expense/create', {
+      event_id: detailed,
+      name: 'Gaz',
+      amount: 12_000,
+      category: 'catering',
+      notes: '',
+    });
+    await rpc('revenue/create', {
+      event_id: detailed,
+      name: 'Quête',
+      amount: 40_000,
+      source_type: 'other',
+      notes: '',
+    });
+    await rpc('budget-line/update', { budget_line_id: 2, planned_amount: 2_500_000 });
+    expect(await summary(detailed)).toMatchObject({
+      total_expense: before.total_expense + 100_000.5 + 12_000,
+      total_revenue: before.total_revenue + 40_000,
+      balance: before.balance - 100_000.5 - 12_000 + 40_000,
+      effective_budget: before.effective_budget + 100_000,
+      budget_remaining: before.budget_remaining - 12_000 - 0.5,
+    });
+    expect(await line()).toMatchObject({ remaining_amount: 312_499.5, progress: 87.5 });
+
+    await rpc('expense/delete', { expense_id: 5 });
+    await rpc('revenue/delete', { revenue_id: 1 });
+    expect(await summary(detailed)).toMatchObject({
+      total_expense: before.total_expense - 600_000 + 12_000,
+      total_revenue: before.total_revenue + 40_000 - 1_000_000,
+    });
+    expect(await line()).toMatchObject({ actual_amount: 1_487_500 });
+  });
+
+  it("lists the retreat's several hundred expenses, newest first", async () => {
+    const { result } = await rpc('expenses', { event_id: FINANCE_EVENTS.overspent });
+    expect(result.expenses).toHaveLength(RETREAT_PURCHASES + 3);
+    expect(result.expenses[0].date).toBe('2026-05-26');
+    expect(result.expenses.at(-1).date).toBe('2026-04-11');
+  });
+
   it('updates only the members sent', async () => {
     await rpc('budget-line/update', {
       budget_line_id: 5,
@@ -237,11 +307,12 @@ describe('ledger', () => {
     });
   });
 
-  it('refuses to delete a budget line that expenses are charged to, and deletes a free one', async () => {
+  it('refuses to delete a budget line that expenses are charged to, with a status of its own, and deletes a free one', async () => {
     expect((await rpc('budget-line/delete', { budget_line_id: 5 })).result).toEqual({
-      status: 'error',
+      status: BUDGET_LINE_IN_USE_STATUS,
       message: BUDGET_LINE_IN_USE,
     });
+    expect(server.store.finance.budgetLines.map(({ id }) => id)).toContain(5);
     expect((await rpc('budget-line/delete', { budget_line_id: 8 })).result.status).toBe('success');
     expect((await rpc('budget-line/delete', { budget_line_id: 8 })).result.status).toBe('error');
     expect((await summary(FINANCE_EVENTS.global)).budget_lines).toHaveLength(1);

@@ -35,6 +35,8 @@ const CAPABILITY = 'validate_payments';
 export const BUDGET_LINE_NOT_FOUND = 'Ligne de budget introuvable.';
 export const BUDGET_LINE_IN_USE =
   'Des dépenses sont imputées à cette ligne de budget : elle ne peut pas être supprimée.';
+/** The status of that refusal, its own, so that a caller can tell it from the others. */
+export const BUDGET_LINE_IN_USE_STATUS = 'has_expenses';
 export const EXPENSE_NOT_FOUND = 'Dépense introuvable.';
 export const REVENUE_NOT_FOUND = 'Revenu introuvable.';
 export const PAYMENT_NOT_FOUND = 'Déclaration de paiement introuvable.';
@@ -252,19 +254,19 @@ export function financeRoutes({ store, now }: ServerContext): Route[] {
       return { status: 'success' };
     });
 
-  /** Removes the record named by `idKey`, or refuses with `notFound` or what `inUse` says. */
+  /** Removes the record named by `idKey`, or refuses with `notFound` or the answer `inUse` gives. */
   const remove = <T extends { id: number }>(
     path: string,
     records: T[],
     idKey: string,
     notFound: string,
-    inUse: (record: T) => string | undefined = () => undefined,
+    inUse: (record: T) => Json | undefined = () => undefined,
   ) =>
     route(path, (params) => {
       const record = find(records, params, idKey);
       if (!record) return refusal(notFound);
-      const reason = inUse(record);
-      if (reason) return refusal(reason);
+      const refused = inUse(record);
+      if (refused) return refused;
       records.splice(records.indexOf(record), 1);
       return { status: 'success' };
     });
@@ -341,7 +343,7 @@ export function financeRoutes({ store, now }: ServerContext): Route[] {
       BUDGET_LINE_NOT_FOUND,
       (line) =>
         finance.expenses.some(({ budgetLineId }) => budgetLineId === line.id)
-          ? BUDGET_LINE_IN_USE
+          ? { status: BUDGET_LINE_IN_USE_STATUS, message: BUDGET_LINE_IN_USE }
           : undefined,
     ),
     list('expenses', 'expenses', (eventId) =>

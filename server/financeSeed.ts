@@ -1,7 +1,7 @@
 /**
  * The finance fixture: the convention keeps a detailed budget with one line overspent, the
- * seminar a global budget, last year's retreat a global budget it went over, and the prayer
- * vigil nothing at all. Pending payment declarations use every method; some carry a reference
+ * seminar a global budget, last year's retreat a global budget it went over with several hundred
+ * small purchases (a long list to scroll), and the prayer vigil nothing at all. Pending payment declarations use every method; some carry a reference
  * or a proof, and some were written with fractional seconds.
  */
 import type {
@@ -20,7 +20,7 @@ export const FINANCE_EVENTS = {
   detailed: 1,
   /** Global budget, with two lines prepared; one declaration pending. */
   global: 2,
-  /** Global budget, spent beyond it; every declaration decided. */
+  /** Global budget, spent beyond it by RETREAT_PURCHASES more expenses; every declaration decided. */
   overspent: 3,
   /** No budget, no ledger, no declaration. */
   none: 4,
@@ -29,7 +29,7 @@ export const FINANCE_EVENTS = {
 const BUDGETS: readonly BudgetRecord[] = [
   { eventId: FINANCE_EVENTS.detailed, mode: 'detailed', amount: 6_000_000 },
   { eventId: FINANCE_EVENTS.global, mode: 'global', amount: 1_200_000 },
-  { eventId: FINANCE_EVENTS.overspent, mode: 'global', amount: 800_000 },
+  { eventId: FINANCE_EVENTS.overspent, mode: 'global', amount: 3_000_000 },
 ];
 
 type LineRow = [number, number, string, string, number, string];
@@ -69,6 +69,41 @@ const EXPENSE_ROWS: readonly ExpenseRow[] = [
   [3, 'Repas', 300_000, '2026-05-25', 'catering', null, true],
   [3, 'Carburant du minibus', 36_200, '2026-05-26', 'transport', null],
 ];
+
+/** How many small purchases the retreat's treasurer recorded, besides its three large expenses. */
+export const RETREAT_PURCHASES = 360;
+
+/** What the retreat's treasurer bought again and again: name, category, usual price. */
+const PURCHASES: readonly [string, string, number][] = [
+  ['Pain pour le petit-déjeuner', 'catering', 6_000],
+  ['Riz, sac de 25 kg', 'catering', 17_500],
+  ['Huile, bidon de 5 L', 'catering', 9_000],
+  ['Légumes du marché', 'catering', 7_500],
+  ['Poisson fumé', 'catering', 12_000],
+  ['Eau minérale, packs', 'catering', 4_500],
+  ['Charbon de bois', 'catering', 3_000],
+  ['Taxi pour les courses', 'transport', 2_500],
+  ['Carburant du minibus', 'transport', 15_000],
+  ['Piles pour les micros', 'equipment', 3_500],
+  ['Rallonge électrique', 'equipment', 5_000],
+  ['Photocopies des chants', 'communication', 2_000],
+  ['Crédit téléphonique', 'communication', 1_000],
+  ['Aide en cuisine (journée)', 'staff', 5_000],
+  ['Bougies et allumettes', 'other', 1_500],
+  ['Savon et détergent', 'other', 2_500],
+];
+
+/** The retreat's small purchases: 45 days before it, several a day, prices varying a little. */
+function retreatPurchases(): ExpenseRow[] {
+  const firstDay = Date.UTC(2026, 3, 11);
+  return Array.from({ length: RETREAT_PURCHASES }, (_, index): ExpenseRow => {
+    const [name, category, price] = PURCHASES[(index * 7) % PURCHASES.length];
+    // From 80 % to 125 % of the usual price, to the nearest 25 F.
+    const amount = Math.round((price * (80 + ((index * 37) % 46))) / 100 / 25) * 25;
+    const day = new Date(firstDay + Math.floor(index / 8) * 86_400_000);
+    return [FINANCE_EVENTS.overspent, name, amount, day.toISOString().slice(0, 10), category, null];
+  });
+}
 
 type RevenueRow = [number, string, number, string, string, number | null];
 
@@ -202,7 +237,7 @@ const DECLARATION_ROWS: readonly DeclarationRow[] = [
 
 /** A fresh, independent copy of the finance fixture; declarations are named after `registrations`. */
 export function createFinanceStore(registrations: readonly RegistrationRecord[]): FinanceStore {
-  const expenses = EXPENSE_ROWS.map(
+  const expenses = [...EXPENSE_ROWS, ...retreatPurchases()].map(
     ([eventId, name, amount, date, category, budgetLineId, hasProof], index): ExpenseRecord => ({
       id: index + 1,
       eventId,

@@ -33,3 +33,23 @@ export async function openPayments(page: Page): Promise<void> {
   await titledButton(page, 'Paiements').click();
   await expect(page.getByRole('heading', { name: 'Paiements en attente' })).toBeVisible();
 }
+
+/** The dashboard's tiles that open the ledger screens, with each screen's title. */
+export const LEDGER_SCREENS = {
+  expenses: { tile: 'Dépenses', title: 'Dépenses' },
+  revenues: { tile: 'Revenus', title: 'Revenus' },
+  budget: { tile: 'Lignes de budget', title: 'Budget' },
+} as const;
+
+/** From a dashboard, opens a ledger screen by its tile and waits for its title. */
+export async function openLedger(page: Page, screen: keyof typeof LEDGER_SCREENS): Promise<void> {
+  const { tile, title } = LEDGER_SCREENS[screen];
+  await button(page, tile).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+}
+
+/** Chooses `entry` ("Modifier", "Supprimer") in the menu of the row with test id `rowId`. */
+export async function chooseInRowMenu(page: Page, rowId: string, entry: string): Promise<void> {
+  await page.getByTestId(rowId).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}

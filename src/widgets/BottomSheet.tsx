@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  useAnimatedValue,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -79,7 +78,7 @@ export function BottomSheet({
   const [sheetHeight, setSheetHeight] = useState(0);
   const laidOut = sheetHeight > 0;
   const height = useRef(0);
-  const offset = useAnimatedValue(OFFSCREEN);
+  const [offset] = useState(() => new Animated.Value(OFFSCREEN));
   const dismiss = useRef(onDismiss);
   const hidden = useRef(onHidden);
   useEffect(() => {
@@ -203,7 +202,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: theme.colors.elevation.level1,
+    backgroundColor: theme.colors.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',

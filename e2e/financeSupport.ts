@@ -8,6 +8,8 @@ import { expect, signIn, titledButton } from './support';
 export const FINANCE_EVENT_NAMES = {
   detailed: 'Convention régionale de la jeunesse 2026',
   global: 'Séminaire des moniteurs',
+  /** Several hundred expenses. */
+  overspent: 'Retraite de Pentecôte 2026',
   none: 'Veillée de prière des familles',
 } as const;
 

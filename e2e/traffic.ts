@@ -12,6 +12,8 @@ export interface RelayedCall {
   /** The server path, e.g. "/api/event/checkin/scan". */
   path: string;
   params: Record<string, unknown>;
+  /** The envelope's text as sent (numbers as written: 1500.0 stays 1500.0). */
+  body: string;
 }
 
 /** Every request the page's context makes, from now on: all addresses, and the relayed calls. */
@@ -27,7 +29,11 @@ export function watchTraffic(page: Page): Traffic {
     if (new URL(request.url()).pathname !== RELAY_PATH) return;
     const relay = request.postDataJSON() as RelayRequest;
     const envelope = JSON.parse(relay.body) as { params?: Record<string, unknown> };
-    traffic.relayed.push({ path: new URL(relay.url).pathname, params: envelope.params ?? {} });
+    traffic.relayed.push({
+      path: new URL(relay.url).pathname,
+      params: envelope.params ?? {},
+      body: relay.body,
+    });
   });
   return traffic;
 }

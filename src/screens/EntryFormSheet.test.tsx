@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { DeviceEventEmitter, Modal } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { EventModel } from '../models/eventModel';
@@ -8,6 +8,7 @@ import type { RouteName } from '../navigation/navigation';
 import type { OdooService } from '../services/odooService';
 import { deferred, rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
+import { styleOf } from '../test/styleQueries';
 import {
   startScriptedServer,
   type ScriptedAnswer,
@@ -408,6 +409,22 @@ describe('the sheet', () => {
     await user.press(await screen.findByRole('menuitem', { name: 'Modifier' }));
     await sheetTitled('Modifier la dépense');
     expect(valueOf('Description')).toBe('Sono');
+  });
+
+  it('keeps its fields above the on-screen keyboard while it is shown', async () => {
+    await openNew(EXPENSES);
+    const padding = () => styleOf(screen.getByTestId('bottom-sheet')).paddingBottom;
+    expect(padding()).toBe(0);
+    // Sent as the platform sends them: iOS ahead of the keyboard, Android once it is there.
+    const keyboard = (event: string, payload: object) =>
+      act(() => {
+        for (const when of ['Will', 'Did'])
+          DeviceEventEmitter.emit(`keyboard${when}${event}`, payload);
+      });
+    keyboard('Show', { endCoordinates: { height: 291 } });
+    expect(padding()).toBe(291);
+    keyboard('Hide', {});
+    expect(padding()).toBe(0);
   });
 
   it('keeps a code its list does not offer: nothing is shown as chosen, and the code goes back unchanged', async () => {

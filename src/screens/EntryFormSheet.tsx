@@ -251,7 +251,7 @@ export function useEntryFormSheet<R extends EntryRecord, A extends string, C ext
       onDismiss={() => close(false)}
       onHidden={() => setOpening((shown) => (shown?.open ? shown : null))}
       header={
-        <Text variant="titleLarge" style={styles.title}>
+        <Text variant="titleLarge" style={styles.title} selectable={false}>
           {title}
         </Text>
       }

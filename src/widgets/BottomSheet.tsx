@@ -67,7 +67,7 @@ export function BottomSheet({
   visible: boolean;
   onDismiss: () => void;
   onHidden?: () => void;
-  /** Drawn at the top under the handle; dragging it drags the sheet. */
+  /** Drawn at the top under the handle; dragging it drags the sheet (so texts in it are best not selectable). */
   header?: ReactNode;
   children: ReactNode;
 }) {
@@ -136,6 +136,8 @@ export function BottomSheet({
           useNativeDriver: NATIVE_DRIVER,
         }).start();
       },
+      // A text selection started by the drag (in a browser) does not take the drag over.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderTerminate: () => offset.setValue(0),
     }),
   );

@@ -4,6 +4,7 @@
  * and deleting after confirming. ExpenseListScreen and RevenueListScreen each give it their
  * configuration.
  */
+import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -77,8 +78,19 @@ function _lookOf(
   return Object.hasOwn(config.looks, code) ? config.looks[code] : config.otherLook;
 }
 
+/** What a row shows and does; the actions take the row's record. */
+interface _TileProps<R extends LedgerRecord> {
+  record: R;
+  look: RowLook;
+  label: string;
+  amountColor?: string;
+  fmt: (amount: number) => string;
+  onEdit: (record: R) => void;
+  onDelete: (record: R) => void;
+}
+
 /** One row: the code's icon in a tinted circle, name, label · date, amount in F, the menu. */
-function _LedgerTile<R extends LedgerRecord>({
+function LedgerTile<R extends LedgerRecord>({
   record,
   look,
   label,
@@ -86,15 +98,7 @@ function _LedgerTile<R extends LedgerRecord>({
   fmt,
   onEdit,
   onDelete,
-}: {
-  record: R;
-  look: RowLook;
-  label: string;
-  amountColor?: string;
-  fmt: (amount: number) => string;
-  onEdit: () => void;
-  onDelete: () => void;
-}) {
+}: _TileProps<R>) {
   return (
     <View style={styles.row} testID={`ledger-row-${record.id}`}>
       {/* The colour at 15 % opacity (0x26 of 0xFF). */}
@@ -112,13 +116,19 @@ function _LedgerTile<R extends LedgerRecord>({
       </Text>
       <RowMenu
         entries={[
-          { label: 'Modifier', onPress: onEdit },
-          { label: 'Supprimer', onPress: onDelete },
+          { label: 'Modifier', onPress: () => onEdit(record) },
+          { label: 'Supprimer', onPress: () => onDelete(record) },
         ]}
       />
     </View>
   );
 }
+
+/**
+ * A row, drawn again only when its props change: the list draws every row it keeps each time
+ * it moves the window of rows it keeps, and most of them have not changed.
+ */
+const _LedgerTile = memo(LedgerTile) as typeof LedgerTile;
 
 /**
  * The records of one event with their total: loaded when the screen opens, again on
@@ -145,22 +155,33 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
     reload,
   } = useLoad(() => config.load(service, event.id), [] as R[]);
 
-  const _showForm = async (record: R | null) => {
-    if ((await sheet.open(record)) && mounted()) reload();
-  };
+  const { open: openSheet } = sheet;
+  const _showForm = useCallback(
+    async (record: R | null) => {
+      if ((await openSheet(record)) && mounted()) reload();
+    },
+    [openSheet, mounted, reload],
+  );
 
-  const _confirmDelete = async (record: R) => {
-    const yes = await confirm({
-      title: config.deleteTitle,
-      content: `${record.name} - ${_fmt(record.amount)} FCFA`,
-      action: 'Supprimer',
-      color: colors.error,
-    });
-    if (!yes || !mounted()) return;
-    // Not shown either way: a refused delete leaves the record in the reloaded list.
-    await config.remove(service, record.id);
-    if (mounted()) reload();
-  };
+  const _confirmDelete = useCallback(
+    async (record: R) => {
+      const yes = await confirm({
+        title: config.deleteTitle,
+        content: `${record.name} - ${_fmt(record.amount)} FCFA`,
+        action: 'Supprimer',
+        color: colors.error,
+      });
+      if (!yes || !mounted()) return;
+      // Not shown either way: a refused delete leaves the record in the reloaded list.
+      await config.remove(service, record.id);
+      if (mounted()) reload();
+    },
+    [confirm, config, mounted, reload, service],
+  );
+
+  // Stable, so that rows are not drawn again for them.
+  const onEdit = useCallback((record: R) => void _showForm(record), [_showForm]);
+  const onDelete = useCallback((record: R) => void _confirmDelete(record), [_confirmDelete]);
 
   const _buildBody = () => {
     if (loading) return <LoadingBody />;
@@ -178,6 +199,7 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
           testID="ledger-list"
           data={records}
           keyExtractor={(record, index) => `${index}:${record.id}`}
+          windowSize={11}
           getItemLayout={(_data, index) => ({
             length: ROW_HEIGHT,
             offset: ROW_HEIGHT * index,
@@ -192,8 +214,8 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
               label={config.labelOf(item)}
               amountColor={config.amountColor}
               fmt={_fmt}
-              onEdit={() => void _showForm(item)}
-              onDelete={() => void _confirmDelete(item)}
+              onEdit={onEdit}
+              onDelete={onDelete}
             />
           )}
         />

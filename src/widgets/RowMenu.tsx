@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Menu } from 'react-native-paper';
 
 import { theme } from '../theme';
+import { AppIcon } from './AppIcon';
 
 /** One entry of a row's menu. */
 export interface RowMenuEntry {
@@ -12,8 +13,9 @@ export interface RowMenuEntry {
 
 /**
  * A row's menu: a "Menu" button (three dots, 48 × 48) opening the list of `entries` under it;
- * choosing one closes the list and runs it. The list is only mounted once the button has been
- * pressed, so a long list of rows costs one button each.
+ * choosing one closes the list and runs it. A long list has one in each row, so the button is a
+ * plain pressable (a round shade while pressed) and the list is only mounted once the
+ * button has been pressed.
  */
 export function RowMenu({ entries }: { entries: readonly RowMenuEntry[] }) {
   const [open, setOpen] = useState(false);
@@ -22,16 +24,17 @@ export function RowMenu({ entries }: { entries: readonly RowMenuEntry[] }) {
   const [openings, setOpenings] = useState(0);
 
   const button = (
-    <IconButton
-      icon="dots-vertical"
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel="Menu"
-      iconColor={theme.colors.onSurfaceVariant}
-      style={styles.button}
+      style={({ pressed }) => [styles.button, pressed && styles.shaded]}
       onPress={() => {
         setOpenings((n) => n + 1);
         setOpen(true);
       }}
-    />
+    >
+      <AppIcon name="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
+    </Pressable>
   );
   if (openings === 0) return button;
   return (
@@ -52,5 +55,12 @@ export function RowMenu({ entries }: { entries: readonly RowMenuEntry[] }) {
 }
 
 const styles = StyleSheet.create({
-  button: { width: 48, height: 48, margin: 0 },
+  button: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shaded: { backgroundColor: theme.colors.surfaceDisabled },
 });

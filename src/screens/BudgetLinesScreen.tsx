@@ -1,5 +1,5 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, FAB, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Card, SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixedOneDecimal, formatAmount } from '../core/amount';
@@ -12,6 +12,7 @@ import type { AppScreenProps } from '../navigation/navigation';
 import { together, type Loaded } from '../services/loaded';
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
+import { AddButton, ADD_BUTTON_ROOM } from '../widgets/AddButton';
 import { AppIcon } from '../widgets/AppIcon';
 import { ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { useConfirm } from '../widgets/ConfirmDialog';
@@ -298,7 +299,7 @@ export function BudgetLinesScreen({ route }: AppScreenProps<'BudgetLines'>) {
         testID="budget-lines-list"
         contentContainerStyle={[
           styles.list,
-          { paddingBottom: (mode === 'detailed' ? FAB_ROOM : 16) + insets.bottom },
+          { paddingBottom: (mode === 'detailed' ? ADD_BUTTON_ROOM : 16) + insets.bottom },
         ]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
       >
@@ -315,21 +316,12 @@ export function BudgetLinesScreen({ route }: AppScreenProps<'BudgetLines'>) {
       </TitleBar>
       {_buildBody()}
       {mode === 'detailed' && error === '' && (
-        <FAB
-          icon="plus"
-          label="Nouvelle ligne"
-          accessibilityLabel="Nouvelle ligne"
-          style={[styles.fab, { bottom: 16 + insets.bottom }]}
-          onPress={() => void _showBudgetLineForm(null)}
-        />
+        <AddButton label="Nouvelle ligne" onPress={() => void _showBudgetLineForm(null)} />
       )}
       {sheet.element}
     </View>
   );
 }
-
-/** Room left under the last line, so that the floating button does not hide its menu. */
-const FAB_ROOM = 88;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -361,5 +353,4 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', gap: 8, paddingVertical: 32 },
   emptyTitle: { color: colors.grey, fontSize: 16 },
   emptyText: { color: colors.grey, fontSize: 13, textAlign: 'center' },
-  fab: { position: 'absolute', right: 16 },
 });

@@ -74,6 +74,17 @@ interface Sheet {
   labels: string[];
 }
 
+/** The expense categories' labels, in their order. */
+const EXPENSE_LABELS = [
+  'Lieu',
+  'Restauration',
+  'Transport',
+  'Équipement',
+  'Communication',
+  'Personnel',
+  'Autre',
+];
+
 const SHEETS: Sheet[] = [
   {
     route: 'ExpenseList',
@@ -88,15 +99,7 @@ const SHEETS: Sheet[] = [
     createKeys: ['event_id', 'name', 'amount', 'category', 'notes'],
     updateKeys: ['expense_id', 'name', 'amount', 'category', 'notes'],
     choice: ['Transport', 'transport'],
-    labels: [
-      'Lieu',
-      'Restauration',
-      'Transport',
-      'Équipement',
-      'Communication',
-      'Personnel',
-      'Autre',
-    ],
+    labels: EXPENSE_LABELS,
   },
   {
     route: 'RevenueList',
@@ -133,12 +136,7 @@ const SHEETS: Sheet[] = [
     updateKeys: ['budget_line_id', 'name', 'planned_amount', 'category', 'notes'],
     choice: ['Sécurité', 'security'],
     labels: [
-      'Lieu',
-      'Restauration',
-      'Transport',
-      'Équipement',
-      'Communication',
-      'Personnel',
+      ...EXPENSE_LABELS.slice(0, 6),
       'Décoration',
       'Sécurité',
       'Hébergement',

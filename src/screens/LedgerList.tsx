@@ -6,7 +6,7 @@
  */
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatAmount } from '../core/amount';
@@ -15,6 +15,7 @@ import type { Loaded } from '../services/loaded';
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
 import type { IconName } from '../widgets/AppIcon';
+import { AddButton, ADD_BUTTON_ROOM } from '../widgets/AddButton';
 import { AppIcon } from '../widgets/AppIcon';
 import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { useConfirm } from '../widgets/ConfirmDialog';
@@ -205,7 +206,7 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
             offset: ROW_HEIGHT * index,
             index,
           })}
-          contentContainerStyle={{ paddingBottom: FAB_ROOM + insets.bottom }}
+          contentContainerStyle={{ paddingBottom: ADD_BUTTON_ROOM + insets.bottom }}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
           renderItem={({ item }) => (
             <_LedgerTile
@@ -229,20 +230,11 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
         <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={reload} />
       </TitleBar>
       {_buildBody()}
-      <FAB
-        icon="plus"
-        label={config.newLabel}
-        accessibilityLabel={config.newLabel}
-        style={[styles.fab, { bottom: 16 + insets.bottom }]}
-        onPress={() => void _showForm(null)}
-      />
+      <AddButton label={config.newLabel} onPress={() => void _showForm(null)} />
       {sheet.element}
     </View>
   );
 }
-
-/** Room left under the last row, so that the floating button does not hide its menu. */
-const FAB_ROOM = 88;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -267,5 +259,4 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, color: theme.colors.onSurface },
   subtitle: { fontSize: 14, color: theme.colors.onSurfaceVariant },
   amount: { fontSize: 15, fontWeight: 'bold' },
-  fab: { position: 'absolute', right: 16 },
 });

@@ -250,6 +250,7 @@ export function useEntryFormSheet<R extends EntryRecord, A extends string, C ext
       visible={opening?.open ?? false}
       onDismiss={() => close(false)}
       onHidden={() => setOpening((shown) => (shown?.open ? shown : null))}
+      label={title}
       header={
         <Text variant="titleLarge" style={styles.title} selectable={false}>
           {title}

@@ -61,10 +61,13 @@ export function BottomSheet({
   visible,
   onDismiss,
   onHidden,
+  label,
   header,
   children,
 }: {
   visible: boolean;
+  /** What assistive technology names the sheet (its title). */
+  label: string;
   onDismiss: () => void;
   onHidden?: () => void;
   /** Drawn at the top under the handle; dragging it drags the sheet (so texts in it are best not selectable). */
@@ -158,6 +161,7 @@ export function BottomSheet({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={() => dismiss.current()}
+      accessibilityLabel={label}
     >
       {/* Drop-down lists opened in the sheet draw inside it, above its content. */}
       <Portal.Host>

@@ -30,7 +30,7 @@ import { chromiumLaunchOptions, PHONE_VIEWPORT } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
 import { openLedger, signInToDashboard } from '../e2e/financeSupport';
 import { publishAddresses, startStack } from '../e2e/stack';
-import { button, expect } from '../e2e/support';
+import { button, expect, titledButton } from '../e2e/support';
 import type { ExpenseRecord, FinanceStore } from '../server/financeStore';
 import { EVENTS } from '../server/seed';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
@@ -81,7 +81,9 @@ function watchPage(relayPath: string): void {
     'pointerup',
     (event) => {
       const target = event.target as Element | null;
-      if (!target?.closest('[aria-label="Dépenses"][role="button"]')) return;
+      // The tile is a button named by what it shows, its title first.
+      const tile = target?.closest('[role="button"]');
+      if (!tile?.textContent?.startsWith('Dépenses')) return;
       state.pressedAt = event.timeStamp;
       state.paintedAt = 0;
       state.waiting = true;
@@ -177,8 +179,8 @@ interface Run extends Opening, Scroll {
 
 /** From the finance tab's list of events, one opening of `list`'s expenses, its scroll, and back. */
 async function measure(page: Page, list: (typeof LISTS)[number], eventName: string, step: number) {
-  await button(page, eventName).click();
-  await expect(button(page, 'Paiements')).toBeVisible();
+  await titledButton(page, eventName).click();
+  await expect(titledButton(page, 'Paiements')).toBeVisible();
   await openLedger(page, 'expenses');
   const opening = await readOpening(page);
   await expect(page.getByText(/^Total: /)).toBeVisible();
@@ -191,7 +193,7 @@ async function measure(page: Page, list: (typeof LISTS)[number], eventName: stri
   await expect(page.getByTestId(lastRow)).toBeInViewport();
   await button(page, 'Retour').last().click();
   await button(page, 'Retour').last().click();
-  await expect(button(page, eventName)).toBeVisible();
+  await expect(titledButton(page, eventName)).toBeVisible();
   return { list, ...scroll, ...opening };
 }
 

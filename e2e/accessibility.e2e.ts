@@ -162,6 +162,12 @@ function enterCode(email: string): Step {
   };
 }
 
+/** Closes a form sheet with a tap on the backdrop above it ("Fermer", mostly under the sheet). */
+const closeSheet: Step = async (page) => {
+  await button(page, 'Fermer').click({ position: { x: 195, y: 40 } });
+  await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+};
+
 /** From the login screen to the home screen's events, signed in as `email`. */
 function signIn(email: string): Step[] {
   return [openLogin, askCode(email), enterCode(email), see(MAIN_EVENT)];
@@ -262,21 +268,101 @@ function journeys(): Journey[] {
             (page) => expect(titledButton(page, 'Paiements')).toBeVisible(),
           ],
         },
-        // The ledger screens, each opened from its tile and closed again.
-        ...(
-          [
-            ['Dépenses', 'Dépenses'],
-            ['Revenus', 'Revenus'],
-            ['Lignes de budget', 'Budget'],
-          ] as const
-        ).map(([tile, title], index) => ({
-          screen: `Finance, ${title}`,
+        // The ledger screens, each opened from its tile, with their sheets, menus and dialogs.
+        {
+          screen: 'Finance, Dépenses',
           steps: [
-            ...(index === 0 ? [] : backTo(`Finance - ${MAIN_EVENT}`)),
-            (page: Page) => titledButton(page, tile).click(),
-            seeHeading(title),
+            (page) => titledButton(page, 'Dépenses').click(),
+            seeHeading('Dépenses'),
+            see(/^Total: /),
           ],
-        })),
+        },
+        {
+          screen: "Dépenses, menu d'une dépense",
+          steps: [
+            (page) => button(page, 'Menu').first().click(),
+            (page) => fadedIn(page.getByRole('menuitem', { name: 'Modifier' })),
+          ],
+        },
+        {
+          screen: 'Dépenses, modifier la dépense',
+          steps: [
+            (page) => page.getByRole('menuitem', { name: 'Modifier' }).click(),
+            (page) => expect(page.getByRole('menuitem')).toHaveCount(0),
+            (page) => fadedIn(page.getByText('Modifier la dépense', { exact: true })),
+          ],
+        },
+        {
+          screen: 'Dépenses, montant refusé',
+          steps: [fill('Montant (FCFA)', '1,5'), press('Enregistrer'), see('Montant invalide')],
+        },
+        {
+          screen: 'Dépenses, liste des catégories',
+          steps: [
+            (page) => titledButton(page, 'Catégorie').click(),
+            (page) => fadedIn(page.getByRole('menuitem').first()),
+          ],
+        },
+        {
+          screen: 'Dépenses, suppression',
+          steps: [
+            // Escape closes the list and the sheet under it, as the back action does.
+            (page) => page.keyboard.press('Escape'),
+            (page) => expect(page.getByTestId('bottom-sheet')).toHaveCount(0),
+            (page) => button(page, 'Menu').first().click(),
+            (page) => page.getByRole('menuitem', { name: 'Supprimer' }).click(),
+            (page) => fadedIn(page.getByText('Supprimer la dépense ?', { exact: true })),
+          ],
+        },
+        {
+          screen: 'Finance, Revenus',
+          steps: [
+            press('Annuler'),
+            ...backTo(`Finance - ${MAIN_EVENT}`),
+            (page) => titledButton(page, 'Revenus').click(),
+            seeHeading('Revenus'),
+            see(/^Total: /),
+          ],
+        },
+        {
+          screen: 'Revenus, nouveau revenu',
+          steps: [
+            press('Nouveau revenu'),
+            press('Créer'),
+            (page) => fadedIn(page.getByText('Requis').first()),
+          ],
+        },
+        {
+          screen: 'Finance, Budget',
+          steps: [
+            closeSheet,
+            ...backTo(`Finance - ${MAIN_EVENT}`),
+            (page) => titledButton(page, 'Lignes de budget').click(),
+            seeHeading('Budget'),
+            see(/% consommé$/),
+          ],
+        },
+        {
+          screen: 'Budget, nouvelle ligne',
+          steps: [
+            press('Nouvelle ligne'),
+            (page) => fadedIn(page.getByText('Nouvelle ligne de budget', { exact: true })),
+          ],
+        },
+        {
+          screen: 'Budget, suppression refusée',
+          steps: [
+            closeSheet,
+            (page) => button(page, 'Menu').nth(4).click(),
+            (page) => page.getByRole('menuitem', { name: 'Supprimer' }).click(),
+            (page) => button(page, 'Supprimer').last().click(),
+            (page) => fadedIn(page.getByText('Impossible de supprimer (dépenses liées).')),
+          ],
+        },
+        {
+          screen: 'Budget, global',
+          steps: [press('Global'), see('Budget global')],
+        },
         {
           screen: 'Paiements en attente',
           steps: [

@@ -46,7 +46,7 @@ export const LEDGER_SCREENS = {
 /** From a dashboard, opens a ledger screen by its tile and waits for its title. */
 export async function openLedger(page: Page, screen: keyof typeof LEDGER_SCREENS): Promise<void> {
   const { tile, title } = LEDGER_SCREENS[screen];
-  await button(page, tile).click();
+  await titledButton(page, tile).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
 

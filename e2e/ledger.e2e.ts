@@ -13,7 +13,7 @@ import {
   openLedger,
   signInToDashboard,
 } from './financeSupport';
-import { button, expect, test } from './support';
+import { button, expect, test, titledButton } from './support';
 import { callsTo, watchTraffic } from './traffic';
 
 const N = '\u202f';
@@ -33,7 +33,7 @@ const newest = <T extends { id: number }>(records: T[]) =>
 
 async function backToDashboard(page: Page) {
   await button(page, 'Retour').last().click();
-  await expect(button(page, 'Paiements')).toBeVisible();
+  await expect(titledButton(page, 'Paiements')).toBeVisible();
 }
 
 /** Fills the sheet's fields that are given, and picks `choice` in its drop-down labelled `choiceLabel`. */
@@ -44,7 +44,7 @@ async function fillSheet(
 ) {
   for (const [name, value] of Object.entries(fields)) await textbox(page, name).fill(value);
   if (choice) {
-    await button(page, choice[0]).click();
+    await titledButton(page, choice[0]).click();
     await page.getByRole('menuitem', { name: choice[1], exact: true }).click();
   }
 }

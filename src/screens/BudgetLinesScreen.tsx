@@ -1,5 +1,5 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { Card, SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fixedOneDecimal, formatAmount } from '../core/amount';
@@ -11,7 +11,7 @@ import {
 import type { AppScreenProps } from '../navigation/navigation';
 import { together, type Loaded } from '../services/loaded';
 import type { OdooService } from '../services/odooService';
-import { colors, theme } from '../theme';
+import { colors, theme, TOUCH_TARGET } from '../theme';
 import { AddButton, ADD_BUTTON_ROOM } from '../widgets/AddButton';
 import { AppIcon } from '../widgets/AppIcon';
 import { ErrorBody, LoadingBody } from '../widgets/BodyStates';
@@ -196,14 +196,14 @@ export function BudgetLinesScreen({ route }: AppScreenProps<'BudgetLines'>) {
               label: 'Global',
               icon: 'wallet',
               accessibilityLabel: 'Global',
-              style: styles.segment,
+              labelStyle: styles.segmentLabel,
             },
             {
               value: 'detailed',
               label: 'Détaillé',
               icon: 'format-list-bulleted',
               accessibilityLabel: 'Détaillé',
-              style: styles.segment,
+              labelStyle: styles.segmentLabel,
             },
           ]}
         />
@@ -311,9 +311,11 @@ export function BudgetLinesScreen({ route }: AppScreenProps<'BudgetLines'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Budget" back>
-        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={reload} />
-      </TitleBar>
+      <TitleBar
+        title="Budget"
+        back
+        actions={[{ icon: 'refresh', label: 'Actualiser', onPress: reload }]}
+      />
       {_buildBody()}
       {mode === 'detailed' && error === '' && (
         <AddButton label="Nouvelle ligne" onPress={() => void _showBudgetLineForm(null)} />
@@ -330,7 +332,8 @@ const styles = StyleSheet.create({
   totalCard: { marginBottom: 16, backgroundColor: theme.colors.primaryContainer },
   card: { gap: 12 },
   bold: { fontWeight: 'bold' },
-  segment: { minHeight: 48, justifyContent: 'center' },
+  // A segment has 9 of padding above and below its label: this makes it TOUCH_TARGET high.
+  segmentLabel: { lineHeight: TOUCH_TARGET - 2 * 9 },
   explanation: { fontSize: 13, color: colors.greyDark },
   globalAmount: {
     textAlign: 'center',

@@ -6,7 +6,7 @@
  */
 import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatAmount } from '../core/amount';
@@ -226,9 +226,11 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
 
   return (
     <View style={styles.screen}>
-      <TitleBar title={config.title} back>
-        <Appbar.Action icon="refresh" accessibilityLabel="Actualiser" onPress={reload} />
-      </TitleBar>
+      <TitleBar
+        title={config.title}
+        back
+        actions={[{ icon: 'refresh', label: 'Actualiser', onPress: reload }]}
+      />
       {_buildBody()}
       <AddButton label={config.newLabel} onPress={() => void _showForm(null)} />
       {sheet.element}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { theme } from '../theme';
@@ -39,17 +39,19 @@ export function RowMenu({ entries }: { entries: readonly RowMenuEntry[] }) {
   if (openings === 0) return button;
   return (
     <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchor={button}>
-      {entries.map((entry) => (
-        <Menu.Item
-          key={entry.label}
-          title={entry.label}
-          accessibilityLabel={entry.label}
-          onPress={() => {
-            setOpen(false);
-            entry.onPress();
-          }}
-        />
-      ))}
+      <View role="menu" aria-label="Menu">
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.label}
+            title={entry.label}
+            accessibilityLabel={entry.label}
+            onPress={() => {
+              setOpen(false);
+              entry.onPress();
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

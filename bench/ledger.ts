@@ -81,9 +81,9 @@ function watchPage(relayPath: string): void {
     'pointerup',
     (event) => {
       const target = event.target as Element | null;
-      // The tile is a button named by what it shows, its title first.
+      // The tile is a button named by what it shows (its icon, its title, the total).
       const tile = target?.closest('[role="button"]');
-      if (!tile?.textContent?.startsWith('Dépenses')) return;
+      if (!tile?.textContent?.includes('Dépenses')) return;
       state.pressedAt = event.timeStamp;
       state.paintedAt = 0;
       state.waiting = true;

@@ -4,7 +4,7 @@
  * same way, a refused budget-line delete with its message, the budget mode switched, a sheet
  * closed without a value in each way it can be, and the dashboard following every change.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { FINANCE_EVENTS } from '../server/financeSeed';
 import {
@@ -218,6 +218,17 @@ test('switching to "Global" shows the global card without the button, and the da
   await expect(page.getByTestId('kpi-Budget').getByText('Global', { exact: true })).toBeVisible();
 });
 
+/** Where `locator` is once it has stopped moving (the sheet rises when it opens). */
+async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  for (;;) {
+    await locator.page().evaluate(() => new Promise(requestAnimationFrame));
+    const box = await locator.boundingBox();
+    if (box && last && box.y === last.y) return box;
+    last = box;
+  }
+}
+
 /** Ways of closing the sheet without saving. */
 const CLOSINGS: [string, (page: Page) => Promise<void>][] = [
   // Near the top of the screen, above the sheet: its backdrop.
@@ -225,8 +236,7 @@ const CLOSINGS: [string, (page: Page) => Promise<void>][] = [
   [
     'a drag of its top downwards',
     async (page) => {
-      const top = await page.getByTestId('bottom-sheet-top').boundingBox();
-      if (!top) throw new Error('The sheet has no top to drag.');
+      const top = await settledBox(page.getByTestId('bottom-sheet-top'));
       await page.mouse.move(top.x + top.width / 2, top.y + 10);
       await page.mouse.down();
       for (let step = 1; step <= 10; step += 1) {

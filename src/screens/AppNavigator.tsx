@@ -58,11 +58,13 @@ export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) 
       <Stack.Navigator
         screenOptions={{ headerShown: false }}
         // Every screen of the stack in its own fault boundary: a screen that fails to draw is
-        // replaced by the fault view alone, and one opened on top of another can be closed.
+        // replaced by the fault view alone; one opened on top of another can be closed, and from
+        // the one at the bottom staff can still sign out.
         screenLayout={({ route, navigation, children }) => (
           <ScreenFaultBoundary
             name={route.name}
             onClose={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+            offerSignOut={!navigation.canGoBack()}
           >
             {children}
           </ScreenFaultBoundary>

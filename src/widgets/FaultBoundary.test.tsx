@@ -96,13 +96,18 @@ describe('a screen of the stack', () => {
     expect(platform.logs).toHaveLength(2);
   });
 
-  it('at the bottom of the stack offers no "Retour", since nothing is under it', async () => {
+  it('at the bottom of the stack offers "Se déconnecter" instead of "Retour"', async () => {
     const { service, event, faults } = await mainEventAtDemo(createMemoryPlatform());
     faults.fault = { value: new Error('Détail illisible') };
-    renderScreen(service, { name: 'EventDetail', params: { event } });
+    const { user } = renderScreen(service, { name: 'EventDetail', params: { event } });
     expect(await screen.findByText('Détail illisible')).toBeTruthy();
     expect(button('Réessayer')).toBeTruthy();
     expect(queryButton('Retour')).toBeNull();
+
+    // The session ends on the phone at once (the root switch then shows the sign-in).
+    await user.press(button('Se déconnecter'));
+    expect(service.isLoggedIn).toBe(false);
+    expect(service.sessionId).toBe('');
   });
 
   it.each<[string, (session: string) => unknown, string]>([

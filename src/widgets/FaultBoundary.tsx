@@ -79,15 +79,19 @@ function _FaultView({ text, actions }: { text: string; actions: _Action[] }) {
 /**
  * Holds one screen (or a screen shown inside another): a fault while drawing it shows the
  * message with "Réessayer", which draws the screen again, and, when `onClose` is given,
- * "Retour", which closes it. The fault is logged under `name`.
+ * "Retour", which closes it. With `offerSignOut`, for the screen at the bottom of the stack whose
+ * title bar the fault took away, "Se déconnecter" is offered too: a screen that fails at every
+ * draw must not hold the phone's session hostage. The fault is logged under `name`.
  */
 export function ScreenFaultBoundary({
   name,
   onClose,
+  offerSignOut = false,
   children,
 }: {
   name: string;
   onClose?: () => void;
+  offerSignOut?: boolean;
   children: ReactNode;
 }) {
   const service = useOdoo();
@@ -100,6 +104,9 @@ export function ScreenFaultBoundary({
           actions={[
             { label: 'Réessayer', onPress: retry },
             ...(onClose ? [{ label: 'Retour', onPress: onClose }] : []),
+            ...(offerSignOut && service.isLoggedIn
+              ? [{ label: 'Se déconnecter', onPress: () => void service.logout() }]
+              : []),
           ]}
         />
       )}

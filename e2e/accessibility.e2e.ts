@@ -219,7 +219,11 @@ function journeys(): Journey[] {
         { screen: 'Connexion, e-mail', steps: [openLogin] },
         {
           screen: 'Connexion, champs refusés',
-          steps: [fill('URL du serveur', ''), press('Envoyer le code'), see('URL requise')],
+          steps: [
+            fill('URL du serveur', ''),
+            press('Envoyer le code'),
+            (page) => fadedIn(page.getByText('URL requise', { exact: true })),
+          ],
         },
         {
           screen: 'Connexion, envoi du code',
@@ -294,7 +298,11 @@ function journeys(): Journey[] {
         },
         {
           screen: 'Dépenses, montant refusé',
-          steps: [fill('Montant (FCFA)', '1,5'), press('Enregistrer'), see('Montant invalide')],
+          steps: [
+            fill('Montant (FCFA)', '1,5'),
+            press('Enregistrer'),
+            (page) => fadedIn(page.getByText('Montant invalide', { exact: true })),
+          ],
         },
         {
           screen: 'Dépenses, liste des catégories',

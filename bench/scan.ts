@@ -1,7 +1,8 @@
 /**
  * Badge scan speed in the web build, as the person at the gate feels it:
- * `npx tsx bench/scan.ts [--cycles N] [--read-ms M]` (N: 30 by default, at least 20; M: 300 by
- * default). Everything is timed from outside the app (init scripts and page code of the
+ * `npx tsx bench/scan.ts [--cycles N] [--read-ms M] [--frame-callbacks]` (N: 30 by default, at
+ * least 20; M: 300 by default; --frame-callbacks hides the browser's track processor, so the
+ * scanner takes the frames the video presents, as in browsers without one). Everything is timed from outside the app (init scripts and page code of the
  * benchmark; the app carries no instrumentation), against the demo server in this process,
  * which is reset between scans so that every scan is a first check-in.
  *
@@ -15,7 +16,10 @@
  *   while the camera shows blank frames, and the benchmark times the badge's first frame (its
  *   capture time) → the verdict painted; the camera monitor of the browser tests tells which
  *   frames show the badge.
- * - blank frames only: the CPU while scanning with nothing in view, and the decodes per second.
+ * - the same after two seconds of blank frames: the badge comes into view once the scanner has
+ *   seen a still picture for over a second, when it decodes only some frames.
+ * - blank frames only: the CPU while scanning with nothing in view, and the decodes per second,
+ *   in the first second after the scanner starts and once it has seen a still picture for longer.
  *
  * It prints each figure's median with its range, the decode time per frame (the frame's grab to
  * the decoder's answer), the camera's frame interval, and the ratio of each figure to the floor
@@ -41,13 +45,29 @@ import {
 import { DECODE_MEASURE, readDecodes, type DecodeRecord } from '../e2e/decoderWatch';
 import { makeQrVideo, type QrVideoOptions } from '../e2e/qrVideo';
 import { publishAddresses, startStack, type Stack } from '../e2e/stack';
-import { button, cameraContext, launchWithCamera, openEvent, signIn } from '../e2e/support';
+import {
+  button,
+  cameraContext,
+  hideTrackProcessor,
+  launchWithCamera,
+  openEvent,
+  signIn,
+} from '../e2e/support';
 
 const MIN_CYCLES = 20;
 const NEXT_SCAN = 'Scanner suivant';
 /** Half a second of blank frames, then half a second of the badge, at 30 frames a second. */
 const APPEARING_VIDEO: QrVideoOptions = { blankFrames: 15, frames: 15, fps: 30 };
+/** Two seconds of blank frames, then half a second of the badge. */
+const IDLE_APPEARING_VIDEO: QrVideoOptions = { blankFrames: 60, frames: 15, fps: 30 };
 const BLANK_VIDEO: QrVideoOptions = { blankFrames: 15, frames: 0, fps: 30 };
+/**
+ * The scanner decodes every frame for a second after it starts (and after the picture changed),
+ * then only some: the CPU of the first second is read from the first decode on, the CPU with
+ * nothing in view from this long after it.
+ */
+const EAGER_WINDOW_MS = 1_000;
+const SETTLED_AFTER_MS = 1_500;
 /** "Scanner suivant" is pressed up to this long after the blank frames begin. */
 const PRESS_SPREAD_MS = 250;
 /** The CPU is read over this many windows of this length. */
@@ -255,19 +275,26 @@ function childrenCpuMs(): number {
   return total;
 }
 
-/** The browser's CPU, in milliseconds per second, and the page's decodes, over each window. */
-async function cpuWindows(page: Page): Promise<{ cpu: number[]; decodes: DecodeRecord[][] }> {
-  const cpu: number[] = [];
-  const decodes: DecodeRecord[][] = [];
-  for (let window = 0; window < CPU_WINDOWS; window += 1) {
+/** The browser's CPU, in milliseconds per second, and the page's decodes, over windows. */
+interface CpuWindows {
+  cpu: number[];
+  decodes: DecodeRecord[][];
+  /** The length of each window, in milliseconds. */
+  windowMs: number;
+}
+
+/** The browser's CPU and the page's decodes over `count` windows of `windowMs`, one after another. */
+async function cpuWindows(page: Page, count = CPU_WINDOWS, windowMs = CPU_WINDOW_MS) {
+  const result: CpuWindows = { cpu: [], decodes: [], windowMs };
+  for (let window = 0; window < count; window += 1) {
     await page.evaluate((name) => performance.clearMeasures(name), DECODE_MEASURE);
     const before = childrenCpuMs();
     const started = performance.now();
-    await page.waitForTimeout(CPU_WINDOW_MS);
-    cpu.push(((childrenCpuMs() - before) * 1000) / (performance.now() - started));
-    decodes.push(await readDecodes(page));
+    await page.waitForTimeout(windowMs);
+    result.cpu.push(((childrenCpuMs() - before) * 1000) / (performance.now() - started));
+    result.decodes.push(await readDecodes(page));
   }
-  return { cpu, decodes };
+  return result;
 }
 
 /** Puts the badge's holder back to "confirmed", so that the next scan checks them in again. */
@@ -291,6 +318,8 @@ interface Bench {
   eventName: string;
   cycles: number;
   readMs: number;
+  /** The page has no track processor: the scanner takes the frames the video presents. */
+  frameCallbacks: boolean;
 }
 
 /**
@@ -309,6 +338,7 @@ async function withScanner<T>(
   try {
     const context = await cameraContext(browser);
     await context.addInitScript(instrumentPage, MARKS);
+    if (bench.frameCallbacks) await hideTrackProcessor(context);
     const page = await context.newPage();
     await signIn(page, ACCOUNT_EMAILS.agent);
     await openEvent(page, bench.eventName);
@@ -360,8 +390,8 @@ function steadyRun(bench: Bench) {
  * frame older than the press: counted as stale, not timed. An appearance the monitor saw only
  * after the request left (it missed the badge's first frames) is not timed either.
  */
-function appearingRun(bench: Bench) {
-  return withScanner(bench, 'appearing', APPEARING_VIDEO, async (page) => {
+function appearingRun(bench: Bench, name: string, video: QrVideoOptions) {
+  return withScanner(bench, name, video, async (page) => {
     await startCameraMonitor(page);
     const times: ScanTimes[] = [];
     let stale = 0;
@@ -387,7 +417,7 @@ function appearingRun(bench: Bench) {
       // The monitor may see a frame later than the app: it must see the badge, then blank frames.
       await waitForCameraToShow(page, 'badge');
       await waitForCameraToShow(page, 'blank');
-      // At a random moment of the blank half second, so that the badge's arrival is not in step
+      // At a random moment early in the blank frames, so that the badge's arrival is not in step
       // with anything the scanner started when it was pressed.
       await page.waitForTimeout(Math.random() * PRESS_SPREAD_MS);
       await button(page, NEXT_SCAN).click();
@@ -398,14 +428,19 @@ function appearingRun(bench: Bench) {
   });
 }
 
-/** Blank frames only: the CPU while scanning with nothing in view, once the scanner decodes. */
+/**
+ * Blank frames only: the CPU in the first second after the scanner's first decode, then, from
+ * SETTLED_AFTER_MS after it, the CPU while scanning with nothing in view.
+ */
 function blankRun(bench: Bench) {
   return withScanner(bench, 'blank', BLANK_VIDEO, async (page) => {
     await page.waitForFunction(
       (name) => performance.getEntriesByName(name, 'measure').length > 0,
       DECODE_MEASURE,
     );
-    return cpuWindows(page);
+    const eager = await cpuWindows(page, 1, EAGER_WINDOW_MS);
+    await page.waitForTimeout(SETTLED_AFTER_MS - EAGER_WINDOW_MS);
+    return { eager, settled: await cpuWindows(page) };
   });
 }
 
@@ -426,37 +461,41 @@ function report(
   bench: Bench,
   steady: Awaited<ReturnType<typeof steadyRun>>,
   appearing: Awaited<ReturnType<typeof appearingRun>>,
+  idle: Awaited<ReturnType<typeof appearingRun>>,
   blank: Awaited<ReturnType<typeof blankRun>>,
 ): void {
-  const all = [...steady.times, ...appearing.times];
+  const all = [...steady.times, ...appearing.times, ...idle.times];
   const pick = (times: readonly ScanTimes[], key: keyof ScanTimes) =>
     defined(times.map((entry) => entry[key]));
   const press = pick(steady.times, 'pressToVerdict');
   const appear = pick(appearing.times, 'appearToVerdict');
-  const decodes = [...blank.decodes.flat(), ...steady.verdict.decodes.flat()];
-  const decodeTimes = blank.decodes.flat().map(({ start, end }) => end - start);
+  const appearIdle = pick(idle.times, 'appearToVerdict');
+  const blankDecodes = [...blank.eager.decodes.flat(), ...blank.settled.decodes.flat()];
+  const decodeTimes = blankDecodes.map(({ start, end }) => end - start);
   const frame = median(appearing.frameGaps);
   const roundTrip = median(pick(all, 'roundTrip'));
   const floor = frame + median(decodeTimes) + roundTrip;
   const ratio = (values: readonly number[]) => `${(median(values) / floor).toFixed(2)} × floor`;
   const row = (label: string, values: readonly number[], extra = '', unit = 'ms') =>
     console.log(`${label.padEnd(46)}${spread(values, unit).padEnd(32)}${extra}`);
+  const untimed = ({ stale, unseen }: { stale: number; unseen: number }) => {
+    if (stale > 0) {
+      console.log(`  ${stale} scans reported a frame from before "Scanner suivant" (not timed)`);
+    }
+    if (unseen > 0) console.log(`  ${unseen} appearances missed by the camera monitor (not timed)`);
+  };
 
   console.log(
     `\nBadge scanning, web build, Chromium fake camera, loopback: ${bench.cycles} cycles each` +
-      ` ("Scanner suivant" ${bench.readMs} ms after each verdict)`,
+      ` ("Scanner suivant" ${bench.readMs} ms after each verdict)` +
+      (bench.frameCallbacks ? ', no track processor (frame callbacks)' : ''),
   );
   console.log(`${''.padEnd(46)}median (range)`);
   row('"Scanner suivant" (badge in view) → verdict', press, ratio(press));
   row('badge appears (first frame) → verdict', appear, ratio(appear));
-  if (appearing.stale > 0) {
-    console.log(
-      `  ${appearing.stale} scans reported a frame from before "Scanner suivant" (not timed)`,
-    );
-  }
-  if (appearing.unseen > 0) {
-    console.log(`  ${appearing.unseen} appearances missed by the camera monitor (not timed)`);
-  }
+  untimed(appearing);
+  row('  after 2 s of a still picture', appearIdle, ratio(appearIdle));
+  untimed(idle);
   row('code reported → verdict painted', pick(all, 'codeToVerdict'));
   row('  code reported → request sent', pick(all, 'beforeRequest'));
   row('  check-in round trip (relay POST)', pick(all, 'roundTrip'));
@@ -468,33 +507,48 @@ function report(
   console.log(`${'  floor: frame + decode + round trip'.padEnd(46)}${fixed(floor).padStart(7)} ms`);
   row('  bare relay round trip (no session)', steady.bare);
   console.log(`${'  page frame interval'.padEnd(46)}${fixed(steady.pageFrame).padStart(7)} ms`);
-  const seconds = (CPU_WINDOWS * CPU_WINDOW_MS) / 1000;
-  console.log(`CPU of the browser's processes, ${CPU_WINDOWS} windows of ${CPU_WINDOW_MS} ms:`);
-  const perSecond = (windows: readonly DecodeRecord[][]) =>
-    windows.map((list) => list.length / (CPU_WINDOW_MS / 1000));
+  console.log(
+    `CPU of the browser's processes (windows of ${CPU_WINDOW_MS} ms unless said), ` +
+      'with the decodes meanwhile:',
+  );
+  const perSecond = ({ decodes, windowMs }: CpuWindows) =>
+    spread(
+      decodes.map((list) => list.length / (windowMs / 1000)),
+      'decodes/s',
+    );
   row(
-    '  scanning, nothing in view',
-    blank.cpu,
-    spread(perSecond(blank.decodes), 'decodes/s'),
+    `  scanning, the first ${EAGER_WINDOW_MS} ms (1 window)`,
+    blank.eager.cpu,
+    perSecond(blank.eager),
     'ms/s',
   );
   row(
-    '  a verdict showing',
+    `  scanning, nothing in view (${blank.settled.cpu.length} windows)`,
+    blank.settled.cpu,
+    perSecond(blank.settled),
+    'ms/s',
+  );
+  const verdictDecodes = steady.verdict.decodes.flat().length;
+  const seconds = (steady.verdict.cpu.length * steady.verdict.windowMs) / 1000;
+  row(
+    `  a verdict showing (${steady.verdict.cpu.length} windows)`,
     steady.verdict.cpu,
-    `${steady.verdict.decodes.flat().length} decodes in ${seconds} s`,
+    `${verdictDecodes} decodes in ${seconds} s`,
     'ms/s',
   );
-  const found = decodes.filter((decode) => decode.found > 0).length;
+  const found = [...blankDecodes, ...steady.verdict.decodes.flat()].filter(
+    (decode) => decode.found > 0,
+  ).length;
   if (found > 0) throw new Error(`${found} decodes found a code where none was in view.`);
 
   const aim = (met: boolean) => (met ? 'met' : 'MISSED');
   const pressMedian = median(press);
+  const appearMet = Math.max(median(appear), median(appearIdle)) <= AIM_APPEAR_FLOORS * floor;
   console.log(
     `Aims: "Scanner suivant" → verdict ≤ ${AIM_PRESS_MS} ms ${aim(pressMedian <= AIM_PRESS_MS)}` +
       ` (target ${TARGET_PRESS_MS} ms ${aim(pressMedian <= TARGET_PRESS_MS)}); ` +
-      `badge appears → verdict ≤ ${AIM_APPEAR_FLOORS} × floor ` +
-      `${aim(median(appear) <= AIM_APPEAR_FLOORS * floor)}; ` +
-      `no decode while a verdict shows ${aim(steady.verdict.decodes.flat().length === 0)}.`,
+      `badge appears → verdict ≤ ${AIM_APPEAR_FLOORS} × floor ${aim(appearMet)}; ` +
+      `no decode while a verdict shows ${aim(verdictDecodes === 0)}.`,
   );
 }
 
@@ -503,6 +557,7 @@ async function main(): Promise<void> {
     options: {
       cycles: { type: 'string', default: '30' },
       'read-ms': { type: 'string', default: '300' },
+      'frame-callbacks': { type: 'boolean', default: false },
     },
   });
   const cycles = Number(values.cycles);
@@ -520,11 +575,13 @@ async function main(): Promise<void> {
     const holder = store.registrations.find(({ id }) => id === REGISTRATIONS.unattached);
     const event = store.events.find(({ id }) => id === EVENTS.main);
     if (holder === undefined || event === undefined) throw new Error('The seed has changed.');
-    const bench: Bench = { stack, holder, eventName: event.name, cycles, readMs };
+    const frameCallbacks = values['frame-callbacks'];
+    const bench: Bench = { stack, holder, eventName: event.name, cycles, readMs, frameCallbacks };
     const steady = await steadyRun(bench);
-    const appearing = await appearingRun(bench);
+    const appearing = await appearingRun(bench, 'appearing', APPEARING_VIDEO);
+    const idle = await appearingRun(bench, 'idle', IDLE_APPEARING_VIDEO);
     const blank = await blankRun(bench);
-    report(bench, steady, appearing, blank);
+    report(bench, steady, appearing, idle, blank);
   } finally {
     await stack.close();
   }

@@ -13,6 +13,7 @@ import type { RegistrationRecord } from '../server/store';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { startCameraMonitor, waitForCameraFrames, waitForCameraToShow } from './cameraMonitor';
+import { qrLumaPlane } from './qrVideo';
 import { readDecodes } from './decoderWatch';
 import { stackAddresses } from './stack';
 import {
@@ -20,6 +21,7 @@ import {
   escapeRegExp,
   expect,
   field,
+  hideTrackProcessor,
   openEvent,
   seededEventName,
   signIn,
@@ -129,31 +131,6 @@ test('a badge checks its holder in (green, number and badge), then shows blue on
   ]);
 });
 
-test('while a verdict shows the scanner decodes nothing, and its camera stream stays open', async ({
-  demo,
-  qrCamera,
-}) => {
-  const holder = registration(demo, REGISTRATIONS.confirmed);
-  const page = await qrCamera(badgePayload(holder.id));
-  await atMainEvent(page, demo);
-  await openTool(page, 'Scanner QR Code', 'Scanner QR');
-  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
-
-  const decodes = (await readDecodes(page)).length;
-  expect(decodes).toBeGreaterThan(0);
-  // Half a second of camera frames, the badge in view all along.
-  await startCameraMonitor(page);
-  await waitForCameraFrames(page, 15);
-  expect(await readDecodes(page)).toHaveLength(decodes);
-  const tracks = await page
-    .locator('video')
-    .first()
-    .evaluate((video: HTMLVideoElement) =>
-      (video.srcObject as MediaStream).getVideoTracks().map((track) => track.readyState),
-    );
-  expect(tracks).toEqual(['live']);
-});
-
 /** When the page sent each check-in, in its performance timeline, and the time now. */
 function relayTimes(page: Page) {
   return page.evaluate((relay) => {
@@ -165,36 +142,117 @@ function relayTimes(page: Page) {
   }, RELAY_PATH);
 }
 
-test('a badge coming into view after blank frames is sent once, and after "Scanner suivant" only once it is back', async ({
-  demo,
-  qrCamera,
-}) => {
-  const holder = registration(demo, REGISTRATIONS.confirmed);
-  // A second and a half of blank frames, then half a second of the badge, looped.
-  const page = await qrCamera(badgePayload(holder.id), { blankFrames: 45, frames: 15 });
-  const traffic = watchTraffic(page);
-  await atMainEvent(page, demo);
-  await openTool(page, 'Scanner QR Code', 'Scanner QR');
-  await startCameraMonitor(page);
-  const verdict = sentenceNaming(page, holder.name);
-  await expect(verdict).toHaveCSS('color', GREEN);
-  // A whole loop of the video under the verdict: the badge leaves and comes back.
-  await waitForCameraFrames(page, 60);
-  expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(1);
+/**
+ * The two ways the scanner takes the camera's frames: read from the camera track (Chromium's
+ * track processor), or as the video presents them (browsers without one); and where the decoder
+ * watch sees the frames of each come from.
+ */
+const FRAME_SOURCES = [
+  { name: 'frames read from the camera track', from: 'track', hide: false },
+  { name: 'frames the video presents', from: 'video', hide: true },
+] as const;
 
-  // Pressed well into the blank frames. The frame shown when the camera paused (the badge) must
-  // not be read again: the scanner decodes blank frames until the badge is back.
-  await waitForCameraToShow(page, 'blank');
-  await waitForCameraFrames(page, 15);
-  const pressed = (await relayTimes(page)).now;
-  await button(page, 'Scanner suivant').click();
-  await expect(verdict).toHaveCSS('color', BLUE);
-  expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(2);
-  const resent = (await relayTimes(page)).sent.filter((time) => time > pressed);
-  expect(resent).toHaveLength(1);
-  const [first] = (await readDecodes(page)).filter((decode) => decode.start > pressed);
-  expect(first.found).toBe(0);
-});
+for (const source of FRAME_SOURCES) {
+  test(`${source.name}: while a verdict shows the scanner decodes nothing, and its camera stream stays open`, async ({
+    demo,
+    qrCamera,
+  }) => {
+    const holder = registration(demo, REGISTRATIONS.confirmed);
+    const page = await qrCamera(badgePayload(holder.id));
+    if (source.hide) await hideTrackProcessor(page.context());
+    await atMainEvent(page, demo);
+    await openTool(page, 'Scanner QR Code', 'Scanner QR');
+    await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+
+    const seen = await readDecodes(page);
+    expect(new Set(seen.map(({ from }) => from))).toEqual(new Set([source.from]));
+    const decodes = seen.length;
+    // Half a second of camera frames, the badge in view all along.
+    await startCameraMonitor(page);
+    await waitForCameraFrames(page, 15);
+    expect(await readDecodes(page)).toHaveLength(decodes);
+    const tracks = await page
+      .locator('video')
+      .first()
+      .evaluate((video: HTMLVideoElement) =>
+        (video.srcObject as MediaStream).getVideoTracks().map((track) => track.readyState),
+      );
+    expect(tracks).toEqual(['live']);
+  });
+
+  test(`${source.name}: a badge coming into view after blank frames is sent once, and after "Scanner suivant" only once it is back`, async ({
+    demo,
+    qrCamera,
+  }) => {
+    const holder = registration(demo, REGISTRATIONS.confirmed);
+    // A second and a half of blank frames, then half a second of the badge, looped.
+    const page = await qrCamera(badgePayload(holder.id), { blankFrames: 45, frames: 15 });
+    if (source.hide) await hideTrackProcessor(page.context());
+    const traffic = watchTraffic(page);
+    await atMainEvent(page, demo);
+    await openTool(page, 'Scanner QR Code', 'Scanner QR');
+    await startCameraMonitor(page);
+    const verdict = sentenceNaming(page, holder.name);
+    await expect(verdict).toHaveCSS('color', GREEN);
+    // A whole loop of the video under the verdict: the badge leaves and comes back.
+    await waitForCameraFrames(page, 60);
+    expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(1);
+
+    // Pressed well into the blank frames. The frame shown when the camera paused (the badge) must
+    // not be read again: the scanner decodes blank frames until the badge is back.
+    await waitForCameraToShow(page, 'blank');
+    await waitForCameraFrames(page, 15);
+    const pressed = (await relayTimes(page)).now;
+    await button(page, 'Scanner suivant').click();
+    await expect(verdict).toHaveCSS('color', BLUE);
+    expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(2);
+    const resent = (await relayTimes(page)).sent.filter((time) => time > pressed);
+    expect(resent).toHaveLength(1);
+    const [first] = (await readDecodes(page)).filter((decode) => decode.start > pressed);
+    expect(first.found).toBe(0);
+  });
+
+  test(`${source.name}: the camera switched while scanning, the new camera is read, not the old one left open`, async ({
+    demo,
+    qrCamera,
+  }) => {
+    const holder = registration(demo, REGISTRATIONS.confirmed);
+    const page = await qrCamera(null); // the first camera shows no code
+    if (source.hide) await hideTrackProcessor(page.context());
+    const traffic = watchTraffic(page);
+    await atMainEvent(page, demo);
+    await openTool(page, 'Scanner QR Code', 'Scanner QR');
+    await expect.poll(async () => (await readDecodes(page)).length).toBeGreaterThan(0);
+
+    // The other camera: a canvas showing the badge. Like expo-camera, which keeps the streams
+    // it opened so that switching back is quick, the page leaves the first one running.
+    const luma = Buffer.from(qrLumaPlane(badgePayload(holder.id), 640, 480)).toString('base64');
+    await page
+      .locator('video')
+      .first()
+      .evaluate((video: HTMLVideoElement, plane: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 480;
+        const context = canvas.getContext('2d');
+        if (context === null) throw new Error('No 2D canvas.');
+        const image = context.createImageData(640, 480);
+        const grey = atob(plane);
+        for (let index = 0; index < grey.length; index += 1) {
+          image.data.fill(grey.charCodeAt(index), 4 * index, 4 * index + 3);
+          image.data[4 * index + 3] = 255;
+        }
+        // A canvas stream delivers a frame each time the canvas is drawn.
+        setInterval(() => context.putImageData(image, 0, 0), 33);
+        video.srcObject = canvas.captureStream(30);
+      }, luma);
+
+    await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+    expect(callsTo(traffic, '/api/event/checkin/scan')).toEqual([
+      { registration_id: holder.id, qr_token: holder.qrToken },
+    ]);
+  });
+}
 
 test('closing the badge scanner reloads the figures: "Enregistrés" goes up by one', async ({
   demo,

@@ -2,9 +2,9 @@
  * Watches the page's QR decoder from outside the app, for the browser tests and the scan
  * benchmark: an init script wraps detect() of whatever BarcodeDetector the page installs (the
  * zxing polyfill assigns the global) and the calls that grab a camera frame for it
- * (createImageBitmap, new VideoFrame), and records every decode as a performance measure from
- * the frame's grab to the decoder's answer, with the number of codes found. The app carries no
- * instrumentation of its own.
+ * (createImageBitmap, new VideoFrame, the first copy of a frame's pixels), and records every
+ * decode as a performance measure from the frame's grab to the decoder's answer, with the number
+ * of codes found and where the frame came from. The app carries no instrumentation of its own.
  */
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -14,6 +14,17 @@ export const DECODE_MEASURE = 'scan:decode';
 /** A video element carrying this attribute is not the app's: frames taken from it are ignored. */
 export const WATCH_IGNORE_ATTRIBUTE = 'data-watch-ignore';
 
+/** Where the picture of a decode came from. */
+export type GrabbedFrom =
+  /** A VideoFrame taken from the video element (new VideoFrame(video)). */
+  | 'video'
+  /** A VideoFrame the page did not make itself: read from the camera track. */
+  | 'track'
+  /** createImageBitmap. */
+  | 'bitmap'
+  /** Nothing seen: the decoder was handed the video (or a canvas) itself. */
+  | 'unknown';
+
 /** One decode, in the page's performance timeline (milliseconds). */
 export interface DecodeRecord {
   /** When the frame was grabbed for it (or the decoder called, when it took the video itself). */
@@ -22,31 +33,44 @@ export interface DecodeRecord {
   end: number;
   /** How many codes it found. */
   found: number;
+  from: GrabbedFrom;
 }
 
 /** Runs in the page before its own scripts; see the file's comment. */
 function watchDecoder({ measure, ignore }: { measure: string; ignore: string }) {
   type Detector = { prototype: { detect(source: unknown): Promise<unknown[]> } };
-  let grabbedAt: number | undefined;
-  const grabbed = (source: unknown) => {
-    if (source instanceof HTMLVideoElement && source.hasAttribute(ignore)) return;
-    grabbedAt ??= performance.now();
-  };
+  /** The last grab of a frame for the decoder: when, how, and of which VideoFrame. */
+  let grab: { at: number; from: GrabbedFrom; frame?: object } | undefined;
+  const ignored = (source: unknown) =>
+    source instanceof HTMLVideoElement && source.hasAttribute(ignore);
 
   const createBitmap = globalThis.createImageBitmap;
   globalThis.createImageBitmap = function (this: unknown, ...args: unknown[]) {
-    grabbed(args[0]);
+    if (!ignored(args[0])) grab ??= { at: performance.now(), from: 'bitmap' };
     return (createBitmap as (...all: unknown[]) => Promise<ImageBitmap>).apply(this, args);
   } as typeof createImageBitmap;
   const Frame = globalThis.VideoFrame as
     (new (...args: unknown[]) => VideoFrame & object) | undefined;
   if (Frame !== undefined) {
+    // Frames of an ignored video are not the app's: taking them or copying their pixels is no grab.
+    const others = new WeakSet<object>();
     globalThis.VideoFrame = class extends Frame {
       constructor(...args: unknown[]) {
-        grabbed(args[0]);
+        const at = performance.now();
         super(...args);
+        if (ignored(args[0])) others.add(this);
+        else grab = { at, from: 'video', frame: this };
       }
     } as unknown as typeof VideoFrame;
+    // A frame read from the camera track itself is grabbed when its pixels are first copied out;
+    // a frame grabbed and not decoded (the scanner skips some) gives way to the next one.
+    const copyTo = Frame.prototype.copyTo;
+    Frame.prototype.copyTo = function (this: VideoFrame, ...args: Parameters<typeof copyTo>) {
+      if (!others.has(this) && grab?.frame !== this) {
+        grab = { at: performance.now(), from: 'track', frame: this };
+      }
+      return copyTo.apply(this, args);
+    };
   }
 
   const timed = new WeakSet<object>();
@@ -55,10 +79,11 @@ function watchDecoder({ measure, ignore }: { measure: string; ignore: string }) 
     timed.add(detector);
     const detect = detector.prototype.detect;
     detector.prototype.detect = async function (this: unknown, source: unknown) {
-      const start = grabbedAt ?? performance.now();
-      grabbedAt = undefined;
+      const { at: start, from } = grab ?? { at: performance.now(), from: 'unknown' };
+      grab = undefined;
       const found = await detect.call(this, source);
-      performance.measure(measure, { start, end: performance.now(), detail: found.length });
+      const detail = { found: found.length, from };
+      performance.measure(measure, { start, end: performance.now(), detail });
       return found;
     };
     return detector;
@@ -92,7 +117,7 @@ export function readDecodes(page: Page): Promise<DecodeRecord[]> {
       performance.getEntriesByName(measure, 'measure').map((entry) => ({
         start: entry.startTime,
         end: entry.startTime + entry.duration,
-        found: Number((entry as PerformanceMeasure).detail),
+        ...((entry as PerformanceMeasure).detail as Pick<DecodeRecord, 'found' | 'from'>),
       })),
     DECODE_MEASURE,
   );

@@ -2,7 +2,7 @@
  * The scanners at the gate without looking, in the browser: a badge or a receipt "typed" by a
  * keyboard-wedge scanner (Playwright's keyboard, 5 ms a key, then Enter or Tab) goes through
  * the same path as a camera read on the badge, receipt and meal scanners, with the camera
- * running or refused; a person typing at
+ * running or refused (its refusal out of reach under a result); a person typing at
  * 150 ms a key is never taken for a scanner; each verdict plays its own sound file, served by
  * the app under its content policy; the screen's wake lock is held only while a scanner is
  * open; "Son" silences the sounds and is remembered.
@@ -191,6 +191,32 @@ test('with the camera refused, a keyboard scanner alone checks in, and the scree
   );
   expect(callsTo(traffic, SCAN)).toEqual([JSON.parse(badge)]);
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
+});
+
+test('with the camera refused, the keyboard and screen readers reach the receipt result alone, not the camera under it', async ({
+  page,
+  demo,
+}) => {
+  await openScanner(page, demo, 'Orienter (scan du reçu)', 'Orientation');
+  const allow = button(page, 'Autoriser la caméra');
+  await expect(allow).toBeVisible();
+  await typeCode(page, RECEIPTS.treasury, SCANNER_MS_PER_KEY);
+  await expect(page.getByText('Paiement incomplet : orientez vers la trésorerie.')).toBeVisible();
+  await expect(allow).toHaveCount(0);
+  await expect(page.getByText(WEDGE_NOTICE, { exact: true })).toHaveCount(0);
+  // Tab round the whole page, more than once: the result's controls, never the camera's.
+  const reached = new Set<string>();
+  for (let press = 0; press < 20; press += 1) {
+    await page.keyboard.press('Tab');
+    reached.add(
+      await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+    );
+  }
+  expect(reached).toContain('Scanner suivant');
+  expect(reached).not.toContain('Autoriser la caméra');
+
+  await button(page, 'Scanner suivant').click();
+  await expect(allow).toBeVisible();
 });
 
 test('a receipt typed by a keyboard scanner ending with Tab, "Son" off: orange, felt not heard, and remembered', async ({

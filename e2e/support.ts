@@ -177,6 +177,17 @@ export async function cameraContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/**
+ * Hides the browser's track processor (MediaStreamTrackProcessor) from every page `context`
+ * opens from now on, so the scanner takes the frames its video presents, as it does in browsers
+ * without one.
+ */
+export async function hideTrackProcessor(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+  });
+}
+
 /** The page function through which a context's documents report policy violations. */
 const VIOLATION_BINDING = '__pellavoPolicyViolation';
 

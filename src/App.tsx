@@ -5,8 +5,6 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from './appTitle';
 import { clearNativeCookies, createDevicePlatform } from './platform/device';
-import { createDeviceScanDevice } from './platform/scanDevice';
-import type { ScanDevice } from './platform/types';
 import { RootSwitch } from './RootSwitch';
 import { OdooService } from './services/odooService';
 import { AppProviders } from './widgets/AppProviders';
@@ -16,21 +14,12 @@ function forgetCookies(): void {
   void clearNativeCookies().catch(() => undefined);
 }
 
-let appParts: { service: OdooService; scanDevice: ScanDevice } | undefined;
+let appService: OdooService | undefined;
 
-/**
- * The one OdooService of the process and the scanners' device, created the first time the root
- * is shown; the scanners keep their settings in the same preferences store.
- */
-function sharedParts() {
-  if (appParts === undefined) {
-    const platform = createDevicePlatform();
-    appParts = {
-      service: new OdooService(platform),
-      scanDevice: createDeviceScanDevice(platform.prefs),
-    };
-  }
-  return appParts;
+/** The one OdooService of the process, created the first time the root is shown. */
+function sharedService(): OdooService {
+  appService ??= new OdooService(createDevicePlatform());
+  return appService;
 }
 
 /**
@@ -39,13 +28,13 @@ function sharedParts() {
  * taken down and set up again).
  */
 export default function PellavoApp() {
-  const { service, scanDevice } = sharedParts();
+  const service = sharedService();
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
   }, []);
   return (
     <StrictMode>
-      <AppProviders service={service} scanDevice={scanDevice} initialMetrics={initialWindowMetrics}>
+      <AppProviders service={service} initialMetrics={initialWindowMetrics}>
         <StatusBar style="dark" />
         <RootSwitch onSignedOut={forgetCookies} />
       </AppProviders>

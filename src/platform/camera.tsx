@@ -203,18 +203,22 @@ function codeOf(result: BarcodeScanningResult): DetectedCode {
  * letterboxed), reporting each decoded code to `onDetect`, at most once per detection timeout
  * and only while the controller is active. `overlay` is drawn over the live image only. Asks
  * for the camera permission when first shown; when it is refused, says so with a button that
- * asks again, and `refusedNotice` under it.
+ * asks again, and `refusedNotice` under it. While `covered` (the owner draws over the whole
+ * preview), the camera runs on but that message and its button are left out, so neither the
+ * keyboard nor a screen reader reaches them under the owner's drawing.
  */
 export function CameraPreview({
   controller,
   onDetect,
   overlay,
   refusedNotice,
+  covered = false,
 }: {
   controller: ScannerController;
   onDetect: (detection: Detection) => void;
   overlay?: ReactNode;
   refusedNotice?: string;
+  covered?: boolean;
 }) {
   const [permission, requestPermission] = useCameraPermissions({ request: true });
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
@@ -268,7 +272,7 @@ export function CameraPreview({
     }
   }, [requestPermission]);
 
-  if (state.released) return <View style={styles.fill} />;
+  if (state.released || (covered && !granted)) return <View style={styles.fill} />;
 
   if (!permission) {
     return (

@@ -9,7 +9,12 @@ import * as ReactNative from 'react-native';
 
 import { boundedRequest, fetchPost } from './httpSupport';
 import { createTextPreferences } from './textPreferences';
-import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpClient, type Platform } from './types';
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  type HttpClient,
+  type Platform,
+  type PreferencesStore,
+} from './types';
 
 /**
  * React Native's networking module. Its `clearCookies` is public at run time but missing from
@@ -32,11 +37,16 @@ function createFetchHttpClient(timeoutMs: number): HttpClient {
   };
 }
 
+/** The phone's preferences store (AsyncStorage); every instance reads and writes the same one. */
+export function createDevicePreferences(): PreferencesStore {
+  return createTextPreferences(AsyncStorage);
+}
+
 /** The platform of the phone app. Debug lines go to the console; they never hold a secret. */
 export function createDevicePlatform(): Platform {
   return {
     http: createFetchHttpClient(DEFAULT_REQUEST_TIMEOUT_MS),
-    prefs: createTextPreferences(AsyncStorage),
+    prefs: createDevicePreferences(),
     secureStore: {
       get: (key) => SecureStoreModule.getItemAsync(key),
       set: (key, value) => SecureStoreModule.setItemAsync(key, value),

@@ -12,6 +12,7 @@ import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Vibration } from 'react-native';
 
+import { createDevicePreferences } from './device';
 import { listenHardwareKeys } from './hardwareKeys';
 import type { PreferencesStore, ScanDevice, VerdictKind } from './types';
 
@@ -127,4 +128,15 @@ export function createDeviceScanDevice(prefs: PreferencesStore): ScanDevice {
     listenKeys: listenHardwareKeys,
     prefs,
   };
+}
+
+let processDevice: ScanDevice | undefined;
+
+/**
+ * This process's one scanners' device, made on first use; its settings go to the device's own
+ * preferences store, where the rest of the app keeps its preferences too.
+ */
+export function deviceScanDevice(): ScanDevice {
+  processDevice ??= createDeviceScanDevice(createDevicePreferences());
+  return processDevice;
 }

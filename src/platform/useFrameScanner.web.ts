@@ -1,12 +1,15 @@
 // The browser's QR scanner. expo-camera's own web scanner grabs a frame every 300 ms on a timer
-// and reads whatever the <video> shows, the frame frozen by a pause included; this one decodes
-// the frames the video presents (requestVideoFrameCallback, or animation frames where a browser
-// lacks it), one decode at a time, and only while scanning. When scanning stops it pauses the
-// <video> element: the camera stream stays open, so resuming costs one frame, not a restart.
+// and reads whatever the <video> shows, the frame frozen by a pause included; this one reads the
+// camera's frames as they come, straight from the camera track where the browser can
+// (MediaStreamTrackProcessor), else as the video presents them (requestVideoFrameCallback, or
+// animation frames), decodes the ones DecodePace picks, one at a time, and only while scanning.
+// When scanning stops it pauses the <video> element: the camera stream stays open, so resuming
+// costs one frame, not a restart.
 import type { BarcodeType } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 
 import type { DetectedCode } from './camera';
+import { DecodePace, type Luma } from './decodePace';
 import type { FrameScannerOptions } from './useFrameScanner';
 
 /** The decoder's name of each code format. */
@@ -51,36 +54,41 @@ class LumaReader {
   private planes = new Uint8Array(0);
   private image: ImageData | null = null;
 
-  /** The frame as a grey image; null when its pixels are not in memory in a luma-first format. */
-  async read(frame: VideoFrame): Promise<ImageData | null> {
+  /** The frame's luma; null when its pixels are not in memory in a luma-first format. */
+  async read(frame: VideoFrame): Promise<Luma | null> {
     const rect = frame.visibleRect;
     if (frame.format === null || !LUMA_FIRST.has(frame.format) || rect === null) return null;
     const size = frame.allocationSize();
     if (this.planes.length < size) this.planes = new Uint8Array(size);
-    const [luma] = await frame.copyTo(this.planes);
-    const { width, height } = rect;
+    const [{ offset, stride }] = await frame.copyTo(this.planes);
+    return { bytes: this.planes, offset, stride, width: rect.width, height: rect.height };
+  }
+
+  /** `luma` as a grey image for the decoder (valid until the next call). */
+  grey({ bytes, offset, stride, width, height }: Luma): ImageData {
     if (this.image?.width !== width || this.image.height !== height) {
       this.image = new ImageData(width, height);
     }
     const pixels = new Uint32Array(this.image.data.buffer);
-    for (let y = 0; y < height; y += 1) {
-      const row = luma.offset + y * luma.stride;
-      for (let x = 0; x < width; x += 1)
-        pixels[y * width + x] = OPAQUE | (this.planes[row + x] * GREY);
+    for (let y = 0, to = 0; y < height; y += 1) {
+      const end = to + width;
+      for (let from = offset + y * stride; to < end; to += 1, from += 1) {
+        pixels[to] = OPAQUE | (bytes[from] * GREY);
+      }
     }
     return this.image;
   }
 }
 
-/** What the decoder is given for the frame the video shows now: a grey image, else the video. */
-async function currentImage(video: HTMLVideoElement, reader: LumaReader) {
-  if (typeof VideoFrame !== 'function') return video;
-  const frame = new VideoFrame(video);
-  try {
-    return (await reader.read(frame)) ?? video;
-  } finally {
-    frame.close();
-  }
+/** Reads a camera's frames one at a time, each a frame the camera delivered after the last. */
+interface FrameFeed {
+  /**
+   * The next frame, which the caller closes (the video itself in a browser without VideoFrame);
+   * null once the feed is closed.
+   */
+  next(): Promise<VideoFrame | HTMLVideoElement | null>;
+  /** Ends the feed: a pending next() answers null. */
+  close(): void;
 }
 
 /** Calls `onFrame` once the video presents a new frame; returns the function that cancels that. */
@@ -103,9 +111,130 @@ function nextFrame(video: HTMLVideoElement, onFrame: () => void): () => void {
 }
 
 /**
- * Decodes the frames `video` presents from now on, one at a time (frames that arrive while one
- * is decoded are skipped), and reports the codes of each frame that holds any. Returns the
- * function that ends it; no report follows that call, not even from a decode under way.
+ * The frames the video presents, taken from the video as it shows them. Each frame callback
+ * makes the page run a rendering step, which costs more than the frame itself: the fallback for
+ * browsers without a track processor.
+ */
+function presentedFrames(video: HTMLVideoElement): FrameFeed {
+  let closed = false;
+  let cancel = () => {};
+  let waiting: ((frame: null) => void) | null = null;
+  return {
+    next: () =>
+      new Promise((resolve) => {
+        if (closed) {
+          resolve(null);
+          return;
+        }
+        waiting = resolve;
+        cancel = nextFrame(video, () => {
+          waiting = null;
+          resolve(typeof VideoFrame === 'function' ? new VideoFrame(video) : video);
+        });
+      }),
+    close() {
+      closed = true;
+      cancel();
+      waiting?.(null);
+    },
+  };
+}
+
+/** The camera stream the video shows, when it shows one. */
+function streamOf(video: HTMLVideoElement): MediaStream | null {
+  return video.srcObject instanceof MediaStream ? video.srcObject : null;
+}
+
+/**
+ * The frames of the camera track the video shows, straight from the track
+ * (MediaStreamTrackProcessor): no rendering step of the page is needed to get them. The
+ * processor keeps only the newest frame, so a frame read is at most one frame old; it is made
+ * anew for each feed, so no frame from before the feed began is read. When the video switches
+ * to another stream (the other camera), the feed follows it; when it shows none, the feed waits
+ * for the video to load one.
+ */
+function trackFrames(video: HTMLVideoElement, Processor: TrackProcessorClass): FrameFeed {
+  let closed = false;
+  let stream: MediaStream | null = null;
+  let reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  let wake: (() => void) | null = null;
+
+  const drop = () => {
+    reader?.cancel().catch(() => undefined);
+    reader = null;
+  };
+  const openReader = () => {
+    drop();
+    stream = streamOf(video);
+    const track = stream?.getVideoTracks().find(({ readyState }) => readyState === 'live');
+    if (track !== undefined) {
+      reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+    }
+  };
+  // Until the video loads a stream (or closes), there is nothing to read.
+  const streamLoaded = () =>
+    new Promise<void>((resolve) => {
+      wake = () => {
+        video.removeEventListener('loadedmetadata', done);
+        wake = null;
+        resolve();
+      };
+      const done = () => wake?.();
+      video.addEventListener('loadedmetadata', done);
+    });
+
+  return {
+    async next() {
+      while (!closed) {
+        if (reader === null || streamOf(video) !== stream) openReader();
+        if (reader === null) {
+          await streamLoaded();
+          continue;
+        }
+        const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+        if (done || value === undefined) {
+          // The track has ended: wait for the stream that replaces it.
+          reader = null;
+          if (!closed && streamOf(video) === stream) await streamLoaded();
+          continue;
+        }
+        if (!closed && streamOf(video) === stream) return value;
+        value.close();
+      }
+      return null;
+    },
+    close() {
+      closed = true;
+      drop();
+      wake?.();
+    },
+  };
+}
+
+/** Chromium's MediaStreamTrackProcessor, as far as the scanner uses it. */
+type TrackProcessorClass = new (init: { track: MediaStreamTrack; maxBufferSize?: number }) => {
+  readonly readable: ReadableStream<VideoFrame>;
+};
+
+/** The browser's track processor, where it has one on the page (Chromium's browsers). */
+function trackProcessor(): TrackProcessorClass | undefined {
+  const holder = globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass };
+  return typeof holder.MediaStreamTrackProcessor === 'function'
+    ? holder.MediaStreamTrackProcessor
+    : undefined;
+}
+
+/** The best way this browser has to read the frames of the camera shown in `video`. */
+function frameFeed(video: HTMLVideoElement): FrameFeed {
+  const Processor = trackProcessor();
+  return Processor === undefined ? presentedFrames(video) : trackFrames(video, Processor);
+}
+
+/**
+ * Decodes the camera frames of `video` from now on that DecodePace picks, one at a time (of the
+ * frames that arrive while one is decoded, only the newest may be read next), and reports the
+ * codes of each frame that holds any. Returns the function that ends it; no report follows that call, not
+ * even from a decode under way.
  */
 function scanFrames(
   video: HTMLVideoElement,
@@ -114,21 +243,37 @@ function scanFrames(
 ): () => void {
   const detector = new BarcodeDetector({ formats: [...formats] });
   const reader = new LumaReader();
+  const feed = frameFeed(video);
+  const pace = new DecodePace(performance.now());
   let ended = false;
-  let cancel = nextFrame(video, step);
-  async function step() {
-    try {
-      const found = await detector.detect(await currentImage(video, reader));
-      if (!ended && found.length > 0) report(found.map(({ rawValue }) => ({ value: rawValue })));
-    } catch {
-      // This frame could not be read (the decoder is still loading, the video has just changed
-      // streams): the next one may be.
+  /** What the decoder is to read of `frame`, or null when this frame is not decoded. */
+  const imageOf = async (frame: VideoFrame | HTMLVideoElement) => {
+    if (frame instanceof HTMLVideoElement) return frame;
+    const luma = await reader.read(frame);
+    if (!pace.take(luma, performance.now())) return null;
+    return luma === null ? frame : reader.grey(luma);
+  };
+  const run = async () => {
+    for (let frame = await feed.next(); frame !== null; frame = await feed.next()) {
+      try {
+        const image = await imageOf(frame);
+        if (image === null) continue;
+        const found = await detector.detect(image);
+        if (found.length === 0) continue;
+        pace.found(performance.now());
+        if (!ended) report(found.map(({ rawValue }) => ({ value: rawValue })));
+      } catch {
+        // This frame could not be read (the decoder is still loading, the video has just changed
+        // streams): the next one may be.
+      } finally {
+        if (!(frame instanceof HTMLVideoElement)) frame.close();
+      }
     }
-    if (!ended) cancel = nextFrame(video, step);
-  }
+  };
+  void run();
   return () => {
     ended = true;
-    cancel();
+    feed.close();
   };
 }
 

@@ -12,6 +12,7 @@ import { APP_TITLE } from '../appTitle';
 import { theme } from '../theme';
 import type { RootStackParamList, RouteName } from '../navigation/navigation';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
+import { DeviceScanDeviceProvider } from '../widgets/ScanDeviceContext';
 import { routes } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -46,41 +47,46 @@ export interface InitialRoute {
   params?: object;
 }
 
-/** The screen stack, starting at the home screen unless told otherwise. */
+/**
+ * The screen stack, starting at the home screen unless told otherwise, with the scanners' device
+ * handed down to its screens.
+ */
 export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) {
   return (
-    <NavigationContainer
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-      linking={Platform.OS === 'web' ? webHistory : undefined}
-      initialState={initialRoute && { routes: [initialRoute] }}
-    >
-      <Stack.Navigator
-        screenOptions={{ headerShown: false }}
-        // Every screen of the stack in its own fault boundary: a screen that fails to draw is
-        // replaced by the fault view alone; one opened on top of another can be closed, and from
-        // the one at the bottom staff can still sign out.
-        screenLayout={({ route, navigation, children }) => (
-          <ScreenFaultBoundary
-            name={route.name}
-            onClose={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-            offerSignOut={!navigation.canGoBack()}
-          >
-            {children}
-          </ScreenFaultBoundary>
-        )}
+    <DeviceScanDeviceProvider>
+      <NavigationContainer
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        linking={Platform.OS === 'web' ? webHistory : undefined}
+        initialState={initialRoute && { routes: [initialRoute] }}
       >
-        {routes.map((route) => (
-          <Stack.Screen
-            key={route.name}
-            name={route.name}
-            // Each entry pairs a name with a component taking that name's props; the union
-            // of those pairs is wider than what Stack.Screen can check for one name.
-            component={route.component as ComponentType<object>}
-            options={route.options}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false }}
+          // Every screen of the stack in its own fault boundary: a screen that fails to draw is
+          // replaced by the fault view alone; one opened on top of another can be closed, and from
+          // the one at the bottom staff can still sign out.
+          screenLayout={({ route, navigation, children }) => (
+            <ScreenFaultBoundary
+              name={route.name}
+              onClose={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+              offerSignOut={!navigation.canGoBack()}
+            >
+              {children}
+            </ScreenFaultBoundary>
+          )}
+        >
+          {routes.map((route) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              // Each entry pairs a name with a component taking that name's props; the union
+              // of those pairs is wider than what Stack.Screen can check for one name.
+              component={route.component as ComponentType<object>}
+              options={route.options}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </DeviceScanDeviceProvider>
   );
 }

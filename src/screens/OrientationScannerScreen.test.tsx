@@ -456,6 +456,19 @@ describe('OrientationScannerScreen at the desk without looking', () => {
     },
   );
 
+  it('with the camera refused, a result over the scan view leaves out the refusal and its button until "Scanner suivant"', async () => {
+    scriptCameraPermission(false);
+    server.script(RECEIPT, rpcResult({ status: 'to_treasury', message: TREASURY, name: 'Awa' }));
+    const { scanDevice, user } = renderScreen(service, { name: 'OrientationScanner' });
+    expect(await screen.findByLabelText('Autoriser la caméra')).toBeOnTheScreen();
+    act(() => void scanDevice.type('RCPT-0123456789ABCDEF'));
+    expect(await screen.findByText(TREASURY)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Autoriser la caméra')).toBeNull();
+    expect(screen.queryByText(/^Accès à la caméra refusé/)).toBeNull();
+    await user.press(screen.getByLabelText('Scanner suivant'));
+    expect(await screen.findByLabelText('Autoriser la caméra')).toBeOnTheScreen();
+  });
+
   it('reads a receipt typed by a keyboard scanner, with "Son" off: one request, felt not heard', async () => {
     server.script(RECEIPT, rpcResult({ status: 'to_treasury', message: TREASURY, name: 'Awa' }));
     const { scanDevice, user } = await renderOrientation(service);

@@ -4,10 +4,10 @@ import { NativeModulesProxy } from 'expo-modules-core';
 import type { ScannerController } from '../platform/camera';
 import { ScanView } from '../widgets/ScanView';
 
-// Jest has no camera: expo's preset stands in for the native camera and haptics modules with
-// functions that answer nothing (kept in NativeModulesProxy, which every copy of a native
-// module calls through). These helpers script those answers and play the camera's part of a
-// scan: the device's side only; the app's own camera code runs unchanged.
+// Jest has no camera: expo's preset stands in for the native camera module with functions that
+// answer nothing (kept in NativeModulesProxy, which every copy of a native module calls
+// through). These helpers script those answers and play the camera's part of a scan: the
+// device's side only; the app's own camera code runs unchanged.
 
 interface PermissionAnswer {
   status: 'granted' | 'denied';
@@ -19,10 +19,6 @@ interface PermissionAnswer {
 interface NativeCamera {
   requestCameraPermissionsAsync: jest.Mock<Promise<PermissionAnswer>, []>;
   getCameraPermissionsAsync: jest.Mock<Promise<PermissionAnswer>, []>;
-}
-
-interface NativeHaptics {
-  impactAsync: jest.Mock<Promise<void>, [string]>;
 }
 
 /** What a phone's scanner reports for one code in view. */
@@ -58,11 +54,6 @@ export function scriptCameraPermission(...answers: boolean[]) {
   camera.requestCameraPermissionsAsync.mockClear().mockImplementation(next);
   camera.getCameraPermissionsAsync.mockClear().mockImplementation(next);
   return camera.requestCameraPermissionsAsync;
-}
-
-/** The device's haptic impact calls, one per pulse, each with its strength. */
-export function hapticImpacts() {
-  return (NativeModulesProxy.ExpoHaptics as unknown as NativeHaptics).impactAsync;
 }
 
 /** Every camera view rendered (expo-camera's CameraView), screens under the top one included. */

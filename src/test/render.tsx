@@ -5,6 +5,7 @@ import { AppNavigator, type InitialRoute } from '../screens/AppNavigator';
 import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
 import { AppProviders } from '../widgets/AppProviders';
+import { ScanDeviceProvider } from '../widgets/ScanDeviceContext';
 
 /** A phone-sized window with no insets, so safe-area views lay out at once. */
 const testMetrics = {
@@ -27,8 +28,8 @@ export function renderWithProviders(
   const user = userEvent.setup();
   const result = render(
     <StrictMode>
-      <AppProviders service={service} scanDevice={scanDevice} initialMetrics={testMetrics}>
-        {ui}
+      <AppProviders service={service} initialMetrics={testMetrics}>
+        <ScanDeviceProvider device={scanDevice}>{ui}</ScanDeviceProvider>
       </AppProviders>
     </StrictMode>,
   );

@@ -2,29 +2,26 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import type { ScanDevice } from '../platform/types';
 import type { OdooService } from '../services/odooService';
 import { theme } from '../theme';
 import { paperIcon } from './AppIcon';
 import { ConfirmProvider } from './ConfirmDialog';
 import { RootFaultBoundary } from './FaultBoundary';
 import { OdooProvider } from './OdooContext';
-import { ScanDeviceProvider } from './ScanDeviceContext';
 import { ToastProvider } from './Toast';
 
 /**
- * Everything a screen expects above it: safe areas, the theme, the service, the scanners'
- * device, messages, dialogs, and the root's fault boundary, below the service it logs through and above everything that
- * draws app content (messages and dialogs included).
+ * Everything a screen expects above it: safe areas, the theme, the service, messages, dialogs,
+ * and the root's fault boundary, below the service it logs through and above everything that
+ * draws app content (messages and dialogs included). The scanners' device is handed down by the
+ * signed-in screen stack (DeviceScanDeviceProvider), whose code loads after the sign-in screen.
  */
 export function AppProviders({
   service,
-  scanDevice,
   initialMetrics,
   children,
 }: {
   service: OdooService;
-  scanDevice: ScanDevice;
   initialMetrics?: Metrics | null;
   children: ReactNode;
 }) {
@@ -32,13 +29,11 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
         <OdooProvider service={service}>
-          <ScanDeviceProvider device={scanDevice}>
-            <RootFaultBoundary>
-              <ToastProvider>
-                <ConfirmProvider>{children}</ConfirmProvider>
-              </ToastProvider>
-            </RootFaultBoundary>
-          </ScanDeviceProvider>
+          <RootFaultBoundary>
+            <ToastProvider>
+              <ConfirmProvider>{children}</ConfirmProvider>
+            </ToastProvider>
+          </RootFaultBoundary>
         </OdooProvider>
       </PaperProvider>
     </SafeAreaProvider>

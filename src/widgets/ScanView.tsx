@@ -66,8 +66,8 @@ export interface ScanViewProps {
   hint: string;
   /**
    * True while the owner draws over the whole view (a result in its place): the camera stays,
-   * still open, and the hint and buttons are left out, so screen readers and the keyboard do not
-   * reach them under the owner's drawing.
+   * still open, and the hint, the buttons and the camera's refusal with its button are left out,
+   * so screen readers and the keyboard do not reach them under the owner's drawing.
    */
   covered?: boolean;
 }
@@ -121,6 +121,7 @@ function ScanViewComponent({ controller, onDetect, hint, covered = false }: Scan
         controller={controller}
         onDetect={_handleDetect}
         refusedNotice={WEDGE_WITHOUT_CAMERA}
+        covered={covered}
         overlay={
           <View style={[StyleSheet.absoluteFill, styles.dim]} testID="viewfinder">
             <View style={styles.frame} />

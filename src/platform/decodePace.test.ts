@@ -48,7 +48,7 @@ const eagerFrames = Math.ceil(EAGER_MS / FRAME_MS);
 const stillEvery = Math.ceil(STILL_DECODE_MS / FRAME_MS);
 
 describe('DecodePace', () => {
-  it('decodes every frame for a second after the start, then a still picture five times a second', () => {
+  it('decodes every frame for a second after the start, then a still picture three times a second', () => {
     const pace = new DecodePace(0);
     const wall = paleWall(3);
     const decoded = decodedFrames(pace, () => wall, 0, 90);

@@ -1,7 +1,7 @@
 // Which camera frames the web scanner decodes. Decoding costs far more than looking at a frame,
 // so every frame is decoded only while something may be coming into view: for a second after
 // scanning starts, after a code was found, and after the picture changed; a still picture is
-// decoded five times a second. A badge brought in front of the camera changes the picture, so
+// decoded three times a second. A badge brought in front of the camera changes the picture, so
 // its first frame is decoded at once.
 
 /** A frame's luma plane: one byte per pixel, rows `stride` bytes apart from `offset` on. */
@@ -16,7 +16,7 @@ export interface Luma {
 /** How long every frame is decoded after a start, a code found or a change of the picture. */
 export const EAGER_MS = 1_000;
 /** Otherwise, the longest time between two decodes: a still picture is decoded this often. */
-export const STILL_DECODE_MS = 200;
+export const STILL_DECODE_MS = 333;
 
 /** Distance between two samples of a picture, in pixels, across and down. */
 const SAMPLE_STEP = 8;

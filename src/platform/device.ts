@@ -9,12 +9,7 @@ import * as ReactNative from 'react-native';
 
 import { boundedRequest, fetchPost } from './httpSupport';
 import { createTextPreferences } from './textPreferences';
-import {
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  type HttpClient,
-  type Platform,
-  type PreferencesStore,
-} from './types';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpClient, type Platform } from './types';
 
 /**
  * React Native's networking module. Its `clearCookies` is public at run time but missing from
@@ -37,16 +32,11 @@ function createFetchHttpClient(timeoutMs: number): HttpClient {
   };
 }
 
-/** The phone's preferences store (AsyncStorage); every instance reads and writes the same one. */
-export function createDevicePreferences(): PreferencesStore {
-  return createTextPreferences(AsyncStorage);
-}
-
 /** The platform of the phone app. Debug lines go to the console; they never hold a secret. */
 export function createDevicePlatform(): Platform {
   return {
     http: createFetchHttpClient(DEFAULT_REQUEST_TIMEOUT_MS),
-    prefs: createDevicePreferences(),
+    prefs: createTextPreferences(AsyncStorage),
     secureStore: {
       get: (key) => SecureStoreModule.getItemAsync(key),
       set: (key, value) => SecureStoreModule.setItemAsync(key, value),

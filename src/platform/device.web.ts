@@ -17,7 +17,6 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   type HttpClient,
   type Platform,
-  type PreferencesStore,
   type SecureStore,
 } from './types';
 
@@ -243,20 +242,15 @@ export function clearNativeCookies(): Promise<void> {
   return Promise.resolve();
 }
 
-/** The browser's preferences store (localStorage); every instance reads and writes the same one. */
-export function createDevicePreferences(): PreferencesStore {
-  return createTextPreferences({
-    getItem: async (key) => browserStorage().getItem(key),
-    setItem: async (key, value) => browserStorage().setItem(key, value),
-    removeItem: async (key) => browserStorage().removeItem(key),
-  });
-}
-
 /** The platform of the browser build. Debug lines go to the console; they never hold a secret. */
 export function createDevicePlatform(): Platform {
   return {
     http: createRelayHttpClient(),
-    prefs: createDevicePreferences(),
+    prefs: createTextPreferences({
+      getItem: async (key) => browserStorage().getItem(key),
+      setItem: async (key, value) => browserStorage().setItem(key, value),
+      removeItem: async (key) => browserStorage().removeItem(key),
+    }),
     secureStore: createEncryptedSecureStore(createIndexedDbKeyStore()),
     now: () => Date.now(),
     log: (line) => console.log(line),

@@ -12,7 +12,6 @@ import * as Haptics from 'expo-haptics';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Vibration } from 'react-native';
 
-import { createDevicePreferences } from './device';
 import { listenHardwareKeys } from './hardwareKeys';
 import type { PreferencesStore, ScanDevice, VerdictKind } from './types';
 
@@ -130,13 +129,17 @@ export function createDeviceScanDevice(prefs: PreferencesStore): ScanDevice {
   };
 }
 
-let processDevice: ScanDevice | undefined;
+const devices = new WeakMap<PreferencesStore, ScanDevice>();
 
 /**
- * This process's one scanners' device, made on first use; its settings go to the device's own
- * preferences store, where the rest of the app keeps its preferences too.
+ * This process's scanners' device keeping its settings in `prefs`, made on first use: one
+ * device (one set of sound players) for the process, however often the screens are drawn again.
  */
-export function deviceScanDevice(): ScanDevice {
-  processDevice ??= createDeviceScanDevice(createDevicePreferences());
-  return processDevice;
+export function deviceScanDevice(prefs: PreferencesStore): ScanDevice {
+  let device = devices.get(prefs);
+  if (device === undefined) {
+    device = createDeviceScanDevice(prefs);
+    devices.set(prefs, device);
+  }
+  return device;
 }

@@ -127,10 +127,24 @@ function presentedFrames(video: HTMLVideoElement): FrameFeed {
           return;
         }
         waiting = resolve;
-        cancel = nextFrame(video, () => {
+        const take = () => {
+          if (typeof VideoFrame !== 'function') {
+            waiting = null;
+            resolve(video);
+            return;
+          }
+          let frame: VideoFrame;
+          try {
+            frame = new VideoFrame(video);
+          } catch {
+            // No picture to take (the video is switching streams): wait for its next frame.
+            cancel = nextFrame(video, take);
+            return;
+          }
           waiting = null;
-          resolve(typeof VideoFrame === 'function' ? new VideoFrame(video) : video);
-        });
+          resolve(frame);
+        };
+        cancel = nextFrame(video, take);
       }),
     close() {
       closed = true;

@@ -9,10 +9,12 @@ import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { APP_TITLE } from '../appTitle';
+import { deviceScanDevice } from '../platform/scanDevice';
 import { theme } from '../theme';
 import type { RootStackParamList, RouteName } from '../navigation/navigation';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
-import { DeviceScanDeviceProvider } from '../widgets/ScanDeviceContext';
+import { useOdoo } from '../widgets/OdooContext';
+import { DefaultScanDeviceProvider } from '../widgets/ScanDeviceContext';
 import { routes } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -49,11 +51,13 @@ export interface InitialRoute {
 
 /**
  * The screen stack, starting at the home screen unless told otherwise, with the scanners' device
- * handed down to its screens.
+ * handed down to its screens. The device is made here, so its modules (sounds, haptics, wake
+ * lock, keyboard) come with the stack's code, not with the sign-in screen's.
  */
 export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) {
+  const service = useOdoo();
   return (
-    <DeviceScanDeviceProvider>
+    <DefaultScanDeviceProvider make={() => deviceScanDevice(service.prefs)}>
       <NavigationContainer
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
@@ -87,6 +91,6 @@ export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) 
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </DeviceScanDeviceProvider>
+    </DefaultScanDeviceProvider>
   );
 }

@@ -32,7 +32,7 @@ import {
   RevenueModel,
 } from '../models/financeModels';
 import { RegistrationModel } from '../models/registrationModel';
-import type { HttpResponse, Platform, RequestOptions } from '../platform/types';
+import type { HttpResponse, Platform, PreferencesStore, RequestOptions } from '../platform/types';
 import { copy, failed, fresh, type Loaded } from './loaded';
 
 type Params = { [key: string]: JsonInput };
@@ -213,6 +213,10 @@ export class OdooService {
     void this._loadSession();
   }
 
+  /** The device's preferences store, where the service keeps its settings (the scanners too). */
+  get prefs(): PreferencesStore {
+    return this.platform.prefs;
+  }
   /** Origin of the server, without a trailing "/". */
   get baseUrl(): string {
     return this._baseUrl;

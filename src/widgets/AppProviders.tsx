@@ -14,7 +14,7 @@ import { ToastProvider } from './Toast';
  * Everything a screen expects above it: safe areas, the theme, the service, messages, dialogs,
  * and the root's fault boundary, below the service it logs through and above everything that
  * draws app content (messages and dialogs included). The scanners' device is handed down by the
- * signed-in screen stack (DeviceScanDeviceProvider), whose code loads after the sign-in screen.
+ * screen stack (AppNavigator), whose code loads after the sign-in screen's.
  */
 export function AppProviders({
   service,

@@ -1,6 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { deviceScanDevice } from '../platform/scanDevice';
 import type { ScanDevice } from '../platform/types';
 
 const ScanDeviceContext = createContext<ScanDevice | null>(null);
@@ -17,14 +16,19 @@ export function ScanDeviceProvider({
 }
 
 /**
- * Hands the scanners below this process's own device, unless a device is handed down already
- * (tests hand down an in-memory one). The signed-in screen stack draws it, so the device and its
- * modules (sound, haptics, wake lock, keyboard) load with the stack's code, not with the
- * sign-in screen.
+ * Hands the scanners below the device `make` answers, unless a device is handed down already
+ * from above (tests hand down an in-memory one); `make` is called only then.
  */
-export function DeviceScanDeviceProvider({ children }: { children: ReactNode }) {
+export function DefaultScanDeviceProvider({
+  make,
+  children,
+}: {
+  make: () => ScanDevice;
+  children: ReactNode;
+}) {
   const given = useContext(ScanDeviceContext);
-  return <ScanDeviceProvider device={given ?? deviceScanDevice()}>{children}</ScanDeviceProvider>;
+  if (given !== null) return children;
+  return <ScanDeviceProvider device={make()}>{children}</ScanDeviceProvider>;
 }
 
 /** The scanners' device. */

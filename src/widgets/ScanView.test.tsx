@@ -223,13 +223,26 @@ describe('ScanView', () => {
     expect(shownCamera()?.props.enableTorch).toBe(true);
   });
 
-  it('covered by its owner, keeps the camera and leaves out the hint and buttons', async () => {
+  it('covered by its owner, keeps the camera, leaves out the hint and buttons, and hides the rest from screen readers', async () => {
     const { cover } = await renderScanView();
     const callback = scannerCallback();
     cover();
     expect(scannerCallback()).toBe(callback); // the same camera, never remounted
-    expect(screen.queryByText(HINT)).toBeNull();
-    expect(screen.queryByLabelText('Lampe torche')).toBeNull();
-    expect(screen.queryByLabelText('Changer de caméra')).toBeNull();
+    const all = { includeHiddenElements: true };
+    expect(screen.queryByText(HINT, all)).toBeNull();
+    expect(screen.queryByLabelText('Lampe torche', all)).toBeNull();
+    expect(screen.queryByLabelText('Changer de caméra', all)).toBeNull();
+    expect(screen.getByTestId('viewfinder', all)).toBeTruthy();
+    expect(screen.queryByTestId('viewfinder')).toBeNull();
+  });
+
+  it('covered with the camera refused, leaves out the refusal and its button', async () => {
+    scriptCameraPermission(false);
+    const { cover } = await renderScanView();
+    expect(screen.getByLabelText('Autoriser la caméra')).toBeOnTheScreen();
+    cover();
+    const all = { includeHiddenElements: true };
+    expect(screen.queryByLabelText('Autoriser la caméra', all)).toBeNull();
+    expect(screen.queryByText(WEDGE_WITHOUT_CAMERA, all)).toBeNull();
   });
 });

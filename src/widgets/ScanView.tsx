@@ -66,8 +66,9 @@ export interface ScanViewProps {
   hint: string;
   /**
    * True while the owner draws over the whole view (a result in its place): the camera stays,
-   * still open, and the hint, the buttons and the camera's refusal with its button are left out,
-   * so screen readers and the keyboard do not reach them under the owner's drawing.
+   * still open, but the hint, the buttons and the camera's refusal with its button are left out,
+   * so the keyboard does not reach them under the owner's drawing, and what stays is hidden from
+   * screen readers.
    */
   covered?: boolean;
 }
@@ -116,7 +117,7 @@ function ScanViewComponent({ controller, onDetect, hint, covered = false }: Scan
   };
 
   return (
-    <View style={styles.root}>
+    <View style={styles.root} aria-hidden={covered}>
       <CameraPreview
         controller={controller}
         onDetect={_handleDetect}

@@ -2,11 +2,12 @@
  * Badge scan speed in the web build, as the person at the gate feels it:
  * `npx tsx bench/scan.ts [--cycles N] [--read-ms M] [--frame-callbacks]` (N: 30 by default, at
  * least 20; M: 300 by default; --frame-callbacks hides the browser's track processor, so the
- * scanner takes the frames the video presents, as in browsers without one). Everything is timed from outside the app (init scripts and page code of the
- * benchmark; the app carries no instrumentation), against the demo server in this process,
- * which is reset between scans so that every scan is a first check-in.
+ * scanner takes the frames the video presents, as in browsers without one). Everything is timed
+ * from outside the app (init scripts and page code of the benchmark; the app carries no
+ * instrumentation), against the demo server in this process, which is reset between scans so
+ * that every scan is a first check-in.
  *
- * Three browsers, one after another, each with its own fake-camera video:
+ * Four browsers, one after another, each with its own fake-camera video:
  *
  * - a badge always in view: after each verdict the benchmark waits M ms (a person reads the
  *   verdict) and presses "Scanner suivant"; it times the press → the verdict painted, and, as

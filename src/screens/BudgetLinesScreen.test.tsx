@@ -2,16 +2,12 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { EventModel } from '../models/eventModel';
-import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
-import { heldAnswers, rpcResult, signedInAt } from '../test/odoo';
+import { heldAnswers, rpcResult } from '../test/odoo';
 import { renderScreen } from '../test/render';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../test/scriptedServer';
+import type { ScriptedAnswer } from '../test/scriptedServer';
 import { backgroundAround, styleOf } from '../test/styleQueries';
+import { scriptedSuite } from '../test/scriptedSuite';
 import { DELETE_REFUSED } from './BudgetLinesScreen';
 
 const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
@@ -50,23 +46,16 @@ const SONO = {
 
 const SUMMARY_FIGURES = { budget: 6000000.0, total_expense: 4593650.0, budget_remaining: -2500.5 };
 
-let server: ScriptedServer;
-let service: OdooService;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  service = await signedInAt(server);
-});
-afterAll(() => server.close());
+const suite = scriptedSuite();
 beforeEach(() => {
-  server.requests.length = 0;
-  server.script(MODE, rpcResult({ status: 'success' }));
-  server.script(DELETE, rpcResult({ status: 'success' }));
+  suite.server.script(MODE, rpcResult({ status: 'success' }));
+  suite.server.script(DELETE, rpcResult({ status: 'success' }));
 });
 
 /** Scripts the two reads: these lines, and a summary in `mode` (none when null). */
 function answering(lines: object[], mode: string | null = 'detailed', figures = SUMMARY_FIGURES) {
-  server.script(LINES, rpcResult({ status: 'success', budget_lines: lines }));
-  server.script(
+  suite.server.script(LINES, rpcResult({ status: 'success', budget_lines: lines }));
+  suite.server.script(
     SUMMARY,
     rpcResult(
       mode === null
@@ -76,12 +65,12 @@ function answering(lines: object[], mode: string | null = 'detailed', figures = 
   );
 }
 
-const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
+const requestsTo = (path: string) => suite.server.requests.filter((r) => r.path === path);
 const paramsTo = (path: string) =>
   requestsTo(path).map((r) => (JSON.parse(r.body) as { params: object }).params);
 
 function renderBudget() {
-  return renderScreen(service, { name: 'BudgetLines', params: { event: EVENT } });
+  return renderScreen(suite.service, { name: 'BudgetLines', params: { event: EVENT } });
 }
 
 /** The mode card's segment that is selected. */
@@ -210,8 +199,8 @@ describe('BudgetLinesScreen', () => {
   ])(
     'with a budget mode %s shows the global card, and neither lines nor button even with lines',
     async (_name, mode, figures, [budget, spent, left]) => {
-      server.script(LINES, rpcResult({ status: 'success', budget_lines: [SALLE] }));
-      server.script(
+      suite.server.script(LINES, rpcResult({ status: 'success', budget_lines: [SALLE] }));
+      suite.server.script(
         SUMMARY,
         rpcResult({ status: 'success', summary: { budget_mode: mode, ...figures } }),
       );
@@ -256,7 +245,7 @@ describe('BudgetLinesScreen', () => {
     expect(requestsTo(SUMMARY)).toHaveLength(2);
 
     // Refused: the reload shows the mode the server still reports.
-    server.script(MODE, rpcResult({ status: 'error', message: 'Non' }));
+    suite.server.script(MODE, rpcResult({ status: 'error', message: 'Non' }));
     await user.press(screen.getByRole('button', { name: 'Global' }));
     await waitFor(() => expect(requestsTo(SUMMARY)).toHaveLength(3));
     expect(await screen.findByTestId('budget-line-1')).toBeOnTheScreen();
@@ -280,7 +269,7 @@ describe('BudgetLinesScreen', () => {
       expect(await screen.findByText('Supprimer la ligne ?')).toBeOnTheScreen();
       expect(screen.getAllByText('Affiches')).toHaveLength(2);
 
-      server.script(DELETE, answer);
+      suite.server.script(DELETE, answer);
       answering(refused ? [SALLE, AFFICHES] : [SALLE]);
       await user.press((await screen.findAllByRole('button', { name: 'Supprimer' })).at(-1)!);
       await waitFor(() => expect(requestsTo(LINES)).toHaveLength(2));
@@ -304,7 +293,7 @@ describe('BudgetLinesScreen', () => {
     'says it could not load when %s cannot be read, instead of an empty or global budget; "Réessayer" loads both again',
     async (_name, path, [text]) => {
       answering([SALLE]);
-      server.script(path, { status: 503, body: '' });
+      suite.server.script(path, { status: 503, body: '' });
       const { user } = renderBudget();
       expect(await screen.findByText(text)).toBeOnTheScreen();
       expect(screen.queryByText('Aucune ligne de budget')).toBeNull();
@@ -318,8 +307,8 @@ describe('BudgetLinesScreen', () => {
   );
 
   it('applies the lines and the summary of the load that ends last when two overlap', async () => {
-    const lines = heldAnswers(server, LINES, 2);
-    const summaries = heldAnswers(server, SUMMARY, 2);
+    const lines = heldAnswers(suite.server, LINES, 2);
+    const summaries = heldAnswers(suite.server, SUMMARY, 2);
     const { user } = renderBudget();
     await waitFor(() => expect(requestsTo(SUMMARY)).toHaveLength(1));
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));

@@ -5,15 +5,11 @@ import { ActivityIndicator } from 'react-native-paper';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
 import type { RouteName } from '../navigation/navigation';
-import type { OdooService } from '../services/odooService';
 import { deferred, rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { styleOf } from '../test/styleQueries';
-import {
-  startScriptedServer,
-  type ScriptedAnswer,
-  type ScriptedServer,
-} from '../test/scriptedServer';
+import type { ScriptedAnswer } from '../test/scriptedServer';
+import { scriptedSuite } from '../test/scriptedSuite';
 import { amountError, descriptionError } from './EntryFormSheet';
 
 const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
@@ -147,33 +143,32 @@ const SHEETS: Sheet[] = [
 ];
 const [EXPENSES] = SHEETS;
 
-let server: ScriptedServer;
-let service: OdooService;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  service = await signedInAt(server);
-});
-afterAll(() => server.close());
+const suite = scriptedSuite();
 beforeEach(() => {
-  server.requests.length = 0;
   for (const sheet of SHEETS) {
-    server.script(ACCOUNTANT + sheet.create, rpcResult({ status: 'success', id: 99 }));
-    server.script(ACCOUNTANT + sheet.update, rpcResult({ status: 'success' }));
+    suite.server.script(ACCOUNTANT + sheet.create, rpcResult({ status: 'success', id: 99 }));
+    suite.server.script(ACCOUNTANT + sheet.update, rpcResult({ status: 'success' }));
   }
 });
 
 /** Scripts the screen's load so that it lists `record`. */
 function listing(sheet: Sheet, record: Record<string, unknown> = sheet.record) {
   if (sheet.route === 'ExpenseList')
-    server.script(`${ACCOUNTANT}expenses`, rpcResult({ status: 'success', expenses: [record] }));
+    suite.server.script(
+      `${ACCOUNTANT}expenses`,
+      rpcResult({ status: 'success', expenses: [record] }),
+    );
   if (sheet.route === 'RevenueList')
-    server.script(`${ACCOUNTANT}revenues`, rpcResult({ status: 'success', revenues: [record] }));
+    suite.server.script(
+      `${ACCOUNTANT}revenues`,
+      rpcResult({ status: 'success', revenues: [record] }),
+    );
   if (sheet.route === 'BudgetLines') {
-    server.script(
+    suite.server.script(
       `${ACCOUNTANT}budget-lines`,
       rpcResult({ status: 'success', budget_lines: [record] }),
     );
-    server.script(
+    suite.server.script(
       `${ACCOUNTANT}summary`,
       rpcResult({ status: 'success', summary: { budget_mode: 'detailed' } }),
     );
@@ -183,17 +178,17 @@ function listing(sheet: Sheet, record: Record<string, unknown> = sheet.record) {
 /** The loads of the screen so far (the budget screen's count as one each). */
 const loads = (sheet: Sheet) => {
   const path = { ExpenseList: 'expenses', RevenueList: 'revenues', BudgetLines: 'budget-lines' };
-  return server.requests.filter((r) => r.path === ACCOUNTANT + path[sheet.route]).length;
+  return suite.server.requests.filter((r) => r.path === ACCOUNTANT + path[sheet.route]).length;
 };
 const bodiesTo = (path: string) =>
-  server.requests.filter((r) => r.path === ACCOUNTANT + path).map((r) => r.body);
+  suite.server.requests.filter((r) => r.path === ACCOUNTANT + path).map((r) => r.body);
 /** The params of the requests to `path`, members in the order sent. */
 const paramsTo = (path: string) =>
   bodiesTo(path).map((body) => (JSON.parse(body) as { params: Record<string, unknown> }).params);
 
 async function openScreen(sheet: Sheet) {
   listing(sheet);
-  const view = renderScreen(service, { name: sheet.route, params: { event: EVENT } });
+  const view = renderScreen(suite.service, { name: sheet.route, params: { event: EVENT } });
   await screen.findByTestId(sheet.rowId);
   return view;
 }
@@ -299,7 +294,7 @@ describe('the sheet', () => {
 
   it('while saving shows a 20 × 20 spinner on a disabled button, and a second press sends nothing', async () => {
     const held = deferred<ScriptedAnswer>();
-    server.script(ACCOUNTANT + EXPENSES.create, () => held.promise);
+    suite.server.script(ACCOUNTANT + EXPENSES.create, () => held.promise);
     const { user } = await openNew(EXPENSES);
     await user.type(field('Description'), 'Sono');
     await user.type(field('Montant (FCFA)'), '0.5');
@@ -322,7 +317,7 @@ describe('the sheet', () => {
   ])(
     'stays open with everything as typed and the button active again when the server %s, without a word; a later success closes it',
     async (_name, answer) => {
-      server.script(ACCOUNTANT + EXPENSES.create, answer);
+      suite.server.script(ACCOUNTANT + EXPENSES.create, answer);
       const { user } = await openNew(EXPENSES);
       await user.type(field('Description'), 'Sono');
       await user.type(field('Montant (FCFA)'), '2e3');
@@ -343,7 +338,7 @@ describe('the sheet', () => {
       expect(screen.queryByText(/Refusé|Erreur|503/)).toBeNull();
       expect(loads(EXPENSES)).toBe(1);
 
-      server.script(ACCOUNTANT + EXPENSES.create, rpcResult({ status: 'success' }));
+      suite.server.script(ACCOUNTANT + EXPENSES.create, rpcResult({ status: 'success' }));
       await user.press(screen.getByRole('button', { name: 'Créer' }));
       await waitFor(() => expect(sheetShown()).toBe(false));
       await waitFor(() => expect(loads(EXPENSES)).toBe(2));
@@ -363,9 +358,9 @@ describe('the sheet', () => {
         return response;
       },
     };
-    const watched = await signedInAt(server, platform);
+    const watched = await signedInAt(suite.server, platform);
     const held = deferred<ScriptedAnswer>();
-    server.script(ACCOUNTANT + EXPENSES.create, () => held.promise);
+    suite.server.script(ACCOUNTANT + EXPENSES.create, () => held.promise);
     listing(EXPENSES);
     const { user } = renderScreen(watched, { name: 'ExpenseList', params: { event: EVENT } });
     await user.press(await screen.findByRole('button', { name: 'Nouvelle dépense' }));
@@ -427,7 +422,7 @@ describe('the sheet', () => {
 
   it('keeps a code its list does not offer: nothing is shown as chosen, and the code goes back unchanged', async () => {
     listing(EXPENSES, { ...EXPENSES.record, category: 'decoration' });
-    const { user } = renderScreen(service, { name: 'ExpenseList', params: { event: EVENT } });
+    const { user } = renderScreen(suite.service, { name: 'ExpenseList', params: { event: EVENT } });
     await user.press(
       within(await screen.findByTestId(EXPENSES.rowId)).getByRole('button', { name: 'Menu' }),
     );

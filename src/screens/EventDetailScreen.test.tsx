@@ -7,8 +7,8 @@ import { scriptCameraPermission, shownCameras } from '../test/camera';
 import { wallClockAt } from '../test/clock';
 import { rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
-import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
+import { scriptedSuite } from '../test/scriptedSuite';
 
 const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const STATS = '/api/event/7/stats';
@@ -22,19 +22,12 @@ const FIGURES = {
   female_count: 17,
 };
 
-let server: ScriptedServer;
-let service: OdooService;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  service = await signedInAt(server);
-});
-afterAll(() => server.close());
+const suite = scriptedSuite();
 beforeEach(() => {
-  server.requests.length = 0;
   scriptCameraPermission(true);
 });
 
-const statsRequests = () => server.requests.filter((r) => r.path === STATS).length;
+const statsRequests = () => suite.server.requests.filter((r) => r.path === STATS).length;
 
 /** The value shown on the card labelled `label`: its text that is neither the label nor the icon. */
 function cardValue(label: string): string {
@@ -49,19 +42,19 @@ function cardValue(label: string): string {
 /** Answers the stats with the number of stats requests received so far as "total_registrations". */
 function countingStats() {
   let count = 0;
-  server.script(STATS, () => {
+  suite.server.script(STATS, () => {
     count += 1;
     return rpcResult({ status: 'success', stats: { ...FIGURES, total_registrations: count } });
   });
 }
 
-function renderDetail(target: OdooService = service) {
+function renderDetail(target: OdooService = suite.service) {
   return renderScreen(target, { name: 'EventDetail', params: { event: EVENT } });
 }
 
 describe('EventDetailScreen', () => {
   it('shows the six figures in their cards, "0" where a figure is missing or null', async () => {
-    server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+    suite.server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
     renderDetail();
     await screen.findByLabelText('Inscrits');
     expect(screen.getByText('Congrès des jeunes')).toBeOnTheScreen();
@@ -109,7 +102,7 @@ describe('EventDetailScreen', () => {
     ['Voir les classes', 'Classes', false],
   ])('"%s" opens "%s"; closing it reloads the figures: %s', async (label, title, reloads) => {
     countingStats();
-    server.script('/api/event/7/classes', rpcResult({ status: 'success', classes: [] }));
+    suite.server.script('/api/event/7/classes', rpcResult({ status: 'success', classes: [] }));
     const { user } = renderDetail();
     await waitFor(() => expect(cardValue('Inscrits')).toBe('1'));
 
@@ -149,13 +142,13 @@ describe('EventDetailScreen', () => {
   it('with the server down, shows the copy under the banner while it is fresh, then the failure instead of "0" everywhere', async () => {
     const advance = wallClockAt(2026, 12, 18, 14, 32);
     const platform = createMemoryPlatform();
-    const offline = await signedInAt(server, platform);
-    server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+    const offline = await signedInAt(suite.server, platform);
+    suite.server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
     const first = renderDetail(offline);
     await waitFor(() => expect(cardValue('Inscrits')).toBe('30'));
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     first.unmount();
-    server.script(STATS, { status: 503, body: '' });
+    suite.server.script(STATS, { status: 503, body: '' });
 
     advance(10 * MINUTE);
     const copied = renderDetail(offline);
@@ -176,7 +169,7 @@ describe('EventDetailScreen', () => {
       2,
     );
 
-    server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+    suite.server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
     await user.press(retry);
     await waitFor(() => expect(cardValue('Inscrits')).toBe('30'));
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
@@ -184,10 +177,10 @@ describe('EventDetailScreen', () => {
   });
 
   it('shows a refusal as a failure, not as "0" everywhere, even with a fresh copy', async () => {
-    server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
+    suite.server.script(STATS, rpcResult({ status: 'success', stats: FIGURES }));
     const { user } = renderDetail();
     await waitFor(() => expect(cardValue('Inscrits')).toBe('30'));
-    server.script(STATS, rpcResult({ status: 'error', message: 'Événement fermé' }));
+    suite.server.script(STATS, rpcResult({ status: 'error', message: 'Événement fermé' }));
     await user.press(screen.getByLabelText('Actualiser'));
     expect(await screen.findByText('Exception: Événement fermé')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Inscrits')).toBeNull();

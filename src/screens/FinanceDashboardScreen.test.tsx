@@ -1,12 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EventModel } from '../models/eventModel';
-import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
-import { heldAnswers, rpcResult, signedInAt } from '../test/odoo';
+import { heldAnswers, rpcResult } from '../test/odoo';
 import { renderScreen } from '../test/render';
-import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
+import { scriptedSuite } from '../test/scriptedSuite';
 import { budgetUsage, lineColor, usageColor } from './FinanceDashboardScreen';
 
 const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
@@ -46,23 +45,14 @@ function summary(extra: Record<string, unknown> = {}) {
 }
 
 const answering = (extra: Record<string, unknown> = {}) =>
-  server.script(SUMMARY, rpcResult({ status: 'success', summary: summary(extra) }));
+  suite.server.script(SUMMARY, rpcResult({ status: 'success', summary: summary(extra) }));
 
-let server: ScriptedServer;
-let service: OdooService;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  service = await signedInAt(server);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-});
+const suite = scriptedSuite();
 
-const summaryRequests = () => server.requests.filter((r) => r.path === SUMMARY).length;
+const summaryRequests = () => suite.server.requests.filter((r) => r.path === SUMMARY).length;
 
 function renderDashboard() {
-  return renderScreen(service, { name: 'FinanceDashboard', params: { event: EVENT } });
+  return renderScreen(suite.service, { name: 'FinanceDashboard', params: { event: EVENT } });
 }
 
 /** The texts of the key figure labelled `label`, icon left out: label, value, subtitle. */
@@ -208,7 +198,7 @@ describe('FinanceDashboardScreen', () => {
   });
 
   it('says "Données non disponibles" when the server has no summary, and loads again on refresh', async () => {
-    server.script(SUMMARY, rpcResult({ status: 'success', summary: null }));
+    suite.server.script(SUMMARY, rpcResult({ status: 'success', summary: null }));
     const { user } = renderDashboard();
     expect(await screen.findByText('Données non disponibles')).toBeOnTheScreen();
     expect(screen.queryByText('Réessayer')).toBeNull();
@@ -229,7 +219,7 @@ describe('FinanceDashboardScreen', () => {
   ])(
     'shows the failure with "Réessayer" when the server %s, and loads again from it',
     async (_name, answer, text) => {
-      server.script(SUMMARY, answer);
+      suite.server.script(SUMMARY, answer);
       const { user } = renderDashboard();
       expect(await screen.findByText(text)).toBeOnTheScreen();
       expect(screen.queryByText('Données non disponibles')).toBeNull();
@@ -241,7 +231,7 @@ describe('FinanceDashboardScreen', () => {
   );
 
   it('applies the answer that arrives last when two loads overlap', async () => {
-    const answers = heldAnswers(server, SUMMARY, 2);
+    const answers = heldAnswers(suite.server, SUMMARY, 2);
     const { user } = renderDashboard();
     await waitFor(() => expect(summaryRequests()).toBe(1));
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));

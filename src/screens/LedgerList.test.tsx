@@ -2,13 +2,12 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EventModel } from '../models/eventModel';
 import type { RouteName } from '../navigation/navigation';
-import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
 import { AppIcon } from '../widgets/AppIcon';
-import { heldAnswers, rpcResult, signedInAt } from '../test/odoo';
+import { heldAnswers, rpcResult } from '../test/odoo';
 import { renderScreen } from '../test/render';
-import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { backgroundAround, styleOf } from '../test/styleQueries';
+import { scriptedSuite } from '../test/scriptedSuite';
 
 const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const ACCOUNTANT = '/api/event/accountant/';
@@ -74,17 +73,10 @@ const LEDGERS: Ledger[] = [
   },
 ];
 
-let server: ScriptedServer;
-let service: OdooService;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  service = await signedInAt(server);
-});
-afterAll(() => server.close());
+const suite = scriptedSuite();
 beforeEach(() => {
-  server.requests.length = 0;
   for (const ledger of LEDGERS)
-    server.script(ACCOUNTANT + ledger.deletePath, rpcResult({ status: 'success' }));
+    suite.server.script(ACCOUNTANT + ledger.deletePath, rpcResult({ status: 'success' }));
 });
 
 /** The three records of a list, one per look, with amounts that have decimals. */
@@ -99,19 +91,19 @@ function records(ledger: Ledger) {
 }
 
 const listing = (ledger: Ledger, items: object[] = records(ledger)) =>
-  server.script(
+  suite.server.script(
     `${ACCOUNTANT}${ledger.member}`,
     rpcResult({ status: 'success', [ledger.member]: items }),
   );
 const loads = (ledger: Ledger) =>
-  server.requests.filter((r) => r.path === `${ACCOUNTANT}${ledger.member}`).length;
+  suite.server.requests.filter((r) => r.path === `${ACCOUNTANT}${ledger.member}`).length;
 const paramsTo = (path: string) =>
-  server.requests
+  suite.server.requests
     .filter((r) => r.path === ACCOUNTANT + path)
     .map((r) => (JSON.parse(r.body) as { params: object }).params);
 
 function renderLedger(ledger: Ledger) {
-  return renderScreen(service, { name: ledger.route, params: { event: EVENT } });
+  return renderScreen(suite.service, { name: ledger.route, params: { event: EVENT } });
 }
 
 const row = (id: number) => within(screen.getByTestId(`ledger-row-${id}`));
@@ -172,7 +164,7 @@ describe.each(LEDGERS)('$route', (ledger) => {
   ])(
     `says it could not load when the server %s, not "${ledger.emptyText}"; "Réessayer" loads again`,
     async (_name, answer, text) => {
-      server.script(`${ACCOUNTANT}${ledger.member}`, answer);
+      suite.server.script(`${ACCOUNTANT}${ledger.member}`, answer);
       const { user } = renderLedger(ledger);
       expect(await screen.findByText(text)).toBeOnTheScreen();
       expect(screen.queryByText(ledger.emptyText)).toBeNull();
@@ -198,7 +190,10 @@ describe.each(LEDGERS)('$route', (ledger) => {
     await waitFor(() => expect(screen.queryByText(ledger.deleteTitle)).toBeNull());
     expect(paramsTo(ledger.deletePath)).toHaveLength(0);
 
-    server.script(ACCOUNTANT + ledger.deletePath, rpcResult({ status: 'error', message: 'Non' }));
+    suite.server.script(
+      ACCOUNTANT + ledger.deletePath,
+      rpcResult({ status: 'error', message: 'Non' }),
+    );
     await menu(3, 'Supprimer');
     const confirm = (await screen.findAllByRole('button', { name: 'Supprimer' })).at(-1)!;
     expect(backgroundAround(within(confirm).getByText('Supprimer'))).toBe(colors.error);
@@ -214,7 +209,7 @@ describe('a ledger list', () => {
   const [expenses, revenues] = LEDGERS;
 
   it('shows the list whose answer arrives last when two loads overlap', async () => {
-    const answers = heldAnswers(server, `${ACCOUNTANT}expenses`, 2);
+    const answers = heldAnswers(suite.server, `${ACCOUNTANT}expenses`, 2);
     const { user } = renderLedger(expenses);
     await waitFor(() => expect(loads(expenses)).toBe(1));
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));

@@ -3,12 +3,11 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { parseJson, type JsonObject } from '../core/json';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
-import type { OdooService } from '../services/odooService';
 import { colors } from '../theme';
 import { deferred, heldAnswers, rpcResult, signedInAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
-import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { backgroundAround, icons, styleOf } from '../test/styleQueries';
+import { scriptedSuite } from '../test/scriptedSuite';
 
 const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const ACCOUNTANT = '/api/event/accountant/';
@@ -35,28 +34,21 @@ const CASH = {
 const CHEQUE = { id: 11, document: 'Don 77', amount: 1000, method: 'cheque' };
 
 const listing = (...payments: object[]) =>
-  server.script(PENDING, rpcResult({ status: 'success', payments }));
+  suite.server.script(PENDING, rpcResult({ status: 'success', payments }));
 
-let server: ScriptedServer;
-let service: OdooService;
-beforeAll(async () => {
-  server = await startScriptedServer();
-  service = await signedInAt(server);
-});
-afterAll(() => server.close());
+const suite = scriptedSuite();
 beforeEach(() => {
-  server.requests.length = 0;
   for (const path of ['payment/validate', 'payment/reject'])
-    server.script(ACCOUNTANT + path, rpcResult({ status: 'success' }));
-  server.script(SUMMARY, rpcResult({ status: 'success', summary: { pending_payments: 3 } }));
+    suite.server.script(ACCOUNTANT + path, rpcResult({ status: 'success' }));
+  suite.server.script(SUMMARY, rpcResult({ status: 'success', summary: { pending_payments: 3 } }));
 });
 
-const requestsTo = (path: string) => server.requests.filter((r) => r.path === path);
+const requestsTo = (path: string) => suite.server.requests.filter((r) => r.path === path);
 const paramsOf = (path: string) =>
   requestsTo(path).map((r) => (parseJson(r.body) as JsonObject).params);
 
 function renderPayments() {
-  return renderScreen(service, { name: 'PendingPayments', params: { event: EVENT } });
+  return renderScreen(suite.service, { name: 'PendingPayments', params: { event: EVENT } });
 }
 
 const card = (id: number) => within(screen.getByTestId(`payment-${id}`));
@@ -131,7 +123,7 @@ describe('PendingPaymentsScreen', () => {
 
   it('keeps a declaration whose validation failed, with no other sign', async () => {
     listing(WAVE);
-    server.script(ACCOUNTANT + 'payment/validate', { status: 500, body: 'down' });
+    suite.server.script(ACCOUNTANT + 'payment/validate', { status: 500, body: 'down' });
     const { user } = renderPayments();
     await user.press(await waitFor(() => card(4).getByRole('button', { name: 'Valider' })));
     await user.press((await screen.findAllByRole('button', { name: 'Valider' })).at(-1)!);
@@ -164,7 +156,7 @@ describe('PendingPaymentsScreen', () => {
   ])(
     'says it could not load when %s, not that nothing is pending; "Réessayer" loads again',
     async (_name, answer, text) => {
-      server.script(PENDING, answer);
+      suite.server.script(PENDING, answer);
       const { user } = renderPayments();
       expect(await screen.findByText(text)).toBeOnTheScreen();
       expect(screen.queryByText('Aucun paiement en attente')).toBeNull();
@@ -176,7 +168,7 @@ describe('PendingPaymentsScreen', () => {
   );
 
   it('applies the list that arrives last when two loads overlap', async () => {
-    const answers = heldAnswers(server, PENDING, 2);
+    const answers = heldAnswers(suite.server, PENDING, 2);
     const { user } = renderPayments();
     await waitFor(() => expect(requestsTo(PENDING)).toHaveLength(1));
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));
@@ -211,10 +203,10 @@ describe('PendingPaymentsScreen', () => {
         return response;
       },
     };
-    const watched = await signedInAt(server, platform);
+    const watched = await signedInAt(suite.server, platform);
     listing(WAVE);
     const validation = deferred<ReturnType<typeof rpcResult>>();
-    server.script(ACCOUNTANT + 'payment/validate', () => validation.promise);
+    suite.server.script(ACCOUNTANT + 'payment/validate', () => validation.promise);
     const { user } = renderScreen(watched, { name: 'FinanceDashboard', params: { event: EVENT } });
     await user.press(await screen.findByRole('button', { name: 'Paiements' }));
     await user.press(await waitFor(() => card(4).getByRole('button', { name: 'Valider' })));

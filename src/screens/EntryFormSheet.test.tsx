@@ -3,9 +3,8 @@ import { DeviceEventEmitter, Modal } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { EventModel } from '../models/eventModel';
-import { createMemoryPlatform } from '../platform/memory';
 import type { RouteName } from '../navigation/navigation';
-import { deferred, rpcResult, signedInAt } from '../test/odoo';
+import { deferred, rpcResult, watchedAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { styleOf } from '../test/styleQueries';
 import type { ScriptedAnswer } from '../test/scriptedServer';
@@ -347,18 +346,7 @@ describe('the sheet', () => {
   );
 
   it('drops a save still running when the sheet is closed: nothing loads again, and a sheet opened since stays open', async () => {
-    // A service that tells when the create's answer has reached it.
-    const platform = createMemoryPlatform();
-    const answered = deferred<void>();
-    const http = platform.http;
-    platform.http = {
-      post: async (url, ...rest) => {
-        const response = await http.post(url, ...rest);
-        if (url.endsWith(EXPENSES.create)) answered.resolve();
-        return response;
-      },
-    };
-    const watched = await signedInAt(suite.server, platform);
+    const { service: watched, answered } = await watchedAt(suite.server, EXPENSES.create);
     const held = deferred<ScriptedAnswer>();
     suite.server.script(ACCOUNTANT + EXPENSES.create, () => held.promise);
     listing(EXPENSES);
@@ -375,7 +363,7 @@ describe('the sheet', () => {
     await user.press(screen.getByRole('button', { name: 'Nouvelle dépense' }));
     await sheetTitled('Nouvelle dépense');
     held.resolve(rpcResult({ status: 'success' }));
-    await act(() => answered.promise);
+    await act(() => answered);
     await act(() => new Promise((resolve) => setImmediate(resolve)));
     expect(loads(EXPENSES)).toBe(1);
     expect(sheetShown()).toBe(true);

@@ -2,9 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { parseJson, type JsonObject } from '../core/json';
 import { EventModel } from '../models/eventModel';
-import { createMemoryPlatform } from '../platform/memory';
 import { colors } from '../theme';
-import { deferred, heldAnswers, rpcResult, signedInAt } from '../test/odoo';
+import { deferred, heldAnswers, rpcResult, watchedAt } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { backgroundAround, icons, styleOf } from '../test/styleQueries';
 import { scriptedSuite } from '../test/scriptedSuite';
@@ -192,18 +191,7 @@ describe('PendingPaymentsScreen', () => {
   });
 
   it('lets a validation still running when the screen closes finish, and loads nothing after it', async () => {
-    // A service that tells when the validation's answer has reached it.
-    const platform = createMemoryPlatform();
-    const answered = deferred<void>();
-    const http = platform.http;
-    platform.http = {
-      post: async (url, ...rest) => {
-        const response = await http.post(url, ...rest);
-        if (url.endsWith('/payment/validate')) answered.resolve();
-        return response;
-      },
-    };
-    const watched = await signedInAt(suite.server, platform);
+    const { service: watched, answered } = await watchedAt(suite.server, '/payment/validate');
     listing(WAVE);
     const validation = deferred<ReturnType<typeof rpcResult>>();
     suite.server.script(ACCOUNTANT + 'payment/validate', () => validation.promise);
@@ -217,7 +205,7 @@ describe('PendingPaymentsScreen', () => {
     await user.press(backs[backs.length - 1]);
     await waitFor(() => expect(screen.queryByText('Paiements en attente')).toBeNull());
     validation.resolve(rpcResult({ status: 'success' }));
-    await act(() => answered.promise);
+    await act(() => answered);
     await act(() => new Promise((resolve) => setImmediate(resolve)));
     expect(requestsTo(PENDING)).toHaveLength(1);
   });

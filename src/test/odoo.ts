@@ -61,6 +61,24 @@ export async function signedInAt(
   return service;
 }
 
+/**
+ * A service signed in at the scripted responder that tells when the answer to a request whose
+ * address ends with `pathEnd` has reached it: `answered` settles once the service holds it.
+ */
+export async function watchedAt(server: ScriptedServer, pathEnd: string) {
+  const platform = createMemoryPlatform();
+  const answered = deferred<void>();
+  const http = platform.http;
+  platform.http = {
+    post: async (url, ...rest) => {
+      const response = await http.post(url, ...rest);
+      if (url.endsWith(pathEnd)) answered.resolve();
+      return response;
+    },
+  };
+  return { service: await signedInAt(server, platform), answered: answered.promise };
+}
+
 /** A service signed in at the demo server with the code it "e-mailed" to `email`. */
 export async function signedInAtDemo(
   server: DemoServer,

@@ -3,9 +3,10 @@
  * keyboard-wedge scanner (Playwright's keyboard, 5 ms a key, then Enter or Tab) goes through
  * the same path as a camera read on the badge, receipt and meal scanners, with the camera
  * running or refused (its refusal out of reach under a result); a person typing at
- * 150 ms a key is never taken for a scanner; each verdict plays its own sound file, served by
- * the app under its content policy; the screen's wake lock is held only while a scanner is
- * open; "Son" silences the sounds and is remembered.
+ * 150 ms a key is never taken for a scanner; a symbology identifier sent first is left out, and
+ * a second terminator (CR then LF, Tab then Enter) never presses the focused button; each
+ * verdict plays its own sound file, served by the app under its content policy; the screen's
+ * wake lock is held only while a scanner is open; "Son" silences the sounds and is remembered.
  */
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -156,6 +157,36 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
   await expect
     .poll(async () => (await deviceRecord(page)).wakeLock)
     .toEqual(['request', 'release']);
+});
+
+test('a scanner sending its symbology identifier first and two terminators: the code alone is read, the second terminator never reaches the page', async ({
+  page,
+  demo,
+}) => {
+  const traffic = watchTraffic(page);
+  await openScanner(page, demo, 'Scanner QR Code', 'Scanner QR');
+  const heading = page.getByRole('heading', { name: 'Scanner QR', exact: true });
+  const badge = badgePayload(REGISTRATIONS.confirmed);
+  // "Retour" has the focus: an Enter that reached the page would press it and leave the scanner.
+  const back = button(page, 'Retour');
+
+  await back.focus();
+  await typeCode(page, `]Q1${badge}`, SCANNER_MS_PER_KEY); // CR …
+  await page.keyboard.press('Enter'); // … then LF
+  await expect(page.getByText('Bienvenue, Aminata Traoré ! Présence enregistrée.')).toHaveCSS(
+    'color',
+    GREEN,
+  );
+  await expect(heading).toBeVisible();
+
+  await button(page, 'Scanner suivant').click();
+  await back.focus();
+  await typeCode(page, `]Q1${badge}`, SCANNER_MS_PER_KEY, 'Tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Aminata Traoré est déjà enregistré(e).')).toHaveCSS('color', BLUE);
+  await expect(heading).toBeVisible();
+  await expect(back).toBeFocused();
+  expect(callsTo(traffic, SCAN)).toEqual([JSON.parse(badge), JSON.parse(badge)]);
 });
 
 test('a person typing the badge into the search field at 150 ms a key searches; nothing is checked in', async ({

@@ -82,13 +82,128 @@ describe('createWedgeReader', () => {
       [...typed('ABCDEF', 5), ...typed('GHIJKL', 5, { start: 2000 })],
       ['ABCDEF', 'GHIJKL'],
     ],
+    [
+      'Control and AltGr before braces, as an AZERTY scanner types them',
+      typed(BADGE, 5).flatMap((stroke) =>
+        stroke.key === '{' || stroke.key === '}'
+          ? [{ key: 'Control', at: stroke.at - 2 }, { key: 'AltGraph', at: stroke.at - 1 }, stroke]
+          : [stroke],
+      ),
+      [BADGE],
+    ],
+    ['exactly 50 ms a key', typed('ABCDEFGH', 50), ['ABCDEFGH']],
+    [
+      'a pause of exactly 100 ms inside a fast run',
+      typed('ABCDEFGHIJ', 5).map((stroke, index) => ({
+        ...stroke,
+        at: stroke.at + (index >= 5 ? 95 : 0),
+      })),
+      ['ABCDEFGHIJ'],
+    ],
+    [
+      'a pause of 101 ms: what is left after it is too short',
+      typed('ABCDEFGHIJ', 5).map((stroke, index) => ({
+        ...stroke,
+        at: stroke.at + (index >= 5 ? 96 : 0),
+      })),
+      [],
+    ],
+    ['a QR code with its symbology identifier ]Q1', typed(`]Q1${BADGE}`, 5), [BADGE]],
+    [
+      'a receipt with ]C1, ended by Tab',
+      typed(']C1RCPT-0123456789', 5, { end: 'Tab' }),
+      ['RCPT-0123456789'],
+    ],
+    ['a Data Matrix code with ]d2', typed(']d2123456', 5), ['123456']],
+    ['an identifier and five characters: too short', typed(']Q112345', 5), []],
+    [
+      'brackets that are no identifier, or not at the start, stay',
+      [...typed(']QxABCDEF', 5), ...typed('ABC]Q1DEF', 5, { start: 2000 })],
+      [']QxABCDEF', 'ABC]Q1DEF'],
+    ],
+    [
+      'CR then LF after each of two scans',
+      [
+        ...typed('ABCDEF', 5, { end: null }),
+        { key: 'Enter', at: 1030 },
+        { key: 'Enter', at: 1035 },
+        ...typed('GHIJKL', 5, { start: 2000 }),
+        { key: 'Enter', at: 2035 },
+      ],
+      ['ABCDEF', 'GHIJKL'],
+    ],
   ])('%s', (_case, strokes, codes) => {
     expect(read(strokes).codes).toEqual(codes);
   });
 
-  it('takes every keystroke of a scan but its first, and none of a person’s', () => {
-    const scan = read(typed('ABCDEF', 5));
-    expect(scan.taken).toEqual([false, true, true, true, true, true, true]);
-    expect(read(typed('ABCDEF', 150)).taken.every((taken) => !taken)).toBe(true);
+  /** What a scan of `length` characters and its terminator give: all taken but the first. */
+  const scan = (length: number) => [false, ...Array<boolean>(length).fill(true)];
+  const person = (length: number) => Array<boolean>(length).fill(false);
+  /** `text` typed fast from `start` with no terminator, then `strokes` (key, ms after its last). */
+  const after = (text: string, strokes: [string, number][], start = 1000) => [
+    ...typed(text, 5, { end: null, start }),
+    ...strokes.map(([key, delay]) => ({ key, at: start + 5 * (text.length - 1) + delay })),
+  ];
+
+  it.each<[string, KeyStroke[], boolean[]]>([
+    ['a scan: every keystroke but its first', typed('ABCDEF', 5), scan(6)],
+    ['a person typing', typed('ABCDEF', 150), person(7)],
+    ['a fast run into a text field', typed('ABCDEF', 5, { intoField: true }), person(7)],
+    [
+      'the second terminator of a scan (CR then LF)',
+      after('ABCDEF', [
+        ['Enter', 5],
+        ['Enter', 10],
+      ]),
+      [...scan(6), true],
+    ],
+    [
+      'Tab then Enter',
+      after('ABCDEF', [
+        ['Tab', 5],
+        ['Enter', 10],
+      ]),
+      [...scan(6), true],
+    ],
+    [
+      'a third terminator is the page’s',
+      after('ABCDEF', [
+        ['Enter', 5],
+        ['Enter', 10],
+        ['Enter', 15],
+      ]),
+      [...scan(6), true, false],
+    ],
+    [
+      'a second terminator 101 ms after the first is the page’s',
+      after('ABCDEF', [
+        ['Tab', 5],
+        ['Enter', 106],
+      ]),
+      [...scan(6), false],
+    ],
+    [
+      'Escape right after a scan',
+      after('ABCDEF', [
+        ['Enter', 5],
+        ['Escape', 10],
+      ]),
+      [...scan(6), false],
+    ],
+    [
+      'a text field takes the terminator that follows a scan',
+      [...after('ABCDEF', [['Enter', 5]]), { key: 'Enter', at: 1035, intoField: true }],
+      [...scan(6), false],
+    ],
+    ...['Backspace', 'ArrowLeft', 'Escape'].map((key): [string, KeyStroke[], boolean[]] => [
+      `${key} inside a fast run`,
+      after('ABC', [
+        [key, 5],
+        ['D', 10],
+      ]),
+      [false, true, true, false, false],
+    ]),
+  ])('%s', (_case, strokes, taken) => {
+    expect(read(strokes).taken).toEqual(taken);
   });
 });

@@ -2,10 +2,12 @@
  * The ledger screens in the browser against the demo server: an expense created, edited and
  * deleted through the form sheet with what goes on the wire, a revenue and a budget line the
  * same way, a refused budget-line delete with its message, the budget mode switched, a sheet
- * closed without a value in each way it can be, and the dashboard following every change.
+ * closed without a value in each way it can be, a second tap on a sheet going down after its
+ * save, and the dashboard following every change.
  */
 import type { Locator, Page } from '@playwright/test';
 
+import type { DemoServer } from '../server/app';
 import { FINANCE_EVENTS } from '../server/financeSeed';
 import {
   chooseInRowMenu,
@@ -291,3 +293,93 @@ test('a long list scrolls to its last expense', async ({ page, demo }) => {
   }
   await expect(page.getByTestId(`ledger-row-${oldest.id}`)).toBeVisible();
 });
+
+/**
+ * Each ledger screen's sheet: the button that opens it, its amount field, the name of its
+ * records on the server, and the dashboard's figure once 1 500 more is counted once.
+ */
+const DOUBLE_TAPS = [
+  ['expenses', 'Nouvelle dépense', 'Montant (FCFA)', 'expense', ['Dépenses', `4${N}595${N}150 F`]],
+  ['revenues', 'Nouveau revenu', 'Montant (FCFA)', 'revenue', ['Revenus', `2${N}153${N}850 F`]],
+  [
+    'budget',
+    'Nouvelle ligne',
+    'Montant prévu (FCFA)',
+    'budget-line',
+    ['Budget', `6${N}221${N}500 F`],
+  ],
+] as const;
+
+/** The records of `kind` the demo server holds. */
+function recordsOf(demo: DemoServer, kind: (typeof DOUBLE_TAPS)[number][3]) {
+  const { expenses, revenues, budgetLines } = demo.store.finance;
+  return { expense: expenses, revenue: revenues, 'budget-line': budgetLines }[kind];
+}
+
+/**
+ * Taps the sheet's button `label`, then taps there again once the sheet has begun to go down
+ * (checking that it was still drawn, else the second tap proved nothing), and waits for it to
+ * be gone.
+ */
+async function tapTwice(page: Page, label: string): Promise<void> {
+  const save = await settledBox(button(page, label));
+  const centre = { x: save.x + save.width / 2, y: save.y + save.height / 2 };
+  await page.mouse.click(centre.x, centre.y);
+  expect(await tapWhileClosing(page, centre)).toBe(true);
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+/**
+ * Waits until the sheet has begun to go down, then taps at `target`, and tells whether the sheet
+ * was still drawn when the tap came.
+ */
+async function tapWhileClosing(page: Page, target: { x: number; y: number }): Promise<boolean> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((moving) => {
+        const taps = window as { sheetAtTap?: boolean };
+        const drawn = () => document.querySelector('[data-testid="bottom-sheet"]');
+        document.addEventListener('pointerdown', () => (taps.sheetAtTap = drawn() !== null), {
+          capture: true,
+          once: true,
+        });
+        const watch = () => {
+          const shown = drawn();
+          if (shown === null || new DOMMatrix(getComputedStyle(shown).transform).m42 > 0) moving();
+          else requestAnimationFrame(watch);
+        };
+        watch();
+      }),
+  );
+  await page.mouse.click(target.x, target.y);
+  return page.evaluate(() => (window as { sheetAtTap?: boolean }).sheetAtTap === true);
+}
+
+for (const [screen, newLabel, amountLabel, kind, [figure, value]] of DOUBLE_TAPS) {
+  test(`a second tap on "Créer" or "Enregistrer" as the ${screen} sheet goes down sends nothing: one record, listed and counted once`, async ({
+    page,
+    demo,
+  }) => {
+    const traffic = watchTraffic(page);
+    await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
+    await openLedger(page, screen);
+    await button(page, newLabel).click();
+    await fillSheet(page, { Description: 'Bâches', [amountLabel]: '1500' });
+    await tapTwice(page, 'Créer');
+
+    expect(callsTo(traffic, `${ACCOUNTANT}${kind}/create`)).toHaveLength(1);
+    const made = recordsOf(demo, kind).filter(({ name }) => name === 'Bâches');
+    expect(made).toHaveLength(1);
+    await button(page, 'Actualiser').click();
+    const row = kind === 'budget-line' ? `budget-line-${made[0].id}` : `ledger-row-${made[0].id}`;
+    await expect(page.getByTestId(row)).toBeVisible();
+    await expect(page.getByText('Bâches', { exact: true })).toHaveCount(1);
+
+    await chooseInRowMenu(page, row, 'Modifier');
+    await fillSheet(page, { 'Notes (optionnel)': 'Revu' });
+    await tapTwice(page, 'Enregistrer');
+    expect(callsTo(traffic, `${ACCOUNTANT}${kind}/update`)).toHaveLength(1);
+    await backToDashboard(page);
+    await expect(kpi(page, figure, value)).toBeVisible();
+  });
+}

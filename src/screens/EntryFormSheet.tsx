@@ -135,9 +135,10 @@ function EntryForm<R extends EntryRecord, A extends string, C extends string>({
         )
       : await config.create(service, eventId, entry);
     if (!isOpen()) return;
-    busy.current = false;
     setSaving(false);
+    // Once saved the sheet goes down: the guard stays set, so nothing more is sent from it.
     if (saved) onSaved();
+    else busy.current = false;
   };
 
   const label = record ? 'Enregistrer' : 'Créer';

@@ -54,7 +54,7 @@ function useKeyboardHeight(): number {
  * button named "Fermer"), by the system back action and, in a browser, by the back button:
  * each of these calls `onDismiss`, which is expected to make `visible` false. Once `visible` is
  * false the sheet goes down and then calls `onHidden`, so its content stays drawn until it is
- * out of sight. `children` scroll when they are taller than the room left. Used inside a
+ * out of sight, though it takes no touch any more. `children` scroll when they are taller than the room left. Used inside a
  * screen of the stack: the browser's back button reaches the sheet through that screen.
  */
 export function BottomSheet({
@@ -193,6 +193,8 @@ export function BottomSheet({
               {header}
             </View>
             {children}
+            {/* Going down, it takes no touch: this lies over its content and answers none. */}
+            {!visible && <View testID="bottom-sheet-shield" style={styles.fill} />}
           </Animated.View>
         </View>
       </Portal.Host>

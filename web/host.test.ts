@@ -13,7 +13,13 @@ import { createRelayHttpClient } from '../src/platform/device.web';
 import { RELAY_ERROR_HEADER, RELAY_PATH } from '../src/platform/relayProtocol';
 import { timeoutMessage } from '../src/platform/types';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
-import { nodeFetch, startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
+import { GIVEN_UP } from '../src/platform/httpSupport';
+import {
+  listenOnLoopback,
+  nodeFetch,
+  startScriptedServer,
+  type ScriptedServer,
+} from '../src/test/scriptedServer';
 import { writeCompressedCopies } from './compressedCopies';
 import { MAX_RELAY_REQUEST_BYTES, startWebHost, type WebHost } from './host';
 
@@ -398,6 +404,48 @@ describe('the relay, through the browser client', () => {
     await expect(
       slow.post(`${upstream.url}/api/event/checkin/scan`, {}, '{}', { timeoutMs: 100 }),
     ).rejects.toEqual(new Failure(timeoutMessage(100)));
+  });
+
+  it('ends its request to the server as soon as the browser gives up on it', async () => {
+    let reached = () => {};
+    let closed = () => {};
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    const ended = new Promise<void>((resolve) => (closed = resolve));
+    // A server that never answers, and tells when a request reaches it and when it is closed.
+    const silent = await listenOnLoopback(
+      http.createServer((req) => {
+        req.socket.once('close', closed);
+        reached();
+      }),
+    );
+    const lines: string[] = [];
+    const patient = await startWebHost({
+      port: 0,
+      distDir: dist,
+      timeoutMs: 60_000,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const browser = new AbortController();
+      const relayed = createRelayHttpClient({
+        relayUrl: patient.url + RELAY_PATH,
+        fetchImpl: nodeFetch(),
+      }).post(`${silent.url}/api/event/checkin/scan`, {}, '{}', { signal: browser.signal });
+      await arrived;
+      const abortedAt = Date.now();
+      browser.abort();
+      await expect(relayed).rejects.toEqual(new Failure(GIVEN_UP));
+      await ended;
+      expect(Date.now() - abortedAt).toBeLessThan(5000); // the relay's own bound is 60 s
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^relay http:\/\/127\.0\.0\.1:\d+\/api\/event\/checkin\/scan: given up by the browser \(\d+ ms\)$/,
+        ),
+      ]);
+    } finally {
+      await patient.close();
+      await silent.close();
+    }
   });
 
   it('turns a refusal into its sentence, and a missing relay into a readable failure', async () => {

@@ -425,6 +425,12 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   };
 
   const relay = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    // The browser bounds its own wait (10 s for a gate call): once it has given up, the request
+    // to the server is given up too, rather than left waiting on the relay's own bound.
+    const browserGone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) browserGone.abort();
+    });
     try {
       if (req.method !== 'POST') {
         answerRefusal(res, refused(405, 'method', 'seul POST est accepté'), { Allow: 'POST' });
@@ -439,8 +445,17 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       const started = Date.now();
       let answer: HttpResponse;
       try {
-        answer = await upstream.post(request.target.href, request.headers, request.body);
+        answer = await upstream.post(request.target.href, request.headers, request.body, {
+          signal: browserGone.signal,
+        });
       } catch (error) {
+        if (browserGone.signal.aborted) {
+          log(
+            `relay ${request.target.origin}${request.target.pathname}: given up by the browser ` +
+              `(${Date.now() - started} ms)`,
+          );
+          return;
+        }
         const message = error instanceof Error ? error.message : failureText(error);
         log(`relay ${request.target.origin}${request.target.pathname}: no answer`);
         answerRefusal(res, new Refusal(502, 'upstream', message));

@@ -26,7 +26,7 @@ interface NativeNetworking {
 function createFetchHttpClient(timeoutMs: number): HttpClient {
   return {
     post: (url, headers, body, options) =>
-      boundedRequest(url, options?.timeoutMs ?? timeoutMs, (target, signal) =>
+      boundedRequest(url, options, timeoutMs, (target, signal) =>
         fetchPost(target, headers, body, signal),
       ),
   };

@@ -55,7 +55,7 @@ export function createRelayHttpClient(
   const { relayUrl = RELAY_PATH, timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS, fetchImpl } = options;
   return {
     post: (url, headers, body, options) =>
-      boundedRequest(url, options?.timeoutMs ?? timeoutMs, async (_target, signal) => {
+      boundedRequest(url, options, timeoutMs, async (_target, signal) => {
         const relay = new URL(relayUrl, globalThis.location?.href);
         const request: RelayRequest = { url, headers, body };
         const answer = await fetchPost(

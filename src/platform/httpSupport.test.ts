@@ -3,7 +3,7 @@
 // failure sentences for the error shapes Node, undici, browsers and React Native give.
 import { Failure } from '../core/failure';
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
-import { boundedRequest, fetchPost, networkFailure } from './httpSupport';
+import { boundedRequest, fetchPost, GIVEN_UP, networkFailure } from './httpSupport';
 import { timeoutMessage } from './types';
 
 let server: ScriptedServer;
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const post = (url: string, timeoutMs = 2000) =>
-  boundedRequest(url, timeoutMs, (target, signal) =>
+  boundedRequest(url, { timeoutMs }, 30_000, (target, signal) =>
     fetchPost(target, { 'Content-Type': 'application/json' }, '{"a": "é"}', signal, nodeFetch()),
   );
 
@@ -40,9 +40,32 @@ describe('a POST through fetch', () => {
     );
   });
 
+  it('gives up when its caller aborts, before it starts or while it waits', async () => {
+    let reached = () => {};
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    server.script('/api/event/silent', () => {
+      reached();
+      return new Promise(() => {});
+    });
+    const send = (signal: AbortSignal) =>
+      boundedRequest(`${server.url}/api/event/silent`, { signal }, 30_000, (target, aborted) =>
+        fetchPost(target, {}, '{}', aborted, nodeFetch()),
+      );
+    const sent = server.requests.length;
+    await expect(send(AbortSignal.abort())).rejects.toEqual(new Failure(GIVEN_UP));
+    expect(server.requests).toHaveLength(sent);
+
+    const caller = new AbortController();
+    const waiting = send(caller.signal);
+    await arrived;
+    caller.abort();
+    await expect(waiting).rejects.toEqual(new Failure(GIVEN_UP));
+  });
+
   it('keeps the bound even when the request ignores the abort', async () => {
     const request = boundedRequest(
       'http://127.0.0.1:9/api/event/list',
+      undefined,
       50,
       () => new Promise(() => {}),
     );

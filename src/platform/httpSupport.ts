@@ -4,7 +4,7 @@
  * Native and the browser.
  */
 import { Failure } from '../core/failure';
-import { timeoutMessage, type HttpResponse } from './types';
+import { timeoutMessage, type HttpResponse, type RequestOptions } from './types';
 
 const SHOWN_ADDRESS_LENGTH = 200;
 
@@ -76,33 +76,45 @@ export function networkFailure(target: URL, error: unknown, place = 'Serveur'): 
   );
 }
 
+/** The sentence of a request given up by its caller. */
+export const GIVEN_UP = 'Requête abandonnée.';
+
 /**
- * Runs one request with a bound on its whole wait. Past `timeoutMs` the request is aborted
- * through the signal and the promise rejects with the timeout sentence, even if the request
- * itself ignores the signal. Any other failure that is not already a `Failure` becomes a
- * readable network failure naming the host.
+ * Runs one request with a bound on its whole wait, `options.timeoutMs` or else the client's own
+ * `clientTimeoutMs`. Past it the request is aborted through the signal and the promise rejects
+ * with the timeout sentence, even if the request itself ignores the signal; so it is, with its
+ * own sentence, when the caller's `options.signal` aborts. Any other failure that is not
+ * already a `Failure` becomes a readable network failure naming the host.
  */
 export async function boundedRequest(
   url: string,
-  timeoutMs: number,
+  options: RequestOptions | undefined,
+  clientTimeoutMs: number,
   run: (target: URL, signal: AbortSignal) => Promise<HttpResponse>,
   place?: string,
 ): Promise<HttpResponse> {
+  const { timeoutMs = clientTimeoutMs, signal } = options ?? {};
   const target = checkRequestUrl(url);
+  if (signal?.aborted) throw new Failure(GIVEN_UP);
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new Failure(timeoutMessage(timeoutMs)));
+  let giveUp = () => {};
+  const ended = new Promise<never>((_, reject) => {
+    const end = (failure: Failure) => {
+      reject(failure);
       controller.abort();
-    }, timeoutMs);
+    };
+    timer = setTimeout(() => end(new Failure(timeoutMessage(timeoutMs))), timeoutMs);
+    giveUp = () => end(new Failure(GIVEN_UP));
   });
+  signal?.addEventListener('abort', giveUp);
   try {
-    return await Promise.race([run(target, controller.signal), expired]);
+    return await Promise.race([run(target, controller.signal), ended]);
   } catch (error) {
     throw error instanceof Failure ? error : networkFailure(target, error, place);
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', giveUp);
   }
 }
 

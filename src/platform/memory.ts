@@ -177,7 +177,7 @@ function nodePost(
 export function createNodeHttpClient(timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS): HttpClient {
   return {
     post: (url, headers, body, options) =>
-      boundedRequest(url, options?.timeoutMs ?? timeoutMs, (target, signal) =>
+      boundedRequest(url, options, timeoutMs, (target, signal) =>
         nodePost(target, headers, body, signal),
       ),
   };

@@ -15,6 +15,8 @@ export interface HttpResponse {
 export interface RequestOptions {
   /** Bound on this request's whole wait, in milliseconds; the client's own bound when absent. */
   timeoutMs?: number;
+  /** Gives the request up when it aborts: the connection is closed and the promise rejects. */
+  signal?: AbortSignal;
 }
 
 /**

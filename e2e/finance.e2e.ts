@@ -1,8 +1,8 @@
 /**
  * The finance tab in the browser against the demo server: the detailed event's figures in the
  * grouped amount format, a declaration validated after confirming and the dashboard's pending
- * count following, nothing sent when the dialog is cancelled or tapped outside, and a payments
- * screen that says it could not load when the server is gone.
+ * count following, nothing sent when the dialog is cancelled, tapped outside or closed by the
+ * browser's back, and a payments screen that says it could not load when the server is gone.
  */
 import type { Page } from '@playwright/test';
 
@@ -70,7 +70,10 @@ test('a finance account reads the figures, validates a payment after confirming 
   await expect(page.getByText('5 en attente', { exact: true })).toHaveCount(2);
 });
 
-test('"Annuler" and a tap outside the dialog send nothing', async ({ page, demo }) => {
+test('"Annuler", a tap outside the dialog and the browser\'s back send nothing; back leaves the screen open', async ({
+  page,
+  demo,
+}) => {
   await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed, ACCOUNT_EMAILS.manager);
   await openPayments(page);
   const dialogTitle = page.getByText('Rejeter le paiement ?', { exact: true });
@@ -86,8 +89,18 @@ test('"Annuler" and a tap outside the dialog send nothing', async ({ page, demo 
   await page.mouse.click(195, 820);
   await expect(dialogTitle).toHaveCount(0);
 
+  // The browser's back (a phone browser's back gesture) closes the dialog, not its screen.
+  await page.getByTestId('payment-6').getByRole('button', { name: 'Valider' }).click();
+  await expect(page.getByText('Valider le paiement ?', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Valider le paiement ?', { exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Paiements en attente' })).toBeVisible();
+
   await expect(cards(page)).toHaveCount(6);
   expect(pendingIds(demo)).toEqual(SEEDED_PENDING);
+  await page.goBack();
+  await expect(page.getByText('6 en attente', { exact: true })).toHaveCount(2);
+  await expect(button(page, 'Valider')).toHaveCount(0);
 });
 
 test('with the server gone, the payments screen says it could not load, not that none is pending', async ({

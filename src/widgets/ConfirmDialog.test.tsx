@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { createMemoryPlatform } from '../platform/memory';
@@ -30,9 +31,20 @@ function Asker() {
   );
 }
 
+/** The asker as a screen that can be closed under its open question. */
+function ClosableAsker() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      {open && <Asker />}
+      <Text onPress={() => setOpen(false)}>Quitter</Text>
+    </>
+  );
+}
+
 async function ask() {
   answers.length = 0;
-  const { user } = renderWithProviders(<Asker />, {
+  const { user } = renderWithProviders(<ClosableAsker />, {
     service: new OdooService(createMemoryPlatform()),
   });
   await user.press(screen.getByText('Demander'));
@@ -60,5 +72,12 @@ it.each([
   const user = await ask();
   await user.press(screen.getByRole('button', { name }));
   await waitFor(() => expect(answers).toEqual([answer]));
+  await waitFor(() => expect(screen.queryByText('Supprimer la dépense')).toBeNull());
+});
+
+it('closes with the screen that asked, answering no', async () => {
+  const user = await ask();
+  await user.press(screen.getByText('Quitter'));
+  await waitFor(() => expect(answers).toEqual([false]));
   await waitFor(() => expect(screen.queryByText('Supprimer la dépense')).toBeNull());
 });

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors, TARGET_CONTENT } from '../theme';
@@ -13,9 +23,17 @@ export interface ConfirmOptions {
 
 type Confirm = (options: ConfirmOptions) => Promise<boolean>;
 
-const ConfirmContext = createContext<Confirm | null>(null);
+/** The dialog's host: asks a question (answered through `answer`), or closes one answering no. */
+interface ConfirmHost {
+  ask(options: ConfirmOptions, answer: (yes: boolean) => void): number;
+  /** Closes question `id` answering no, if it is still open; tells whether it was. */
+  dismiss(id: number): boolean;
+}
+
+const ConfirmContext = createContext<ConfirmHost | null>(null);
 
 interface Pending {
+  id: number;
   options: ConfirmOptions;
   answer: (yes: boolean) => void;
 }
@@ -27,6 +45,7 @@ interface Pending {
 export function ConfirmProvider({ children }: { children: ReactNode }) {
   const [pending, setPending] = useState<Pending | null>(null);
   const current = useRef<Pending | null>(null);
+  const asked = useRef(0);
 
   const close = useCallback((yes: boolean) => {
     const shown = current.current;
@@ -35,19 +54,27 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
     shown?.answer(yes);
   }, []);
 
-  const confirm = useCallback<Confirm>(
-    (options) =>
-      new Promise<boolean>((answer) => {
+  const host = useMemo<ConfirmHost>(
+    () => ({
+      ask(options, answer) {
         // A new question replaces one still open; the replaced one counts as no.
         current.current?.answer(false);
-        current.current = { options, answer };
+        asked.current += 1;
+        current.current = { id: asked.current, options, answer };
         setPending(current.current);
-      }),
-    [],
+        return asked.current;
+      },
+      dismiss(id) {
+        if (current.current?.id !== id) return false;
+        close(false);
+        return true;
+      },
+    }),
+    [close],
   );
 
   return (
-    <ConfirmContext.Provider value={confirm}>
+    <ConfirmContext.Provider value={host}>
       {children}
       <Portal>
         <Dialog visible={pending !== null} onDismiss={() => close(false)}>
@@ -85,9 +112,33 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
   );
 }
 
-/** Asks a question in the confirmation dialog; answers true only on its action button. */
+/**
+ * Asks a question in the confirmation dialog; answers true only on its action button. The
+ * question belongs to the screen that asks it: the back action (a browser's too) closes it
+ * answering no and leaves the screen, and the screen going away in any other way closes it.
+ */
 export function useConfirm(): Confirm {
-  const confirm = useContext(ConfirmContext);
-  if (!confirm) throw new Error('useConfirm() needs a ConfirmProvider above it.');
-  return confirm;
+  const host = useContext(ConfirmContext);
+  if (!host) throw new Error('useConfirm() needs a ConfirmProvider above it.');
+  // Outside a screen (as under some tests) there is no navigation to follow.
+  const navigation = useContext(NavigationContext);
+  const asked = useRef<number | null>(null);
+
+  useEffect(() => {
+    const stopFollowing = navigation?.addListener('beforeRemove', (event) => {
+      if (asked.current !== null && host.dismiss(asked.current)) event.preventDefault();
+    });
+    return () => {
+      stopFollowing?.();
+      if (asked.current !== null) host.dismiss(asked.current);
+    };
+  }, [host, navigation]);
+
+  return useCallback<Confirm>(
+    (options) =>
+      new Promise<boolean>((answer) => {
+        asked.current = host.ask(options, answer);
+      }),
+    [host],
+  );
 }

@@ -6,6 +6,14 @@ import { LoadingBody } from './widgets/BodyStates';
 import { useOdoo } from './widgets/OdooContext';
 
 /**
+ * While the code travels by e-mail, the screens after sign-in are fetched, so the home screen
+ * need not wait for them; a failed fetch is tried again at sign-in.
+ */
+function preloadStack(): void {
+  void ScreenStack.preload();
+}
+
+/**
  * The top-level switch, the service's only subscriber: the login screen while nobody is
  * signed in, the screen stack with the home screen once somebody is (a spinner while the
  * stack's code arrives, if the login screen has not fetched it already; the root's fault view,
@@ -26,7 +34,11 @@ export function RootSwitch({ onSignedOut }: { onSignedOut?: () => void }) {
   }, [isLoggedIn, onSignedOut]);
   return (
     <Suspense fallback={<LoadingBody />}>
-      {isLoggedIn ? <ScreenStack key="home" /> : <LoginScreen key="login" />}
+      {isLoggedIn ? (
+        <ScreenStack key="home" />
+      ) : (
+        <LoginScreen key="login" onCodeSent={preloadStack} />
+      )}
     </Suspense>
   );
 }

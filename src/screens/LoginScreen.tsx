@@ -16,7 +16,6 @@ import { colors, TARGET_CONTENT } from '../theme';
 import { fieldIcon } from '../widgets/fieldIcon';
 import { useMounted } from '../widgets/useMounted';
 import { useOdoo } from '../widgets/OdooContext';
-import { ScreenStack } from './screenStack';
 
 type Step = 'email' | 'code';
 
@@ -62,9 +61,10 @@ function validate(url: string, database: string, email: string): FieldErrors {
  * Sign-in in two steps on one screen: server, database and e-mail, then the one-time code.
  * On success the root switch replaces this screen; it never navigates itself. It starts from
  * the built-in server and database, except after the server ended the session: then it says
- * so and offers the same server and database again.
+ * so and offers the same server and database again. `onCodeSent` runs each time a code is on its
+ * way: the root fetches the screens after sign-in meanwhile.
  */
-export function LoginScreen() {
+export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
   const service = useOdoo();
   const mounted = useMounted();
   const theme = useTheme();
@@ -96,9 +96,7 @@ export function LoginScreen() {
       if (sent) {
         setStep('code');
         setInfo(`Si un compte existe, un code vient d'être envoyé à ${email.trim()}.`);
-        // While the code travels by e-mail, the screens after sign-in are fetched, so the home
-        // screen need not wait for them; a failed fetch is tried again at sign-in.
-        void ScreenStack.preload();
+        onCodeSent?.();
       } else {
         setError(service.lastMessage || "Serveur inaccessible. Vérifiez l'URL.");
       }

@@ -26,8 +26,8 @@ const iconPaths = [
   '@expo/vector-icons/createIconSet',
 ].map((name) => ({ name, message: 'Draw icons with AppIcon (src/widgets/AppIcon.tsx).' }));
 
-/** Folders and root modules of src/ that only the React layers may import. */
-const reactLayers = ['navigation', 'widgets', 'screens', 'App', 'RootSwitch'];
+/** Folders of src/ that only the React layers may import. */
+const reactLayers = ['navigation', 'widgets', 'hooks', 'providers', 'screens', 'app'];
 
 /** Modules that core/, models/ and services/ may not import: they run in plain Node. */
 const reactModules = [
@@ -89,14 +89,15 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: devicePaths }],
     },
   },
-  // Imports point down: App → screens → widgets → navigation and services → models → core;
-  // the platform layer sits at the edge (services see only its types, widgets its camera).
+  // Imports point down: app → screens → widgets, hooks and providers → navigation and services →
+  // models → core; the platform layer sits at the edge (services see only its types, widgets its
+  // camera).
   layer(['src/core/**'], ['models', 'services', 'platform', ...reactLayers], true),
   layer(['src/models/**'], ['services', 'platform', ...reactLayers], true),
   layer(['src/services/**'], ['**/platform/*', '!**/platform/types', ...reactLayers], true),
-  layer(['src/navigation/**'], ['widgets', 'screens', 'App', 'RootSwitch']),
-  layer(['src/widgets/**'], ['screens', 'App', 'RootSwitch']),
-  layer(['src/screens/**'], ['App', 'RootSwitch']),
+  layer(['src/navigation/**'], ['widgets', 'hooks', 'providers', 'screens', 'app']),
+  layer(['src/widgets/**', 'src/hooks/**', 'src/providers/**'], ['screens', 'app']),
+  layer(['src/screens/**'], ['app']),
   // Screens open through openScreen, which ignores a press while its screen is not the focused
   // one: a double tap opens one screen.
   {

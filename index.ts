@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import PellavoApp from './src/App';
+import PellavoApp from './src/app/App';
 
 registerRootComponent(PellavoApp);

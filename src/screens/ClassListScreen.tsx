@@ -7,10 +7,10 @@ import { colors, theme } from '../theme';
 import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { GenderAvatar } from '../widgets/GenderAvatar';
 import { OfflineBanner } from '../widgets/OfflineBanner';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import { StateBadge } from '../widgets/StateBadge';
 import { TitleBar } from '../widgets/TitleBar';
-import { useLoad } from '../widgets/useLoad';
+import { useLoad } from '../hooks/useLoad';
 import type { AppScreenProps } from '../navigation/navigation';
 
 /** The dark amber of a card's "Maître: " line. */

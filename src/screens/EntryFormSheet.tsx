@@ -14,7 +14,7 @@ import type { OdooService } from '../services/odooService';
 import { theme } from '../theme';
 import { BottomSheet } from '../widgets/BottomSheet';
 import { DropdownField } from '../widgets/DropdownField';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 
 /** What a ledger record gives the form in edit mode, besides what each configuration reads. */
 interface EntryRecord {

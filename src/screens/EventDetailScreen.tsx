@@ -5,13 +5,13 @@ import { memberText, type JsonObject } from '../core/json';
 import { colors, theme } from '../theme';
 import { ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import { openScreen } from '../navigation/openScreen';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { TitleBar } from '../widgets/TitleBar';
-import { useLoad } from '../widgets/useLoad';
-import { useMounted } from '../widgets/useMounted';
+import { useLoad } from '../hooks/useLoad';
+import { useMounted } from '../hooks/useMounted';
 import type { AppScreenProps } from '../navigation/navigation';
 
 /** The six figures of an event, in the order of the grid: server key, label, icon, colour. */

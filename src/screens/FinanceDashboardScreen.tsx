@@ -11,11 +11,11 @@ import { colors, TARGET_CONTENT, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { Centered, ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { FillBar } from '../widgets/FillBar';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import { TapCard } from '../widgets/TapCard';
 import { TitleBar } from '../widgets/TitleBar';
-import { useLoad } from '../widgets/useLoad';
-import { useMounted } from '../widgets/useMounted';
+import { useLoad } from '../hooks/useLoad';
+import { useMounted } from '../hooks/useMounted';
 
 /** The screens the dashboard opens; each is given the dashboard's event. */
 type _Opened = Extract<

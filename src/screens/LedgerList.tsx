@@ -19,11 +19,11 @@ import { AddButton, ADD_BUTTON_ROOM } from '../widgets/AddButton';
 import { AppIcon } from '../widgets/AppIcon';
 import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { useConfirm } from '../widgets/ConfirmDialog';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import { RowMenu } from '../widgets/RowMenu';
 import { TitleBar } from '../widgets/TitleBar';
-import { useLoad } from '../widgets/useLoad';
-import { useMounted } from '../widgets/useMounted';
+import { useLoad } from '../hooks/useLoad';
+import { useMounted } from '../hooks/useMounted';
 import { useEntryFormSheet, type EntryFormConfig } from './EntryFormSheet';
 
 /** An amount in the shared format, without currency. */

@@ -14,8 +14,8 @@ import { failureText } from '../core/failure';
 import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
 import { colors, TARGET_CONTENT } from '../theme';
 import { fieldIcon } from '../widgets/fieldIcon';
-import { useMounted } from '../widgets/useMounted';
-import { useOdoo } from '../widgets/OdooContext';
+import { useMounted } from '../hooks/useMounted';
+import { useOdoo } from '../providers/OdooContext';
 
 type Step = 'email' | 'code';
 

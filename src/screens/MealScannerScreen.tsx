@@ -12,15 +12,15 @@ import { colors, theme } from '../theme';
 import type { IconName } from '../widgets/AppIcon';
 import { ErrorBody } from '../widgets/BodyStates';
 import { DropdownField, type DropdownOption } from '../widgets/DropdownField';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
-import { useLoad } from '../widgets/useLoad';
-import { useMounted } from '../widgets/useMounted';
-import { useScanController } from '../widgets/useScanController';
-import { useScanCycle } from '../widgets/useScanCycle';
+import { useLoad } from '../hooks/useLoad';
+import { useMounted } from '../hooks/useMounted';
+import { useScanController } from '../hooks/useScanController';
+import { useScanCycle } from '../hooks/useScanCycle';
 
 const NO_MEALS: JsonObject[] = [];
 

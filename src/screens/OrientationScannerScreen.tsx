@@ -14,15 +14,15 @@ import {
 } from '../core/json';
 import type { VerdictKind } from '../platform/types';
 import { colors, TARGET_CONTENT, theme } from '../theme';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
-import { useScanController } from '../widgets/useScanController';
-import { useScanCycle } from '../widgets/useScanCycle';
-import { useMounted } from '../widgets/useMounted';
+import { useScanController } from '../hooks/useScanController';
+import { useScanCycle } from '../hooks/useScanCycle';
+import { useMounted } from '../hooks/useMounted';
 
 /** Space above and below the prompt band's text, above the device's own bottom inset. */
 const BAND_PADDING = 20;

@@ -7,10 +7,10 @@ import type { AppScreenProps } from '../navigation/navigation';
 import { colors, TARGET_CONTENT } from '../theme';
 import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { useConfirm } from '../widgets/ConfirmDialog';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import { TitleBar } from '../widgets/TitleBar';
-import { useLoad } from '../widgets/useLoad';
-import { useMounted } from '../widgets/useMounted';
+import { useLoad } from '../hooks/useLoad';
+import { useMounted } from '../hooks/useMounted';
 
 /** An amount in the shared format, without currency. */
 const _fmt = formatAmount;

@@ -7,14 +7,14 @@ import { failureText } from '../core/failure';
 import { CheckinResult } from '../models/checkinResult';
 import type { VerdictKind } from '../platform/types';
 import { colors } from '../theme';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import type { IconName } from '../widgets/AppIcon';
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
-import { useScanController } from '../widgets/useScanController';
-import { useScanCycle } from '../widgets/useScanCycle';
+import { useScanController } from '../hooks/useScanController';
+import { useScanCycle } from '../hooks/useScanCycle';
 import type { AppScreenProps } from '../navigation/navigation';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';

@@ -17,11 +17,11 @@ import { colors, TARGET_CONTENT, theme } from '../theme';
 import { LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { fieldIcon } from '../widgets/fieldIcon';
 import { genderLook } from '../widgets/GenderAvatar';
-import { useOdoo } from '../widgets/OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 import { Pill } from '../widgets/StateBadge';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
-import { useMounted } from '../widgets/useMounted';
+import { useMounted } from '../hooks/useMounted';
 import type { AppScreenProps } from '../navigation/navigation';
 
 /** The hint of the query field, also its accessibility label. */

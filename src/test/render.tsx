@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 
-import { AppNavigator, type InitialRoute } from '../screens/AppNavigator';
+import { AppNavigator, type InitialRoute } from '../app/AppNavigator';
 import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
-import { AppProviders } from '../widgets/AppProviders';
-import { ScanDeviceProvider } from '../widgets/ScanDeviceContext';
+import { AppProviders } from '../providers/AppProviders';
+import { ScanDeviceProvider } from '../providers/ScanDeviceContext';
 
 /** A phone-sized window with no insets, so safe-area views lay out at once. */
 const testMetrics = {

@@ -5,7 +5,7 @@ import { ACCOUNT_EMAILS, EVENTS } from '../../server/seed';
 import { Failure } from '../core/failure';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { RootSwitch } from '../RootSwitch';
+import { RootSwitch } from '../app/RootSwitch';
 import type { OdooService } from '../services/odooService';
 import { rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { navigationTab, renderScreen, renderWithProviders } from '../test/render';

@@ -10,7 +10,7 @@ import { Button, Text } from 'react-native-paper';
 import { colors, theme } from '../theme';
 import { AppIcon } from './AppIcon';
 import { Centered } from './BodyStates';
-import { useOdoo } from './OdooContext';
+import { useOdoo } from '../providers/OdooContext';
 
 /** The message shown in place of what failed to draw. */
 export const FAULT_MESSAGE = 'Un problème est survenu sur cet écran.';

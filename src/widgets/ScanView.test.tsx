@@ -7,7 +7,7 @@ import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memor
 import { scannerCallback, scanQr, scriptCameraPermission, shownCamera } from '../test/camera';
 import { theme } from '../theme';
 import { AppIcon } from './AppIcon';
-import { ScanDeviceProvider } from './ScanDeviceContext';
+import { ScanDeviceProvider } from '../providers/ScanDeviceContext';
 import { ScanView, WEDGE_WITHOUT_CAMERA } from './ScanView';
 
 interface Deferred {

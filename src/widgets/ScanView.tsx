@@ -12,7 +12,7 @@ import {
   type ScannerSettings,
 } from '../platform/camera';
 import { TOUCH_TARGET } from '../theme';
-import { useScanDevice } from './ScanDeviceContext';
+import { useScanDevice } from '../providers/ScanDeviceContext';
 
 /** The scanner every scanning screen uses: QR codes only, back camera, torch off, 250 ms apart. */
 const SCAN_SETTINGS: ScannerSettings = {

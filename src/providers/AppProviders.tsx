@@ -4,11 +4,11 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { OdooService } from '../services/odooService';
 import { theme } from '../theme';
-import { paperIcon } from './AppIcon';
-import { ConfirmProvider } from './ConfirmDialog';
-import { RootFaultBoundary } from './FaultBoundary';
+import { paperIcon } from '../widgets/AppIcon';
+import { ConfirmProvider } from '../widgets/ConfirmDialog';
+import { RootFaultBoundary } from '../widgets/FaultBoundary';
 import { OdooProvider } from './OdooContext';
-import { ToastProvider } from './Toast';
+import { ToastProvider } from '../widgets/Toast';
 
 /**
  * Everything a screen expects above it: safe areas, the theme, the service, messages, dialogs,

@@ -1,19 +1,19 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { BudgetLinesScreen } from './BudgetLinesScreen';
-import { ClassListScreen } from './ClassListScreen';
-import { EventDetailScreen } from './EventDetailScreen';
-import { ExpenseListScreen } from './ExpenseListScreen';
-import { FinanceDashboardPage } from './FinanceDashboardPage';
-import { HomeScreen } from './HomeScreen';
-import { MealScannerScreen } from './MealScannerScreen';
+import { BudgetLinesScreen } from '../screens/BudgetLinesScreen';
+import { ClassListScreen } from '../screens/ClassListScreen';
+import { EventDetailScreen } from '../screens/EventDetailScreen';
+import { ExpenseListScreen } from '../screens/ExpenseListScreen';
+import { FinanceDashboardPage } from '../screens/FinanceDashboardPage';
+import { HomeScreen } from '../screens/HomeScreen';
+import { MealScannerScreen } from '../screens/MealScannerScreen';
 import type { AppScreenProps, RouteName } from '../navigation/navigation';
-import { OrientationScannerScreen } from './OrientationScannerScreen';
-import { PendingPaymentsScreen } from './PendingPaymentsScreen';
-import { RevenueListScreen } from './RevenueListScreen';
-import { ScannerScreen } from './ScannerScreen';
-import { SearchCheckinScreen } from './SearchCheckinScreen';
+import { OrientationScannerScreen } from '../screens/OrientationScannerScreen';
+import { PendingPaymentsScreen } from '../screens/PendingPaymentsScreen';
+import { RevenueListScreen } from '../screens/RevenueListScreen';
+import { ScannerScreen } from '../screens/ScannerScreen';
+import { SearchCheckinScreen } from '../screens/SearchCheckinScreen';
 
 /** One screen of the stack: its name, what draws it and its stack options. */
 export type AppRoute = {

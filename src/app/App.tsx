@@ -3,11 +3,11 @@ import { StrictMode, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { APP_TITLE } from './appTitle';
-import { clearNativeCookies, createDevicePlatform } from './platform/device';
+import { APP_TITLE } from '../appTitle';
+import { clearNativeCookies, createDevicePlatform } from '../platform/device';
 import { RootSwitch } from './RootSwitch';
-import { OdooService } from './services/odooService';
-import { AppProviders } from './widgets/AppProviders';
+import { OdooService } from '../services/odooService';
+import { AppProviders } from '../providers/AppProviders';
 
 /** Sign-out also empties the platform's own cookie jar, so no server cookie outlives the session. */
 function forgetCookies(): void {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { VerdictKind } from '../platform/types';
-import { useScanDevice } from './ScanDeviceContext';
-import type { TitleBarAction } from './TitleBar';
+import { useScanDevice } from '../providers/ScanDeviceContext';
+import type { TitleBarAction } from '../widgets/TitleBar';
 import { useMounted } from './useMounted';
 
 /** Where the scanners remember the sound setting: "off" once silenced, "on" once turned back. */

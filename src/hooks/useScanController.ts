@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { Detection, ScannerController } from '../platform/camera';
-import { ScanView } from './ScanView';
+import { ScanView } from '../widgets/ScanView';
 
 /**
  * The camera controller of a scanning screen: built once when the screen is created and

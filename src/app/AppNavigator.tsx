@@ -13,8 +13,8 @@ import { deviceScanDevice } from '../platform/scanDevice';
 import { theme } from '../theme';
 import type { RootStackParamList, RouteName } from '../navigation/navigation';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
-import { useOdoo } from '../widgets/OdooContext';
-import { DefaultScanDeviceProvider } from '../widgets/ScanDeviceContext';
+import { useOdoo } from '../providers/OdooContext';
+import { DefaultScanDeviceProvider } from '../providers/ScanDeviceContext';
 import { routes } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

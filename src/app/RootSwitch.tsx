@@ -1,9 +1,9 @@
 import { Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { LoginScreen } from './screens/LoginScreen';
-import { ScreenStack } from './screens/screenStack';
-import { LoadingBody } from './widgets/BodyStates';
-import { useOdoo } from './widgets/OdooContext';
+import { LoginScreen } from '../screens/LoginScreen';
+import { ScreenStack } from './screenStack';
+import { LoadingBody } from '../widgets/BodyStates';
+import { useOdoo } from '../providers/OdooContext';
 
 /**
  * While the code travels by e-mail, the screens after sign-in are fetched, so the home screen

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Detection, ScannerController } from '../platform/camera';
 import type { VerdictKind } from '../platform/types';
-import type { TitleBarAction } from './TitleBar';
+import type { TitleBarAction } from '../widgets/TitleBar';
 import { useMounted } from './useMounted';
 import { firstCodeText } from './useScanController';
 import { useScanFeedback } from './useScanFeedback';

@@ -1,13 +1,13 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { startServer, type DemoServer } from '../server/app';
-import { ACCOUNT_EMAILS } from '../server/seed';
-import { createMemoryPlatform } from './platform/memory';
+import { startServer, type DemoServer } from '../../server/app';
+import { ACCOUNT_EMAILS } from '../../server/seed';
+import { createMemoryPlatform } from '../platform/memory';
 import { RootSwitch } from './RootSwitch';
-import { OdooService } from './services/odooService';
-import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from './settings';
-import { newService, signedInAtDemo } from './test/odoo';
-import { navigationTab, renderWithProviders } from './test/render';
+import { OdooService } from '../services/odooService';
+import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
+import { newService, signedInAtDemo } from '../test/odoo';
+import { navigationTab, renderWithProviders } from '../test/render';
 
 let server: DemoServer;
 beforeAll(async () => {

@@ -14,7 +14,17 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   platforms: ['android', 'ios', 'web'],
   ios: { bundleIdentifier: 'org.example.pellavo', supportsTablet: true },
-  android: { package: 'org.example.pellavo', permissions: ['android.permission.CAMERA'] },
+  android: {
+    package: 'org.example.pellavo',
+    permissions: ['android.permission.CAMERA'],
+    // Asked by the native project's template and by expo-file-system, used by nothing here: the
+    // app keeps no shared files and draws over no other app.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
+  },
   web: {
     bundler: 'metro',
     output: 'single',
@@ -23,7 +33,8 @@ const config: ExpoConfig = {
     // The favicon is public/favicon.ico, drawn at tab sizes by scripts/makeIcon.ts.
   },
   plugins: [
-    'expo-secure-store',
+    // The session is kept without Face ID, so iOS is given no Face ID text.
+    ['expo-secure-store', { faceIDPermission: false }],
     // Sounds only: no microphone, no recording, no playback in the background.
     [
       'expo-audio',

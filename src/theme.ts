@@ -35,6 +35,13 @@ export const colors = {
   black: '#000000',
 } as const;
 
+/** A budget line's colour: red when overspent (above 100 %), orange above 80 %, green otherwise. */
+export function lineColor(progress: number): string {
+  if (progress > 100) return colors.error;
+  if (progress > 80) return colors.warning;
+  return colors.success;
+}
+
 /** The smallest side, in logical pixels, of anything that can be pressed. */
 export const TOUCH_TARGET = 48;
 

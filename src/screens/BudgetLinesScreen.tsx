@@ -11,7 +11,7 @@ import {
 import type { AppScreenProps } from '../navigation/navigation';
 import { together, type Loaded } from '../services/loaded';
 import type { OdooService } from '../services/odooService';
-import { colors, theme, TOUCH_TARGET } from '../theme';
+import { colors, lineColor, theme, TOUCH_TARGET } from '../theme';
 import { AddButton, ADD_BUTTON_ROOM } from '../widgets/AddButton';
 import { AppIcon } from '../widgets/AppIcon';
 import { ErrorBody, LoadingBody } from '../widgets/BodyStates';
@@ -25,7 +25,6 @@ import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
 import type { EntryFormConfig } from './EntryFormSheet';
 import { useEntryFormSheet } from './EntryFormSheet';
-import { lineColor } from './FinanceDashboardScreen';
 
 /** An amount in the shared format, without currency. */
 const _fmt = formatAmount;

@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EventModel } from '../models/eventModel';
-import { colors, theme } from '../theme';
+import { colors, lineColor, theme } from '../theme';
 import { heldAnswers, rpcResult } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { styleOf } from '../test/styleQueries';
 import { scriptedSuite } from '../test/scriptedSuite';
-import { budgetUsage, lineColor, usageColor } from './FinanceDashboardScreen';
+import { budgetUsage, usageColor } from './FinanceDashboardScreen';
 
 const EVENT = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const SUMMARY = '/api/event/accountant/summary';

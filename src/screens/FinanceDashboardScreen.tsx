@@ -7,7 +7,7 @@ import type { EventModel } from '../models/eventModel';
 import type { BudgetLineModel, FinancialSummary } from '../models/financeModels';
 import { useAppNavigation, type RouteName } from '../navigation/navigation';
 import { openScreen } from '../navigation/openScreen';
-import { colors, TARGET_CONTENT, theme } from '../theme';
+import { colors, lineColor, TARGET_CONTENT, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { Centered, ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { FillBar } from '../widgets/FillBar';
@@ -39,13 +39,6 @@ export function budgetUsage(effectiveBudget: number, totalExpense: number): numb
 export function usageColor(percent: number): string {
   if (percent > 90) return colors.error;
   if (percent > 70) return colors.warning;
-  return colors.success;
-}
-
-/** A budget line's colour: red when overspent (above 100 %), orange above 80 %, green otherwise. */
-export function lineColor(progress: number): string {
-  if (progress > 100) return colors.error;
-  if (progress > 80) return colors.warning;
   return colors.success;
 }
 

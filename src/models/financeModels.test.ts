@@ -12,40 +12,68 @@ import {
 } from './financeModels';
 
 const json = (text: string) => parseJson(text) as JsonObject;
-const codes = (table: readonly { code: string }[]) => table.map(({ code }) => code);
+
+/** The codes of the forms' choice lists, each with its French label, in the forms' order. */
+const EXPENSE_PAIRS: [string, string][] = [
+  ['venue', 'Lieu'],
+  ['catering', 'Restauration'],
+  ['transport', 'Transport'],
+  ['equipment', 'Équipement'],
+  ['communication', 'Communication'],
+  ['staff', 'Personnel'],
+  ['other', 'Autre'],
+];
+const BUDGET_PAIRS: [string, string][] = [
+  ...EXPENSE_PAIRS.slice(0, -1),
+  ['decoration', 'Décoration'],
+  ['security', 'Sécurité'],
+  ['lodging', 'Hébergement'],
+  ['printing', 'Impression'],
+  ['other', 'Autre'],
+];
+const REVENUE_PAIRS: [string, string][] = [
+  ['registration', 'Inscription'],
+  ['donation', 'Don'],
+  ['sponsorship', 'Parrainage'],
+  ['other', 'Autre'],
+];
+const PAYMENT_PAIRS: [string, string][] = [
+  ['wave', 'Wave Marchand'],
+  ['proof', 'Dépôt (preuve)'],
+  ['counter', 'Trésorier'],
+  ['cash', 'Espèces'],
+  ['mobile_money', 'Mobile money'],
+  ['card', 'Carte'],
+];
 
 describe('label tables', () => {
-  it('keep their codes in the order the forms offer them', () => {
-    expect(codes(EXPENSE_CATEGORIES)).toEqual([
-      'venue',
-      'catering',
-      'transport',
-      'equipment',
-      'communication',
-      'staff',
-      'other',
-    ]);
-    expect(codes(BUDGET_CATEGORIES)).toEqual([
-      ...codes(EXPENSE_CATEGORIES).slice(0, -1),
-      'decoration',
-      'security',
-      'lodging',
-      'printing',
-      'other',
-    ]);
-    expect(REVENUE_SOURCES.map(({ label }) => label)).toEqual([
-      'Inscription',
-      'Don',
-      'Parrainage',
-      'Autre',
-    ]);
-    expect(BUDGET_CATEGORIES.map(({ label }) => label).slice(6)).toEqual([
-      'Décoration',
-      'Sécurité',
-      'Hébergement',
-      'Impression',
-      'Autre',
-    ]);
+  it.each<[string, readonly { code: string; label: string }[], [string, string][]]>([
+    ['expense categories', EXPENSE_CATEGORIES, EXPENSE_PAIRS],
+    ['budget categories', BUDGET_CATEGORIES, BUDGET_PAIRS],
+    ['revenue sources', REVENUE_SOURCES, REVENUE_PAIRS],
+    ['payment methods', PAYMENT_METHODS, PAYMENT_PAIRS],
+  ])('%s: every code with its label, in order', (_table, table, pairs) => {
+    expect(table.map(({ code, label }) => [code, label])).toEqual(pairs);
+  });
+
+  it.each<[string, string, string]>([
+    ...EXPENSE_PAIRS.map(([code, label]): [string, string, string] => [
+      `the expense category ${code}`,
+      ExpenseModel.fromJson({ category: code }).categoryLabel,
+      label,
+    ]),
+    ...REVENUE_PAIRS.map(([code, label]): [string, string, string] => [
+      `the revenue source ${code}`,
+      RevenueModel.fromJson({ source_type: code }).sourceLabel,
+      label,
+    ]),
+    ...PAYMENT_PAIRS.map(([code, label]): [string, string, string] => [
+      `the payment method ${code}`,
+      PendingPaymentModel.fromJson({ method: code }).methodLabel,
+      label,
+    ]),
+  ])('labels %s', (_code, shown, label) => {
+    expect(shown).toBe(label);
   });
 
   it.each([
@@ -74,16 +102,97 @@ describe('label tables', () => {
   ])('labels %s', (_name, label, expected) => {
     expect(label()).toBe(expected);
   });
+});
 
-  it('labels every payment method', () => {
-    expect(PAYMENT_METHODS.map(({ label }) => label)).toEqual([
-      'Wave Marchand',
-      'Dépôt (preuve)',
-      'Trésorier',
-      'Espèces',
-      'Mobile money',
-      'Carte',
-    ]);
+describe('a full answer', () => {
+  // Every member present, each with a value no other member has: a field read from a wrong or
+  // misspelt key gives its default, or another member's value, and fails.
+  const LINE =
+    '{"id": 21, "name": "Affiches", "category": "printing", "planned_amount": 300000.0, "actual_amount": 320000.0, "remaining_amount": -20000.0, "progress": 106.7, "notes": "Radio comprise"}';
+  const LINE_FIELDS = {
+    id: 21,
+    name: 'Affiches',
+    category: 'printing',
+    plannedAmount: 300000,
+    actualAmount: 320000,
+    remainingAmount: -20000,
+    progress: 106.7,
+    notes: 'Radio comprise',
+  };
+
+  it.each<[string, (json: JsonObject) => unknown, string, unknown]>([
+    ['BudgetLineModel', BudgetLineModel.fromJson, LINE, LINE_FIELDS],
+    [
+      'FinancialSummary',
+      FinancialSummary.fromJson,
+      `{"event_name": "Convention", "event_state": "ongoing", "budget_mode": "detailed", "effective_budget": 6000000.0, "budget": 5500000.0, "total_budget_planned": 5250000.0, "total_revenue": 4100000.0, "total_expense": 3900000.0, "balance": 200000.0, "budget_remaining": 2100000.0, "budget_progress": 65.5, "registration_count": 120, "confirmed_count": 95, "pending_payments": 6, "validated_payments": 14, "budget_lines": [${LINE}]}`,
+      {
+        eventName: 'Convention',
+        eventState: 'ongoing',
+        budgetMode: 'detailed',
+        effectiveBudget: 6000000,
+        budget: 5500000,
+        totalBudgetPlanned: 5250000,
+        totalRevenue: 4100000,
+        totalExpense: 3900000,
+        balance: 200000,
+        budgetRemaining: 2100000,
+        budgetProgress: 65.5,
+        registrationCount: 120,
+        confirmedCount: 95,
+        pendingPayments: 6,
+        validatedPayments: 14,
+        budgetLines: [LINE_FIELDS],
+      },
+    ],
+    [
+      'ExpenseModel',
+      ExpenseModel.fromJson,
+      '{"id": 31, "name": "Gaz", "amount": 1500.0, "date": "2026-05-02", "category": "catering", "budget_line_id": 21, "budget_line_name": "Repas", "has_proof": true, "notes": "Deux bouteilles"}',
+      {
+        id: 31,
+        name: 'Gaz',
+        amount: 1500,
+        date: '2026-05-02',
+        category: 'catering',
+        budgetLineId: 21,
+        budgetLineName: 'Repas',
+        hasProof: true,
+        notes: 'Deux bouteilles',
+      },
+    ],
+    [
+      'RevenueModel',
+      RevenueModel.fromJson,
+      '{"id": 41, "name": "Inscriptions", "amount": 250000.0, "date": "2026-05-01", "source_type": "registration", "registration_id": 4, "registration_name": "Awa Koné", "notes": "Espèces"}',
+      {
+        id: 41,
+        name: 'Inscriptions',
+        amount: 250000,
+        date: '2026-05-01',
+        sourceType: 'registration',
+        registrationId: 4,
+        registrationName: 'Awa Koné',
+        notes: 'Espèces',
+      },
+    ],
+    [
+      'PendingPaymentModel',
+      PendingPaymentModel.fromJson,
+      '{"registration_id": 4, "id": 51, "document": "PAY-0051", "amount": 15000.0, "method": "mobile_money", "declared_at": "2026-12-12 16:03:51.48", "has_proof": true, "reference": "MM-778"}',
+      {
+        registrationId: 4,
+        id: 51,
+        document: 'PAY-0051',
+        amount: 15000,
+        method: 'mobile_money',
+        declaredAt: '2026-12-12 16:03:51',
+        hasProof: true,
+        reference: 'MM-778',
+      },
+    ],
+  ])('%s: every field from its own member', (_record, decode, text, expected) => {
+    expect(decode(json(text))).toEqual(expected);
   });
 });
 

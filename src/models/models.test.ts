@@ -6,6 +6,79 @@ import { RegistrationModel } from './registrationModel';
 
 const json = (text: string) => parseJson(text) as JsonObject;
 
+describe('a full answer', () => {
+  // Every member present, each with a value no other member has: a field read from a wrong or
+  // misspelt key gives its default, or another member's value, and fails.
+  it.each<[string, (json: JsonObject) => unknown, string, unknown]>([
+    [
+      'EventModel',
+      EventModel.fromJson,
+      '{"id": 7, "name": "Gala", "date_start": "2026-05-01 08:00:00", "date_end": "2026-05-03 18:00:00", "location": "Abidjan", "state": "ongoing", "registration_count": 120, "confirmed_count": 95, "checkedin_count": 40}',
+      {
+        id: 7,
+        name: 'Gala',
+        dateStart: '2026-05-01 08:00:00',
+        dateEnd: '2026-05-03 18:00:00',
+        location: 'Abidjan',
+        state: 'ongoing',
+        registrationCount: 120,
+        confirmedCount: 95,
+        checkedinCount: 40,
+      },
+    ],
+    [
+      'RegistrationModel',
+      RegistrationModel.fromJson,
+      '{"id": 4, "name": "Awa Koné", "unique_number": "EV1-0004", "phone": "+225 07 00 00 04", "gender": "female", "state": "checked_in", "is_master": true, "class_name": "CE1", "team_name": "Les Aigles"}',
+      {
+        id: 4,
+        name: 'Awa Koné',
+        uniqueNumber: 'EV1-0004',
+        phone: '+225 07 00 00 04',
+        gender: 'female',
+        state: 'checked_in',
+        isMaster: true,
+        className: 'CE1',
+        teamName: 'Les Aigles',
+      },
+    ],
+    [
+      'CheckinResult',
+      CheckinResult.fromJson,
+      '{"status": "already_checked_in", "message": "Déjà enregistrée", "registration": {"name": "Awa Koné", "unique_number": "EV1-0004", "badge_number": "B-17", "class_name": "CE1"}}',
+      {
+        status: 'already_checked_in',
+        message: 'Déjà enregistrée',
+        name: 'Awa Koné',
+        uniqueNumber: 'EV1-0004',
+        badgeNumber: 'B-17',
+      },
+    ],
+    [
+      'ClassModel with a ClassMember',
+      ClassModel.fromJson,
+      '{"id": 3, "name": "CE1", "master_name": "Moussa Diallo", "member_count": 25, "members": [{"id": 8, "name": "Awa Koné", "unique_number": "EV1-0008", "phone": "0700000008", "gender": "female", "state": "confirmed", "is_master": true}]}',
+      {
+        name: 'CE1',
+        masterName: 'Moussa Diallo',
+        memberCount: 25,
+        members: [
+          {
+            name: 'Awa Koné',
+            uniqueNumber: 'EV1-0008',
+            phone: '0700000008',
+            gender: 'female',
+            state: 'confirmed',
+            isMaster: true,
+          },
+        ],
+      },
+    ],
+  ])('%s: every field from its own member', (_record, decode, text, expected) => {
+    expect(decode(json(text))).toEqual(expected);
+  });
+});
+
 describe('EventModel', () => {
   it.each([
     ['absent', '{"id": 1}'],

@@ -1,0 +1,409 @@
+/**
+ * A returning member on a cheap phone, in the web build:
+ * `npx tsx bench/cheap-phone.ts [--runs N] [--cpu-slowdown F] [--trace FILE]` (5 runs of each
+ * profile, a processor 4 × slower unless given). One Chromium whose fake camera shows a badge,
+ * one context signed in once (its HTTP cache, localStorage and IndexedDB stay, as on a phone
+ * that has opened the app before), then runs of two profiles, alternated:
+ *
+ * - "cheap phone": the processor slowed F × (DevTools `Emulation.setCPUThrottlingRate`) and the
+ *   emulated link of bench/first-screen.ts (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip);
+ * - "this machine": neither.
+ *
+ * Each run opens the app in a new page of that context and times (a) the start of navigation →
+ * the events list painted (the event's card shown, the home screen's sign-out button, the icon
+ * font drawn), then opens the event and times (b) "Scanner QR Code" pressed (its pointer going
+ * down) → the verdict painted (the badge, always in view, is checked in; the demo server is put
+ * back between runs). For each figure it prints the median and range, with a baseline of the
+ * same profile: the document's own response.
+ *
+ * It also prints where the time of the median cheap-phone run went: its timeline (the page's
+ * scripts and files with their source, each server call by its path, long tasks, the marks), and
+ * with --trace a Chrome trace of one more cheap-phone run (open it in DevTools' Performance
+ * panel). The app carries no instrumentation: init scripts watch the DOM, the presses and the
+ * page's fetches.
+ */
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
+import type { RegistrationRecord } from '../server/store';
+import { findChromium } from '../e2e/chromium';
+import { makeQrVideo } from '../e2e/qrVideo';
+import { publishAddresses, stackAddresses, startStack } from '../e2e/stack';
+import {
+  button,
+  cameraContext,
+  expect,
+  launchWithCamera,
+  signIn,
+  titledButton,
+} from '../e2e/support';
+import { RELAY_PATH } from '../src/platform/relayProtocol';
+
+/** The emulated phone link, as in bench/first-screen.ts. */
+const LINK = { downKbit: 1600, upKbit: 750, roundTripMs: 150 };
+const AIM_EVENTS_MS = 1000;
+const AIM_VERDICT_MS = 700;
+
+const MARKS = {
+  events: 'cheap:events',
+  pressed: 'cheap:pressed',
+  verdict: 'cheap:verdict',
+  /** Prefixes of the marks of each relay call: its path follows. */
+  callSent: 'call:sent ',
+  callAnswered: 'call:answered ',
+  longTask: 'long task',
+};
+
+/**
+ * Runs in the page before its own scripts. Marks the events list painted (an event card named
+ * `eventName`, the sign-out button, text drawn in a loaded font face), the press on "Scanner QR
+ * Code" (its pointer going down) and the verdict painted (its "Scanner suivant" button); each
+ * "painted" mark is taken in the task after the frame that shows it. Wraps fetch to mark each
+ * relay call, sent and answered, by the path it asks for.
+ */
+function watchPage({
+  marks,
+  eventName,
+  relay,
+}: {
+  marks: typeof MARKS;
+  eventName: string;
+  relay: string;
+}) {
+  const painted = (name: string) =>
+    requestAnimationFrame(() => setTimeout(() => performance.mark(name), 0));
+  const done = new Set<string>();
+  const once = (name: string, ready: () => boolean) => {
+    if (done.has(name) || !ready()) return;
+    done.add(name);
+    painted(name);
+  };
+  const shown = (selector: string) => {
+    const element = document.querySelector<HTMLElement>(selector);
+    return element !== null && element.offsetParent !== null;
+  };
+  const eventCardShown = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).some(
+      (card) => card.offsetParent !== null && (card.textContent ?? '').startsWith(eventName),
+    );
+  const iconsDrawn = () => {
+    let loaded = false;
+    document.fonts.forEach((face) => {
+      if (face.status === 'loaded') loaded = true;
+    });
+    return loaded;
+  };
+  const check = () => {
+    once(
+      marks.events,
+      () => shown('[aria-label="Se déconnecter"]') && eventCardShown() && iconsDrawn(),
+    );
+    once(marks.verdict, () => done.has(marks.pressed) && shown('[aria-label="Scanner suivant"]'));
+  };
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[aria-label="Scanner QR Code"]') && !done.has(marks.pressed)) {
+        done.add(marks.pressed);
+        performance.mark(marks.pressed);
+      }
+    },
+    true,
+  );
+  const pageFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const address = input instanceof Request ? input.url : String(input);
+    let path = '';
+    if (new URL(address, location.href).pathname === relay && typeof init?.body === 'string') {
+      path = new URL((JSON.parse(init.body) as { url: string }).url).pathname;
+      performance.mark(marks.callSent + path);
+    }
+    const answer = await pageFetch(input, init);
+    if (path !== '') performance.mark(marks.callAnswered + path);
+    return answer;
+  };
+  const observe = () => {
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+    });
+    document.fonts.addEventListener('loadingdone', check);
+    check();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', observe);
+  else observe();
+  // Long tasks are not kept in the timeline: each becomes a measure of its own.
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      performance.measure(marks.longTask, { start: task.startTime, duration: task.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** One entry of a run's timeline, in milliseconds from the start of navigation. */
+interface TimelineEntry {
+  start: number;
+  end: number;
+  what: string;
+}
+
+interface Run {
+  cheap: boolean;
+  eventsMs: number;
+  verdictMs: number;
+  documentMs: number;
+  timeline: TimelineEntry[];
+}
+
+/** Slows the page's processor and link for a cheap-phone run; leaves both alone otherwise. */
+async function emulate(session: CDPSession, cheap: boolean, cpuSlowdown: number) {
+  if (!cheap) return;
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LINK.roundTripMs,
+    downloadThroughput: (LINK.downKbit * 1000) / 8,
+    uploadThroughput: (LINK.upKbit * 1000) / 8,
+  });
+}
+
+async function markTime(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, name, {
+    timeout: 60_000,
+  });
+  return page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, name);
+}
+
+/** The page's files, server calls, long tasks and marks so far, in time order. */
+function readTimeline(page: Page): Promise<TimelineEntry[]> {
+  return page.evaluate(
+    ({ marks, relay }) => {
+      const entries: { start: number; end: number; what: string }[] = [];
+      const [navigation] = performance.getEntriesByType(
+        'navigation',
+      ) as PerformanceNavigationTiming[];
+      entries.push({ start: 0, end: navigation.responseEnd, what: 'document' });
+      entries.push({
+        start: navigation.responseEnd,
+        end: navigation.domContentLoadedEventEnd,
+        what: 'document parsed, its scripts run (DOMContentLoaded)',
+      });
+      for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const { pathname } = new URL(entry.name);
+        if (pathname === relay) continue;
+        const source =
+          entry.transferSize > 0
+            ? `${(entry.transferSize / 1000).toFixed(1)} KB over the link`
+            : entry.decodedBodySize > 0
+              ? 'from the cache'
+              : 'revalidated or empty';
+        const name = pathname.length > 60 ? `…${pathname.slice(-59)}` : pathname;
+        entries.push({
+          start: entry.startTime,
+          end: entry.responseEnd,
+          what: `${name} (${source})`,
+        });
+      }
+      const sent = performance
+        .getEntriesByType('mark')
+        .filter((mark) => mark.name.startsWith(marks.callSent));
+      const answered = performance
+        .getEntriesByType('mark')
+        .filter((mark) => mark.name.startsWith(marks.callAnswered));
+      for (const mark of sent) {
+        const path = mark.name.slice(marks.callSent.length);
+        const end = answered.find(
+          (other) => other.name === marks.callAnswered + path && other.startTime >= mark.startTime,
+        );
+        entries.push({ start: mark.startTime, end: end?.startTime ?? NaN, what: `call ${path}` });
+      }
+      for (const task of performance.getEntriesByType('longtask')) {
+        entries.push({
+          start: task.startTime,
+          end: task.startTime + task.duration,
+          what: 'long task',
+        });
+      }
+      for (const paint of performance.getEntriesByType('paint')) {
+        entries.push({ start: paint.startTime, end: paint.startTime, what: paint.name });
+      }
+      for (const name of [marks.events, marks.pressed, marks.verdict]) {
+        for (const mark of performance.getEntriesByName(name)) {
+          entries.push({ start: mark.startTime, end: mark.startTime, what: name });
+        }
+      }
+      return entries.sort((a, b) => a.start - b.start);
+    },
+    { marks: MARKS, relay: RELAY_PATH },
+  );
+}
+
+/** Puts the badge's holder back to "confirmed", so that the next run checks them in again. */
+function undoCheckin(holder: RegistrationRecord): void {
+  holder.state = 'confirmed';
+  holder.checkedInAt = null;
+  holder.checkedInBy = null;
+}
+
+interface Bench {
+  context: BrowserContext;
+  holder: RegistrationRecord;
+  eventName: string;
+  cpuSlowdown: number;
+}
+
+/** One reopening of the app, then the event and the scanner, in a new page of the context. */
+async function measure(bench: Bench, cheap: boolean, tracePath?: string): Promise<Run> {
+  const page = await bench.context.newPage();
+  try {
+    const session = await bench.context.newCDPSession(page);
+    await emulate(session, cheap, bench.cpuSlowdown);
+    const browser = bench.context.browser();
+    if (tracePath !== undefined && browser !== null) {
+      await browser.startTracing(page, { path: tracePath, screenshots: true });
+    }
+    await page.goto(stackAddresses().webUrl, { timeout: 60_000 });
+    const eventsMs = await markTime(page, MARKS.events);
+    const documentMs = await page.evaluate(
+      () =>
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+    );
+    await titledButton(page, bench.eventName).click();
+    await expect(button(page, 'Scanner QR Code')).toBeVisible();
+    await button(page, 'Scanner QR Code').click();
+    const verdictMs = (await markTime(page, MARKS.verdict)) - (await markTime(page, MARKS.pressed));
+    if (tracePath !== undefined && browser !== null) await browser.stopTracing();
+    if (bench.holder.state !== 'checked_in') throw new Error('The scan checked nobody in.');
+    undoCheckin(bench.holder);
+    return { cheap, eventsMs, verdictMs, documentMs, timeline: await readTimeline(page) };
+  } finally {
+    await page.close();
+  }
+}
+
+// ---------------------------------------------------------------- report
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const spread = (values: readonly number[]) =>
+  `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+
+function report(runs: readonly Run[], cpuSlowdown: number): void {
+  const profiles = [
+    {
+      cheap: true,
+      title:
+        `cheap phone: processor ${cpuSlowdown} × slower, link ${LINK.downKbit / 1000} Mbit/s ` +
+        `down, ${LINK.upKbit} kbit/s up, ${LINK.roundTripMs} ms round trip`,
+    },
+    { cheap: false, title: 'this machine: no throttling (loopback)' },
+  ];
+  for (const { cheap, title } of profiles) {
+    const mine = runs.filter((run) => run.cheap === cheap);
+    console.log(`\n${title}; HTTP cache warm; ${mine.length} runs, median (range)`);
+    const row = (label: string, values: readonly number[]) =>
+      console.log(`  ${label.padEnd(56)}${spread(values)}`);
+    row(
+      'reopened signed in → events list shown',
+      mine.map((run) => run.eventsMs),
+    );
+    row(
+      '"Scanner QR Code" pressed, badge in view → verdict',
+      mine.map((run) => run.verdictMs),
+    );
+    row(
+      '  baseline: the document alone',
+      mine.map((run) => run.documentMs),
+    );
+  }
+  const cheapRuns = runs.filter((run) => run.cheap);
+  const events = median(cheapRuns.map((run) => run.eventsMs));
+  const verdict = median(cheapRuns.map((run) => run.verdictMs));
+  const met = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  console.log(
+    `\nAims on the cheap phone: events list ≤ ${ms(AIM_EVENTS_MS)} ${met(events <= AIM_EVENTS_MS)}` +
+      `, verdict ≤ ${ms(AIM_VERDICT_MS)} ${met(verdict <= AIM_VERDICT_MS)}`,
+  );
+  // The timeline of the cheap-phone run whose events figure is the median one.
+  const sorted = [...cheapRuns].sort((a, b) => a.eventsMs - b.eventsMs);
+  const middle = sorted[Math.floor((sorted.length - 1) / 2)];
+  console.log('\nTimeline of the median cheap-phone run (ms from the start of navigation):');
+  for (const { start, end, what } of middle.timeline) {
+    const span =
+      end > start ? `${ms(start).padStart(8)} → ${ms(end).padStart(8)}` : ms(start).padStart(8);
+    console.log(`  ${span.padEnd(22)}${what}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '5' },
+      'cpu-slowdown': { type: 'string', default: '4' },
+      trace: { type: 'string' },
+    },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a positive integer.');
+  const cpuSlowdown = Number(values['cpu-slowdown']);
+  if (!(cpuSlowdown >= 1 && cpuSlowdown <= 20)) {
+    throw new Error('--cpu-slowdown must be a number from 1 to 20.');
+  }
+  if (findChromium() === undefined) throw new Error('No Chromium: set CHROMIUM_PATH.');
+
+  const stack = await startStack();
+  try {
+    publishAddresses(stack);
+    const { store } = stack.server;
+    const holder = store.registrations.find(({ id }) => id === REGISTRATIONS.unattached);
+    const event = store.events.find(({ id }) => id === EVENTS.main);
+    if (holder === undefined || event === undefined) throw new Error('The seed has changed.');
+    const videoFile = join(stack.folder, 'badge.y4m');
+    await makeQrVideo(badgePayload(holder.id), videoFile);
+    const browser = await launchWithCamera(videoFile);
+    try {
+      const context = await cameraContext(browser);
+      // tsx compiles with esbuild's keepNames, which wraps named functions in __name(); the
+      // page code handed to the browser needs that helper too.
+      await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+      await context.addInitScript(watchPage, {
+        marks: MARKS,
+        eventName: event.name,
+        relay: RELAY_PATH,
+      });
+      const first = await context.newPage();
+      await signIn(first, ACCOUNT_EMAILS.agent);
+      await first.close();
+      const bench: Bench = { context, holder, eventName: event.name, cpuSlowdown };
+      // One run of each, not counted: the scanner's files join the cache.
+      for (const cheap of [false, true]) await measure(bench, cheap);
+      const measured: Run[] = [];
+      // Alternated, so that a busy spell of the shared machine falls on both profiles.
+      for (let run = 0; run < runs; run += 1) {
+        for (const cheap of [true, false]) measured.push(await measure(bench, cheap));
+      }
+      if (values.trace !== undefined) await measure(bench, true, values.trace);
+      report(measured, cpuSlowdown);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await stack.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.stack : String(error));
+  process.exit(1);
+});

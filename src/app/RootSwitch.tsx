@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { LoginScreen } from '../screens/LoginScreen';
 import { ScreenStack } from './screenStack';
@@ -11,6 +11,27 @@ import { useOdoo } from '../providers/OdooContext';
  */
 function preloadStack(): void {
   void ScreenStack.preload();
+}
+
+/**
+ * Whether the screen stack's code has been fetched, well or not, fetching it while `wanted`.
+ * The stack is drawn only then: drawn before, it would suspend, and React draws what a
+ * suspended part becomes in slices between the browser's frames, the spinner's included, which
+ * on a slow processor took seconds instead of one pass of a fraction of that.
+ */
+function useStackFetched(wanted: boolean): boolean {
+  const [fetched, setFetched] = useState(ScreenStack.isLoaded);
+  useEffect(() => {
+    if (!wanted || fetched) return;
+    let current = true;
+    void ScreenStack.preload().then(() => {
+      if (current) setFetched(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [wanted, fetched]);
+  return fetched;
 }
 
 /**
@@ -32,6 +53,8 @@ export function RootSwitch({ onSignedOut }: { onSignedOut?: () => void }) {
     if (wasLoggedIn.current && !isLoggedIn) onSignedOut?.();
     wasLoggedIn.current = isLoggedIn;
   }, [isLoggedIn, onSignedOut]);
+  const stackFetched = useStackFetched(isLoggedIn);
+  if (isLoggedIn && !stackFetched) return <LoadingBody />;
   return (
     <Suspense fallback={<LoadingBody />}>
       {isLoggedIn ? (

@@ -5,6 +5,8 @@ export interface RetryingLazy<Props extends object> {
   (props: Props): React.JSX.Element;
   /** Starts loading now (a failure is dropped: drawing tries again); resolves once loaded. */
   preload(): Promise<void>;
+  /** Whether its code has arrived: drawn now, it draws at once, without suspending. */
+  isLoaded(): boolean;
 }
 
 /**
@@ -44,5 +46,6 @@ export function retryingLazy<Props extends object>(
       () => undefined,
       () => undefined,
     );
+  RetryingLazy.isLoaded = () => loaded !== undefined;
   return RetryingLazy;
 }

@@ -4,14 +4,26 @@
 // before the first scan, so the scanner always uses this module instance, the one whose
 // overrides are set below, whichever file a bundler picks for expo-camera's own import.
 // (A browser with a native BarcodeDetector keeps it and loads no wasm at all.)
-import { setZXingModuleOverrides } from 'barcode-detector/polyfill';
+import { prepareZXingModule, setZXingModuleOverrides } from 'barcode-detector/polyfill';
 
 import { ZXING_WASM_PATH } from './zxingPath';
 
-/** Points the decoder at the wasm file served by the app itself instead of the package's CDN default. */
+/** The wasm file is the one served by the app itself instead of the package's CDN default. */
+const OVERRIDES = {
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
+};
+
+/** Points the decoder at the app's own wasm file; nothing is loaded yet. */
 export function installQrDecoder(): void {
-  setZXingModuleOverrides({
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
-  });
+  setZXingModuleOverrides(OVERRIDES);
+}
+
+/**
+ * Starts loading the decoder (fetching, compiling and starting its wasm) now, while the camera
+ * starts, instead of at the first decode, which would then wait for it. Decodes use the module
+ * this load makes.
+ */
+export function loadQrDecoder(): void {
+  prepareZXingModule({ overrides: OVERRIDES, fireImmediately: true }).catch(() => undefined);
 }

@@ -30,6 +30,7 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
 import type { RegistrationRecord } from '../server/store';
 import { findChromium } from '../e2e/chromium';
+import { DECODE_MEASURE } from '../e2e/decoderWatch';
 import { makeQrVideo } from '../e2e/qrVideo';
 import { publishAddresses, stackAddresses, startStack } from '../e2e/stack';
 import {
@@ -55,6 +56,7 @@ const MARKS = {
   callSent: 'call:sent ',
   callAnswered: 'call:answered ',
   longTask: 'long task',
+  cameraPicture: 'camera: first picture',
 };
 
 /**
@@ -111,6 +113,13 @@ function watchPage({
         done.add(marks.pressed);
         performance.mark(marks.pressed);
       }
+    },
+    true,
+  );
+  document.addEventListener(
+    'loadeddata',
+    (event) => {
+      if (event.target instanceof HTMLVideoElement) performance.mark(marks.cameraPicture);
     },
     true,
   );
@@ -183,7 +192,7 @@ async function markTime(page: Page, name: string): Promise<number> {
 /** The page's files, server calls, long tasks and marks so far, in time order. */
 function readTimeline(page: Page): Promise<TimelineEntry[]> {
   return page.evaluate(
-    ({ marks, relay }) => {
+    ({ marks, relay, decodeMeasure }) => {
       const entries: { start: number; end: number; what: string }[] = [];
       const [navigation] = performance.getEntriesByType(
         'navigation',
@@ -223,7 +232,7 @@ function readTimeline(page: Page): Promise<TimelineEntry[]> {
         );
         entries.push({ start: mark.startTime, end: end?.startTime ?? NaN, what: `call ${path}` });
       }
-      for (const task of performance.getEntriesByType('longtask')) {
+      for (const task of performance.getEntriesByName(marks.longTask, 'measure')) {
         entries.push({
           start: task.startTime,
           end: task.startTime + task.duration,
@@ -233,14 +242,22 @@ function readTimeline(page: Page): Promise<TimelineEntry[]> {
       for (const paint of performance.getEntriesByType('paint')) {
         entries.push({ start: paint.startTime, end: paint.startTime, what: paint.name });
       }
-      for (const name of [marks.events, marks.pressed, marks.verdict]) {
+      for (const decode of performance.getEntriesByName(decodeMeasure, 'measure')) {
+        const { found } = (decode as PerformanceMeasure).detail as { found: number };
+        entries.push({
+          start: decode.startTime,
+          end: decode.startTime + decode.duration,
+          what: `decode (${found} found)`,
+        });
+      }
+      for (const name of [marks.events, marks.pressed, marks.cameraPicture, marks.verdict]) {
         for (const mark of performance.getEntriesByName(name)) {
           entries.push({ start: mark.startTime, end: mark.startTime, what: name });
         }
       }
       return entries.sort((a, b) => a.start - b.start);
     },
-    { marks: MARKS, relay: RELAY_PATH },
+    { marks: MARKS, relay: RELAY_PATH, decodeMeasure: DECODE_MEASURE },
   );
 }
 

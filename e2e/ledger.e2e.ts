@@ -200,6 +200,38 @@ test('a budget line with expenses is not deleted: its message shows for 4 second
   expect(demo.store.finance.budgetLines.some(({ id }) => id === 5)).toBe(true);
 });
 
+test('the refused delete\'s message lifts "Nouvelle ligne" above it, and ends when its screen closes', async ({
+  page,
+  demo,
+}) => {
+  await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
+  await openLedger(page, 'budget');
+  const add = button(page, 'Nouvelle ligne');
+  const resting = await settledBox(add);
+  expect(resting.y + resting.height).toBe(844 - 16);
+
+  await chooseInRowMenu(page, 'budget-line-5', 'Supprimer');
+  await button(page, 'Supprimer').last().click();
+  const message = page.getByTestId('toast');
+  await expect(message.getByText('Impossible de supprimer (dépenses liées).')).toBeVisible();
+  const shown = await settledBox(message);
+  const raised = await settledBox(add);
+  // 16 between the button and the message, as between the button and the bottom edge.
+  expect(raised.y + raised.height).toBe(shown.y - 16);
+  await add.click();
+  await expect(sheet(page).getByText('Nouvelle ligne de budget', { exact: true })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
+
+  await chooseInRowMenu(page, 'budget-line-5', 'Supprimer');
+  await button(page, 'Supprimer').last().click();
+  await expect(message).toBeVisible();
+  await backToDashboard(page);
+  await expect(page.getByText('Impossible de supprimer (dépenses liées).')).toHaveCount(0, {
+    timeout: 1_000,
+  });
+});
+
 test('switching to "Global" shows the global card without the button, and the dashboard follows', async ({
   page,
   demo,

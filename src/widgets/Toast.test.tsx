@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { createMemoryPlatform } from '../platform/memory';
@@ -49,4 +50,25 @@ it('replaces the message shown by a new one', async () => {
   expect(await screen.findByText('Second')).toBeTruthy();
   expect(screen.queryByText('Premier')).toBeNull();
   expect(backgroundAround(screen.getByText('Second'))).toBe(colors.error);
+});
+
+/** A screen that shows a message and can be closed. */
+function ClosableSender() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      {open && <Sender messages={[['Impossible de supprimer']]} />}
+      <Text onPress={() => setOpen(false)}>Quitter</Text>
+    </>
+  );
+}
+
+it('ends the message of a screen when that screen closes', async () => {
+  const { user } = renderWithProviders(<ClosableSender />, {
+    service: new OdooService(createMemoryPlatform()),
+  });
+  await user.press(screen.getByText('Envoyer Impossible de supprimer'));
+  await screen.findByText('Impossible de supprimer');
+  await user.press(screen.getByText('Quitter'));
+  await waitFor(() => expect(screen.queryByText('Impossible de supprimer')).toBeNull());
 });

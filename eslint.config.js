@@ -11,6 +11,7 @@ const deviceModules = [
   'expo-audio',
   'expo-keep-awake',
   'expo-key-event',
+  'expo-sqlite',
   '@react-native-async-storage/async-storage',
 ];
 

@@ -3,6 +3,7 @@
 // in front of a scripted server, driven both raw and through the browser build's HTTP client.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -14,6 +15,7 @@ import { RELAY_ERROR_HEADER, RELAY_PATH } from '../src/platform/relayProtocol';
 import { timeoutMessage } from '../src/platform/types';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { GIVEN_UP } from '../src/platform/httpSupport';
+import { reachOf } from '../src/test/reach';
 import {
   listenOnLoopback,
   nodeFetch,
@@ -392,6 +394,41 @@ describe('the relay, through the browser client', () => {
     await expect(
       client().post(`http://127.0.0.1:${port}/api/event/list`, {}, '{}'),
     ).rejects.toEqual(new Failure(`Serveur injoignable (connexion refusée) : 127.0.0.1:${port}`));
+  });
+
+  it.each([
+    ['a refused connection', 'refused', 'no answer, not reached'],
+    ['a connection cut before the answer', 'cut', 'no answer, may have reached'],
+    ["a wait past the relay's bound", 'silent', 'no answer, may have reached'],
+    ['a reply that is not HTTP', 'garbled', 'answered'],
+  ])('tells a server that gave no answer from one that did: %s', async (_case, kind, expected) => {
+    const quick = await startWebHost({ port: 0, distDir: dist, timeoutMs: 100 });
+    const peer = net.createServer((socket) => {
+      socket.once('data', () => {
+        if (kind === 'cut') socket.destroy();
+        if (kind === 'garbled') socket.end('not http at all\r\n\r\n');
+      });
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    const { port } = peer.address() as AddressInfo;
+    if (kind === 'refused') await new Promise<void>((resolve) => peer.close(() => resolve()));
+    try {
+      const relayed = createRelayHttpClient({
+        relayUrl: quick.url + RELAY_PATH,
+        fetchImpl: nodeFetch(),
+      });
+      const failure = await relayed
+        .post(`http://127.0.0.1:${port}/api/event/checkin/scan`, {}, '{}')
+        .then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+      expect(failure).toBeInstanceOf(Failure);
+      expect(reachOf(failure)).toBe(expected);
+    } finally {
+      peer.close();
+      await quick.close();
+    }
   });
 
   it('gives up a request past its own bound, sooner than the client bound', async () => {

@@ -8,12 +8,14 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
-import { failureText } from '../src/core/failure';
+import { failureText, NoAnswer } from '../src/core/failure';
 import { createNodeHttpClient } from '../src/platform/memory';
 import {
   RELAY_ERROR_HEADER,
+  RELAY_NO_ANSWER,
   RELAY_PATH,
   RELAY_SET_COOKIE_HEADER,
+  RELAY_UNREACHABLE,
   type RelayError,
 } from '../src/platform/relayProtocol';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpResponse } from '../src/platform/types';
@@ -361,6 +363,15 @@ function parseRelayRequest(text: string, allowed: ReadonlySet<string>): ParsedRe
   return { target, headers: forwarded, body };
 }
 
+/**
+ * The relay's code for a request the server did not answer: whether it got no answer at all,
+ * and then whether it may have reached the server, or failed otherwise (a refused certificate).
+ */
+function upstreamCode(error: unknown): string {
+  if (!(error instanceof NoAnswer)) return 'upstream';
+  return error.mayHaveReached ? RELAY_NO_ANSWER : RELAY_UNREACHABLE;
+}
+
 /** Starts the web host. Rejects when asked to listen beyond loopback without allowed origins. */
 export async function startWebHost(options: WebHostOptions = {}): Promise<WebHost> {
   const host = options.host ?? '127.0.0.1';
@@ -458,7 +469,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         }
         const message = error instanceof Error ? error.message : failureText(error);
         log(`relay ${request.target.origin}${request.target.pathname}: no answer`);
-        answerRefusal(res, new Refusal(502, 'upstream', message));
+        answerRefusal(res, new Refusal(502, upstreamCode(error), message));
         return;
       }
       log(

@@ -24,6 +24,39 @@ export class UnreadableReply extends Failure {
   }
 }
 
+/**
+ * A request that got no answer at all: no connection, a connection refused or cut, a name not
+ * resolved, a wait past its bound, or the web relay unable to reach the server. Its message is
+ * the same sentence as any network failure; `mayHaveReached` says whether the server may have
+ * received the request (a wait past the bound or a cut connection: maybe; a refused
+ * connection or an unknown name: no).
+ */
+export class NoAnswer extends Failure {
+  constructor(
+    message: string,
+    readonly mayHaveReached: boolean,
+  ) {
+    super(message);
+    this.name = 'NoAnswer';
+  }
+}
+
+/** The server answered with an HTTP status other than 200 ("Erreur serveur: 502"). */
+export class BadStatus extends Failure {
+  constructor(readonly status: number) {
+    super(`Erreur serveur: ${status}`);
+    this.name = 'BadStatus';
+  }
+}
+
+/** The server answered that the session it was sent has expired. */
+export class SessionExpired extends Failure {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionExpired';
+  }
+}
+
 /** The text form of anything thrown: a sentence, never "[object Object]". */
 export function failureText(error: unknown): string {
   if (error instanceof Failure) return error.toString();

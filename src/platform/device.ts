@@ -1,13 +1,15 @@
 /**
  * The phone platform: fetch without the native cookie handling, preferences in AsyncStorage,
- * the session identifier in the Keychain / Keystore (expo-secure-store). The browser build
- * uses device.web.ts instead; both export the same names.
+ * the session identifier in the Keychain / Keystore (expo-secure-store), the outbox in SQLite
+ * (expo-sqlite). The browser build uses device.web.ts instead; both export the same names.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStoreModule from 'expo-secure-store';
+import * as SQLite from 'expo-sqlite';
 import * as ReactNative from 'react-native';
 
 import { boundedRequest, fetchPost } from './httpSupport';
+import { createSqlOutboxStore, type SqlDatabase } from './sqlOutboxStore';
 import { createTextPreferences } from './textPreferences';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpClient, type Platform } from './types';
 
@@ -32,6 +34,21 @@ function createFetchHttpClient(timeoutMs: number): HttpClient {
   };
 }
 
+/** The file of the outbox's database, in the app's own documents. */
+const OUTBOX_FILE = 'outbox.db';
+
+/** expo-sqlite's database as the outbox store speaks to it. */
+async function openOutboxDatabase(): Promise<SqlDatabase> {
+  const db = await SQLite.openDatabaseAsync(OUTBOX_FILE);
+  return {
+    exec: (sql) => db.execAsync(sql),
+    run: async (sql, params) => {
+      await db.runAsync(sql, [...params]);
+    },
+    all: (sql, params) => db.getAllAsync<Record<string, unknown>>(sql, [...params]),
+  };
+}
+
 /** The platform of the phone app. Debug lines go to the console; they never hold a secret. */
 export function createDevicePlatform(): Platform {
   return {
@@ -42,6 +59,7 @@ export function createDevicePlatform(): Platform {
       set: (key, value) => SecureStoreModule.setItemAsync(key, value),
       remove: (key) => SecureStoreModule.deleteItemAsync(key),
     },
+    outboxStore: createSqlOutboxStore(openOutboxDatabase),
     now: () => Date.now(),
     log: (line) => console.log(line),
   };

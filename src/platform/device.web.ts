@@ -2,14 +2,18 @@
  * The browser platform (Metro picks this file over device.ts for the web build). Server
  * requests go through the web host's relay, since a page may neither read Set-Cookie nor post to
  * another origin; preferences live in localStorage; credentials are encrypted with AES-GCM under
- * a non-extractable key kept in IndexedDB, so localStorage never holds them in clear.
+ * a non-extractable key kept in IndexedDB, so localStorage never holds them in clear; the
+ * outbox is kept in IndexedDB.
  */
-import { Failure } from '../core/failure';
+import { Failure, NoAnswer } from '../core/failure';
 import { boundedRequest, fetchPost, networkFailure } from './httpSupport';
+import { createIndexedDbOutboxStore, requestResult } from './indexedDbOutboxStore';
 import {
   RELAY_ERROR_HEADER,
+  RELAY_NO_ANSWER,
   RELAY_PATH,
   RELAY_SET_COOKIE_HEADER,
+  RELAY_UNREACHABLE,
   type RelayRequest,
 } from './relayProtocol';
 import { createTextPreferences } from './textPreferences';
@@ -46,6 +50,17 @@ function relayErrorText(status: number, body: string): string {
 }
 
 /**
+ * The failure of a relay answer carrying the relay's error `code`: a `NoAnswer` when the
+ * server gave none (saying whether the request may have reached it), otherwise a refusal.
+ */
+function relayFailure(code: string, status: number, body: string): Failure {
+  const text = relayErrorText(status, body);
+  if (code === RELAY_UNREACHABLE) return new NoAnswer(text, false);
+  if (code === RELAY_NO_ANSWER) return new NoAnswer(text, true);
+  return new Failure(text);
+}
+
+/**
  * Posts through the web host's relay. `relayUrl` is the relay's address (the same-origin path
  * by default); `fetchImpl` is the browser's fetch unless given.
  */
@@ -67,9 +82,8 @@ export function createRelayHttpClient(
         ).catch((error: unknown) => {
           throw networkFailure(relay, error, 'Relais web');
         });
-        if (RELAY_ERROR_HEADER in answer.headers) {
-          throw new Failure(relayErrorText(answer.status, answer.body));
-        }
+        const relayError = answer.headers[RELAY_ERROR_HEADER];
+        if (relayError !== undefined) throw relayFailure(relayError, answer.status, answer.body);
         const received: Record<string, string> = {};
         const contentType = answer.headers['content-type'];
         const setCookie = answer.headers[RELAY_SET_COOKIE_HEADER];
@@ -86,13 +100,6 @@ export interface CryptoKeyStore {
   load(): Promise<CryptoKey | null>;
   /** Saves `key` unless one is already stored, and gives the stored one (the first wins). */
   saveIfAbsent(key: CryptoKey): Promise<CryptoKey>;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(new Failure(UNAVAILABLE));
-  });
 }
 
 /**
@@ -112,7 +119,7 @@ export function createIndexedDbKeyStore(
     if (indexedDb === undefined) throw new Failure(UNAVAILABLE);
     const opening = indexedDb.open(databaseName, 1);
     opening.onupgradeneeded = () => opening.result.createObjectStore(storeName);
-    const database = await requestResult(opening);
+    const database = await requestResult(opening, UNAVAILABLE);
     try {
       const transaction = database.transaction(storeName, mode);
       const done = new Promise<void>((resolve, reject) => {
@@ -128,10 +135,12 @@ export function createIndexedDbKeyStore(
   const asKey = (value: unknown): CryptoKey | null => (value instanceof CryptoKey ? value : null);
   return {
     load: () =>
-      withStore('readonly', async (store) => asKey(await requestResult(store.get(entryName)))),
+      withStore('readonly', async (store) =>
+        asKey(await requestResult(store.get(entryName), UNAVAILABLE)),
+      ),
     saveIfAbsent: (key) =>
       withStore('readwrite', async (store, done) => {
-        const existing = asKey(await requestResult(store.get(entryName)));
+        const existing = asKey(await requestResult(store.get(entryName), UNAVAILABLE));
         if (existing === null) store.put(key, entryName);
         await done;
         return existing ?? key;
@@ -252,6 +261,7 @@ export function createDevicePlatform(): Platform {
       removeItem: async (key) => browserStorage().removeItem(key),
     }),
     secureStore: createEncryptedSecureStore(createIndexedDbKeyStore()),
+    outboxStore: createIndexedDbOutboxStore(),
     now: () => Date.now(),
     log: (line) => console.log(line),
   };

@@ -2,6 +2,7 @@
 // The fetch path of the phone build (boundedRequest + fetchPost) with Node's own fetch, and the
 // failure sentences for the error shapes Node, undici, browsers and React Native give.
 import { Failure } from '../core/failure';
+import { reachOf } from '../test/reach';
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { boundedRequest, fetchPost, GIVEN_UP, networkFailure } from './httpSupport';
 import { timeoutMessage } from './types';
@@ -33,11 +34,13 @@ describe('a POST through fetch', () => {
     expect(server.requests.at(-1)).toMatchObject({ method: 'POST', body: '{"a": "é"}' });
   });
 
-  it('aborts past its bound with the timeout sentence', async () => {
+  it('aborts past its bound with the timeout sentence: no answer, which may have reached', async () => {
     server.script('/api/event/slow', () => new Promise(() => {}));
-    await expect(post(`${server.url}/api/event/slow`, 100)).rejects.toEqual(
-      new Failure(timeoutMessage(100)),
+    const failure = await post(`${server.url}/api/event/slow`, 100).catch(
+      (error: unknown) => error,
     );
+    expect(failure).toEqual(new Failure(timeoutMessage(100)));
+    expect(reachOf(failure)).toBe('no answer, may have reached');
   });
 
   it('gives up when its caller aborts, before it starts or while it waits', async () => {
@@ -78,25 +81,74 @@ describe('network failure sentences', () => {
   const coded = (code: string) => Object.assign(new Error('x'), { code });
 
   it.each([
-    [coded('ECONNREFUSED'), 'Serveur injoignable (connexion refusée) : events.example.org:8443'],
+    [
+      coded('ECONNREFUSED'),
+      'Serveur injoignable (connexion refusée) : events.example.org:8443',
+      'no answer, not reached',
+    ],
     [
       new TypeError('fetch failed', { cause: coded('ENOTFOUND') }),
       "Serveur injoignable (nom d'hôte inconnu) : events.example.org:8443",
+      'no answer, not reached',
     ],
     [
       new AggregateError([coded('ECONNREFUSED')]),
       'Serveur injoignable (connexion refusée) : events.example.org:8443',
+      'no answer, not reached',
     ],
-    [coded('ECONNRESET'), 'Serveur injoignable (connexion interrompue) : events.example.org:8443'],
+    [
+      coded('ENETUNREACH'),
+      'Serveur injoignable (réseau inaccessible) : events.example.org:8443',
+      'no answer, not reached',
+    ],
+    [
+      coded('UND_ERR_CONNECT_TIMEOUT'),
+      'Serveur injoignable (délai de connexion dépassé) : events.example.org:8443',
+      'no answer, not reached',
+    ],
+    [
+      coded('ETIMEDOUT'),
+      'Serveur injoignable (délai de connexion dépassé) : events.example.org:8443',
+      'no answer, may have reached',
+    ],
+    [
+      coded('ECONNRESET'),
+      'Serveur injoignable (connexion interrompue) : events.example.org:8443',
+      'no answer, may have reached',
+    ],
     [
       coded('DEPTH_ZERO_SELF_SIGNED_CERT'),
       'Serveur injoignable (connexion sécurisée refusée) : events.example.org:8443',
+      'answered',
     ],
-    [coded('ERR_INVALID_CHAR'), 'Requête invalide (en-tête non valide) : events.example.org:8443'],
-    [new TypeError('Failed to fetch'), 'Serveur injoignable : events.example.org:8443'],
-    [new TypeError('Network request failed'), 'Serveur injoignable : events.example.org:8443'],
-    ['not even an error', 'Serveur injoignable : events.example.org:8443'],
-  ])('%p reads "%s"', (error, message) => {
-    expect(networkFailure(target, error)).toEqual(new Failure(message));
+    [
+      coded('HPE_INVALID_CONSTANT'),
+      'Serveur injoignable (réponse HTTP illisible) : events.example.org:8443',
+      'answered',
+    ],
+    [
+      coded('ERR_INVALID_CHAR'),
+      'Requête invalide (en-tête non valide) : events.example.org:8443',
+      'answered',
+    ],
+    [
+      new TypeError('Failed to fetch'),
+      'Serveur injoignable : events.example.org:8443',
+      'no answer, may have reached',
+    ],
+    [
+      new TypeError('Network request failed'),
+      'Serveur injoignable : events.example.org:8443',
+      'no answer, may have reached',
+    ],
+    [
+      'not even an error',
+      'Serveur injoignable : events.example.org:8443',
+      'no answer, may have reached',
+    ],
+  ])('%p reads "%s": %s', (error, message, expected) => {
+    const failure = networkFailure(target, error);
+    expect(failure).toEqual(new Failure(message));
+    expect(reachOf(failure)).toBe(expected);
   });
 });

@@ -3,24 +3,37 @@
  * network failures and the conversion of fetch headers. Pure TypeScript, usable in Node, React
  * Native and the browser.
  */
-import { Failure } from '../core/failure';
+import { Failure, NoAnswer } from '../core/failure';
 import { timeoutMessage, type HttpResponse, type RequestOptions } from './types';
 
 const SHOWN_ADDRESS_LENGTH = 200;
 
+/**
+ * Whether a request that failed may have reached the server: "no" when the connection never
+ * opened, "maybe" when it opened and was cut, and "answered" when something did answer, only
+ * not as HTTP (a refused certificate, an unreadable or oversized reply).
+ */
+type Reach = 'no' | 'maybe' | 'answered';
+
 /** Why a connection failed, by the error code Node, undici or the TLS layer gives. */
-const REASONS: readonly [RegExp, string][] = [
-  [/^ECONNREFUSED$/, 'connexion refusée'],
-  [/^(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_FAIL)$/, "nom d'hôte inconnu"],
-  [/^(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET|UND_ERR_CLOSED)$/, 'connexion interrompue'],
-  [/^(ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT)$/, 'délai de connexion dépassé'],
-  [/^(EHOSTUNREACH|ENETUNREACH|ENETDOWN|EHOSTDOWN)$/, 'réseau inaccessible'],
+const REASONS: readonly [RegExp, string, Reach][] = [
+  [/^ECONNREFUSED$/, 'connexion refusée', 'no'],
+  [/^(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_FAIL)$/, "nom d'hôte inconnu", 'no'],
+  [
+    /^(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET|UND_ERR_CLOSED)$/,
+    'connexion interrompue',
+    'maybe',
+  ],
+  [/^UND_ERR_CONNECT_TIMEOUT$/, 'délai de connexion dépassé', 'no'],
+  [/^ETIMEDOUT$/, 'délai de connexion dépassé', 'maybe'],
+  [/^(EHOSTUNREACH|ENETUNREACH|ENETDOWN|EHOSTDOWN)$/, 'réseau inaccessible', 'no'],
   [
     /^(EPROTO|CERT_|ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_)/,
     'connexion sécurisée refusée',
+    'answered',
   ],
-  [/^HPE_/, 'réponse HTTP illisible'],
-  [/^ERR_RESPONSE_TOO_LARGE$/, 'réponse trop volumineuse'],
+  [/^HPE_/, 'réponse HTTP illisible', 'answered'],
+  [/^ERR_RESPONSE_TOO_LARGE$/, 'réponse trop volumineuse', 'answered'],
 ];
 
 /** Error codes of a request that could not even be written (a header value with a line break). */
@@ -60,20 +73,22 @@ export function checkRequestUrl(url: string): URL {
 }
 
 /**
- * The readable failure of a request to `target` that got no answer. `place` names what could
- * not be reached when it is not the server itself (the web relay).
+ * The readable failure of a request to `target` that failed below HTTP. `place` names what
+ * could not be reached when it is not the server itself (the web relay). A request that got no
+ * answer at all is a `NoAnswer`, saying whether it may have reached the server; one whose
+ * error the client does not name (a browser's or React Native's bare "failed to fetch") may
+ * have.
  */
 export function networkFailure(target: URL, error: unknown, place = 'Serveur'): Failure {
   const code = errorCode(error) ?? '';
   if (INVALID_REQUEST_CODES.test(code)) {
     return new Failure(`Requête invalide (en-tête non valide) : ${target.host}`);
   }
-  const reason = REASONS.find(([pattern]) => pattern.test(code))?.[1];
-  return new Failure(
-    reason
-      ? `${place} injoignable (${reason}) : ${target.host}`
-      : `${place} injoignable : ${target.host}`,
-  );
+  const known = REASONS.find(([pattern]) => pattern.test(code));
+  if (known === undefined) return new NoAnswer(`${place} injoignable : ${target.host}`, true);
+  const [, reason, reach] = known;
+  const message = `${place} injoignable (${reason}) : ${target.host}`;
+  return reach === 'answered' ? new Failure(message) : new NoAnswer(message, reach === 'maybe');
 }
 
 /** The sentence of a request given up by its caller. */
@@ -82,7 +97,8 @@ export const GIVEN_UP = 'Requête abandonnée.';
 /**
  * Runs one request with a bound on its whole wait, `options.timeoutMs` or else the client's own
  * `clientTimeoutMs`. Past it the request is aborted through the signal and the promise rejects
- * with the timeout sentence, even if the request itself ignores the signal; so it is, with its
+ * with the timeout sentence (a `NoAnswer` that may have reached the server), even if the
+ * request itself ignores the signal; so it is, with its
  * own sentence, when the caller's `options.signal` aborts. Any other failure that is not
  * already a `Failure` becomes a readable network failure naming the host.
  */
@@ -104,7 +120,7 @@ export async function boundedRequest(
       reject(failure);
       controller.abort();
     };
-    timer = setTimeout(() => end(new Failure(timeoutMessage(timeoutMs))), timeoutMs);
+    timer = setTimeout(() => end(new NoAnswer(timeoutMessage(timeoutMs), true)), timeoutMs);
     giveUp = () => end(new Failure(GIVEN_UP));
   });
   signal?.addEventListener('abort', giveUp);

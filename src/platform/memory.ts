@@ -1,7 +1,7 @@
 /**
- * The platform for tests, benchmarks and scripts: stores in memory, the real clock, debug lines
- * collected in `logs`, and an HTTP client on node:http / node:https; and the scanners' device
- * that records its effects and types on a keyboard of its own. Jest's React Native preset
+ * The platform for tests, benchmarks and scripts: stores in memory (the outbox's too), the
+ * real clock, debug lines collected in `logs`, and an HTTP client on node:http / node:https;
+ * and the scanners' device that records its effects and types on a keyboard of its own. Jest's React Native preset
  * replaces the global `fetch`, so this client does not use it.
  */
 import * as http from 'node:http';
@@ -14,6 +14,8 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   type HttpClient,
   type HttpResponse,
+  type OutboxEntry,
+  type OutboxStore,
   type Platform,
   type PreferencesStore,
   type ScanDevice,
@@ -96,6 +98,41 @@ export function createMemorySecureStore(): MemorySecureStore {
       values.delete(key);
     },
     entries: () => Object.fromEntries(values),
+  };
+}
+
+/** The outbox's entries in memory, in the order recorded; each read and write copies them. */
+export function createMemoryOutboxStore(): OutboxStore {
+  const entries = new Map<string, OutboxEntry>();
+  const waiting = (entry: OutboxEntry) => entry.state === 'waiting' || entry.state === 'sending';
+  return {
+    list: async () => [...entries.values()].map((entry) => ({ ...entry })),
+    add: async (entry) => {
+      const same = [...entries.values()].find(
+        (kept) => kept.sameScan === entry.sameScan && waiting(kept),
+      );
+      if (same !== undefined) return { ...same };
+      entries.set(entry.id, { ...entry });
+      return null;
+    },
+    claim: async (id, at) => {
+      const kept = entries.get(id);
+      if (kept?.state !== 'waiting') return null;
+      const claimed: OutboxEntry = {
+        ...kept,
+        state: 'sending',
+        claimedAt: at,
+        attempts: kept.attempts + 1,
+      };
+      entries.set(id, claimed);
+      return { ...claimed };
+    },
+    update: async (entry) => {
+      if (entries.has(entry.id)) entries.set(entry.id, { ...entry });
+    },
+    remove: async (ids) => {
+      for (const id of ids) entries.delete(id);
+    },
   };
 }
 
@@ -197,6 +234,7 @@ export function createMemoryPlatform(
     http: parts.http ?? createNodeHttpClient(timeoutMs),
     prefs: inspectable(parts.prefs ?? createMemoryPreferences()),
     secureStore: inspectable(parts.secureStore ?? createMemorySecureStore()),
+    outboxStore: parts.outboxStore ?? createMemoryOutboxStore(),
     now: parts.now ?? (() => Date.now()),
     log: (line) => {
       logs.push(line);

@@ -10,7 +10,10 @@
  *   RELAY_SET_COOKIE_HEADER. It never sets a cookie on the web origin.
  * - When the relay refuses the request or gets no answer, its answer carries RELAY_ERROR_HEADER
  *   (a short code) and a JSON body {"error": sentence}. A server's own 502 never carries it,
- *   so "the relay could not reach the server" and "the server answered 502" stay apart.
+ *   so "the relay could not reach the server" and "the server answered 502" stay apart. When
+ *   the server gave no answer at all, the code says whether the request may have reached it:
+ *   RELAY_UNREACHABLE (it cannot have: connection refused, name unknown) or RELAY_NO_ANSWER
+ *   (it may have: the connection was cut, or the wait ran past its bound).
  */
 
 /** Same-origin path of the relay. */
@@ -21,6 +24,12 @@ export const RELAY_SET_COOKIE_HEADER = 'x-relay-set-cookie';
 
 /** Answer header present only on the relay's own refusals and failures. */
 export const RELAY_ERROR_HEADER = 'x-relay-error';
+
+/** The relay's code for a server that could not be reached: the request never left. */
+export const RELAY_UNREACHABLE = 'unreachable';
+
+/** The relay's code for a request that got no answer but may have reached the server. */
+export const RELAY_NO_ANSWER = 'no-answer';
 
 /** What the browser asks the relay to post. */
 export interface RelayRequest {

@@ -1,6 +1,6 @@
 /**
- * What the server client needs from a device (HTTP, two stores, a clock and a debug console),
- * and what the scanner screens use of it besides the camera.
+ * What the server client needs from a device (HTTP, three stores, a clock and a debug
+ * console), and what the scanner screens use of it besides the camera.
  */
 import type { KeyStroke } from '../core/wedgeReader';
 
@@ -51,11 +51,92 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** What a scan recorded without an answer asks the server: a badge, a check-in by hand, a meal. */
+export type OutboxKind = 'badge' | 'direct' | 'meal';
+
+/**
+ * Where a recorded scan stands: waiting to be sent, being sent, or settled by the server's
+ * answer: confirmed, already recorded by another device, refused, or to be checked by hand
+ * after the same error three times.
+ */
+export type OutboxState = 'waiting' | 'sending' | 'confirmed' | 'elsewhere' | 'refused' | 'check';
+
+/** One scan recorded without an answer, as the outbox store keeps it. */
+export interface OutboxEntry {
+  /** Its own identifier, made on the device. */
+  id: string;
+  kind: OutboxKind;
+  /** The event whose scanner recorded it. */
+  eventId: number;
+  registrationId: number;
+  /** The badge's check-in token (badges and meals); null for a check-in by hand. */
+  token: string | null;
+  /** The meal service (meals; null when none was chosen, and for check-ins). */
+  mealId: number | null;
+  /** The meal service's name as the selector showed it, for the list of entries. */
+  mealName: string | null;
+  /** The participant's name when known: from the search, then from the server's answer. */
+  participant: string | null;
+  /** The account it belongs to: server origin, database and e-mail. */
+  server: string;
+  database: string;
+  email: string;
+  /**
+   * What makes two entries the same scan (account, kind, registration, meal): one of them only
+   * may wait at a time.
+   */
+  sameScan: string;
+  /** When it was scanned, in milliseconds since the epoch (the device's clock). */
+  scannedAt: number;
+  /** Whether a request for it may have reached the server already. */
+  mayHaveReached: boolean;
+  /** How many requests were sent for it. */
+  attempts: number;
+  /** How many of them the server answered with an error. */
+  errors: number;
+  state: OutboxState;
+  /** The server's last message about it (empty before any). */
+  message: string;
+  /** When it was taken for sending (state "sending"), else null. */
+  claimedAt: number | null;
+  /** When the server's answer settled it, else null. */
+  settledAt: number | null;
+  /** Whether its refusal has been told to the staff member. */
+  reported: boolean;
+}
+
+/**
+ * Where the scans recorded without an answer are kept, on the device, so that they survive the
+ * app being killed and the device restarting. Each write is done, durably and whole, when its
+ * promise resolves; entries are listed in the order they were recorded.
+ */
+export interface OutboxStore {
+  /** Every entry kept, oldest first. */
+  list(): Promise<OutboxEntry[]>;
+  /**
+   * Records `entry`, in one transaction, unless an entry of the same scan (`sameScan`) is
+   * waiting or being sent: gives that one then, and null once `entry` is recorded.
+   */
+  add(entry: OutboxEntry): Promise<OutboxEntry | null>;
+  /**
+   * Takes the entry `id` for sending, if it is still waiting: its state becomes "sending", its
+   * claim time `at` and its attempts one more. Gives the entry as now stored, or null when it is
+   * no longer waiting (another sender took it, or it was settled).
+   */
+  claim(id: string, at: number): Promise<OutboxEntry | null>;
+  /** Writes every field of the entry of the same id. */
+  update(entry: OutboxEntry): Promise<void>;
+  /** Removes the entries with these ids. */
+  remove(ids: readonly string[]): Promise<void>;
+}
+
 /** Everything device-specific the service uses. */
 export interface Platform {
   http: HttpClient;
   prefs: PreferencesStore;
   secureStore: SecureStore;
+  /** The scans recorded without an answer. */
+  outboxStore: OutboxStore;
   /** Milliseconds since the Unix epoch. */
   now(): number;
   /** One debug line; never given a credential. */

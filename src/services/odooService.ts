@@ -2,7 +2,7 @@
  * The app's single gateway to the event server: where it is, the session, the user's role and
  * capabilities, the offline copy of a few lists, and every server operation.
  */
-import { Failure, failureText, UnreadableReply } from '../core/failure';
+import { BadStatus, Failure, failureText, SessionExpired, UnreadableReply } from '../core/failure';
 import {
   decodeObjects,
   isJsonNumber,
@@ -34,6 +34,7 @@ import {
 import { RegistrationModel } from '../models/registrationModel';
 import type { HttpResponse, Platform, PreferencesStore, RequestOptions } from '../platform/types';
 import { copy, failed, fresh, type Loaded } from './loaded';
+import { Outbox, type OutboxAccount } from './outbox';
 
 type Params = { [key: string]: JsonInput };
 
@@ -181,14 +182,18 @@ function valueOf<T>(loaded: Promise<Loaded<T>>): Promise<T> {
   return loaded.then((answer) => answer.value);
 }
 
-/** The failure carried by an Odoo-style JSON-RPC error member. */
+/** The failure carried by an Odoo-style JSON-RPC error member (SessionExpired for that one). */
 function rpcFailure(error: JsonValue): Failure {
   const data = isJsonObject(error) && isJsonObject(error.data) ? error.data : undefined;
+  let message = 'Erreur inconnue';
   for (const holder of [data, isJsonObject(error) ? error : undefined]) {
-    const message = holder?.message;
-    if (message !== undefined && message !== null) return new Failure(textForm(message));
+    const text = holder?.message;
+    if (text !== undefined && text !== null) {
+      message = textForm(text);
+      break;
+    }
   }
-  return new Failure('Erreur inconnue');
+  return isSessionExpired(error) ? new SessionExpired(message) : new Failure(message);
 }
 
 export class OdooService {
@@ -207,10 +212,25 @@ export class OdooService {
   /** Set once a sign-in step, a session cookie or a sign-out has changed the session: a restore still under way then keeps it. */
   private sessionChanged = false;
   private readonly listeners = new Set<() => void>();
+  /** The scans recorded without an answer, and their sending (the gate calls go through it). */
+  readonly outbox: Outbox;
 
   /** Starts with signed-out values and restores the saved session in the background. */
   constructor(private readonly platform: Platform) {
+    this.outbox = new Outbox({
+      store: platform.outboxStore,
+      gate: this,
+      account: () => this._account(),
+      now: () => platform.now(),
+      log: (line) => platform.log(line),
+    });
     void this._loadSession();
+  }
+
+  /** The signed-in account, whose scans the outbox records and sends; null while signed out. */
+  private _account(): OutboxAccount | null {
+    if (!this._isLoggedIn || this._email === '') return null;
+    return { server: this._baseUrl, database: this._database, email: this._email };
   }
 
   /** The device's preferences store, where the service keeps its settings (the scanners too). */
@@ -308,7 +328,7 @@ export class OdooService {
       params,
     });
     const response = await this.platform.http.post(url, headers, body, options);
-    if (response.status !== 200) throw new Failure(`Erreur serveur: ${response.status}`);
+    if (response.status !== 200) throw new BadStatus(response.status);
     return response;
   }
 
@@ -335,6 +355,8 @@ export class OdooService {
     if (this._isLoggedIn && !path.startsWith(SIGN_IN_PATHS) && isSessionExpired(answer.error)) {
       await this._signOutOnDevice(true);
     }
+    // The server answers: what waits in the outbox can go.
+    this.outbox.serverAnswered();
     return resultOf(answer);
   }
 

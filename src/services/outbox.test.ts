@@ -1,0 +1,613 @@
+/** @jest-environment node */
+// The outbox's rules, with its gate calls made by a real OdooService over loopback, to a
+// scripted responder or to the demo server, its entries in the in-memory store, its clock and
+// its timer in the test's hands.
+import * as http from 'node:http';
+
+import { startServer, type DemoServer } from '../../server/app';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
+import { createMemoryOutboxStore, createMemoryPlatform } from '../platform/memory';
+import type { OutboxEntry, OutboxStore } from '../platform/types';
+import { newService, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
+import type { OdooService } from './odooService';
+import {
+  ERRORS_TO_CHECK,
+  Outbox,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  SETTLED_KEPT_MS,
+  STALE_CLAIM_MS,
+  type OutboxAccount,
+} from './outbox';
+
+const SCAN = '/api/event/checkin/scan';
+const DIRECT = '/api/event/checkin/direct';
+const MEAL = '/api/event/meal/scan';
+const T0 = 1_760_000_000_000;
+
+let server: ScriptedServer;
+/** Signed in at the scripted responder as agent@example.org. */
+let scripted: OdooService;
+let demo: DemoServer;
+/** The main event's current meal service at the demo server. */
+let currentMeal: { id: number; name: string };
+beforeAll(async () => {
+  [server, demo] = await Promise.all([
+    startScriptedServer(),
+    startServer({ port: 0, quiet: true, outboxPath: '/dev/null' }),
+  ]);
+  scripted = await signedInAt(server);
+  const meal = demo.store.meals.services.find(
+    (candidate) => candidate.eventId === EVENTS.main && candidate.isCurrent,
+  )!;
+  currentMeal = { id: meal.id, name: meal.name };
+});
+afterAll(() => Promise.all([server.close(), demo.close()]));
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+/** A timer the test fires by hand: what is due, and for how long each wait was set. */
+function handTimer() {
+  const due: { run: () => void; ms: number; cancelled: boolean }[] = [];
+  return {
+    set(run: () => void, ms: number) {
+      const timer = { run, ms, cancelled: false };
+      due.push(timer);
+      return () => {
+        timer.cancelled = true;
+      };
+    },
+    /** The waits still set, in the order they were set. */
+    waits: () => due.filter((timer) => !timer.cancelled).map((timer) => timer.ms),
+    /** Runs every wait still set, as if its time had come. */
+    fire() {
+      for (const timer of due.splice(0)) if (!timer.cancelled) timer.run();
+    },
+  };
+}
+
+/** The account `service` is signed in as, `email` being its address. */
+function accountOf(service: OdooService, email: string): () => OutboxAccount | null {
+  return () =>
+    service.isLoggedIn ? { server: service.baseUrl, database: service.database, email } : null;
+}
+
+/**
+ * An outbox whose gate calls go to `service` (signed in as `email`), over `store`, with a
+ * clock and a timer the test moves.
+ */
+function outboxFor(
+  service: OdooService,
+  email = 'agent@example.org',
+  store: OutboxStore = createMemoryOutboxStore(),
+  random = 0.5,
+) {
+  const clock = { now: T0 };
+  const timer = handTimer();
+  const logs: string[] = [];
+  const outbox = new Outbox({
+    store,
+    gate: service,
+    account: accountOf(service, email),
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+    setTimer: timer.set,
+    random: () => random,
+  });
+  return { outbox, store, clock, timer, logs };
+}
+
+/** A scripted answer that never comes: the connection is cut instead. */
+const cut = () => Promise.reject(new Error('connection cut'));
+const checkinAnswer = (status: string, message: string, name?: string) =>
+  rpcResult({ status, message, ...(name ? { registration: { name } } : {}) });
+
+const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
+const sentIds = (path: string) =>
+  requestsTo(path).map((request) => JSON.parse(request.body).params.registration_id as number);
+
+describe('what is recorded', () => {
+  it.each([
+    ['a connection cut before the answer', cut, 'recorded', true],
+    ['a refused connection', 'refused', 'recorded', false],
+    ['success', checkinAnswer('success', 'Bienvenue !'), 'answered', undefined],
+    ['already checked in', checkinAnswer('already_checked_in', 'Déjà là.'), 'answered', undefined],
+    ['a refusal', checkinAnswer('error', 'Inscription annulée.'), 'answered', undefined],
+    ['a JSON-RPC error', { body: '{"error": {"message": "Boom"}}' }, 'thrown', undefined],
+    ['an HTTP 502', { status: 502, body: 'bad gateway' }, 'thrown', undefined],
+    ['a body that is not JSON', { body: '<html>portail</html>' }, 'thrown', undefined],
+    [
+      'an expired session',
+      { body: '{"error": {"code": 100, "message": "Session expirée"}}' },
+      'thrown',
+      undefined,
+    ],
+  ] as const)('%s: %s', async (_case, answer, expected, mayHaveReached) => {
+    const service = await signedInAt(server);
+    const { outbox, store } = outboxFor(service);
+    let origin = service.baseUrl;
+    if (answer === 'refused') {
+      // A port nobody listens on: the connection is refused at once.
+      const closed = await startScriptedServer();
+      await closed.close();
+      await service.requestOtp(closed.url, 'demo', 'x');
+      origin = closed.url;
+    } else {
+      server.script(SCAN, answer);
+    }
+    const gated = outbox.checkinScan(EVENTS.main, 42, 'tok-42');
+    if (expected === 'thrown') {
+      await expect(gated).rejects.toThrow();
+    } else {
+      const outcome = await gated;
+      expect(outcome.kind).toBe(expected);
+    }
+    const stored = await store.list();
+    expect(stored).toHaveLength(expected === 'recorded' ? 1 : 0);
+    if (expected === 'recorded') {
+      expect(stored[0]).toMatchObject({
+        kind: 'badge',
+        eventId: EVENTS.main,
+        registrationId: 42,
+        token: 'tok-42',
+        mealId: null,
+        server: origin,
+        database: 'demo',
+        email: 'agent@example.org',
+        scannedAt: T0,
+        mayHaveReached,
+        attempts: 0,
+        state: 'waiting',
+        message: '',
+      });
+      expect(outbox.pendingCount()).toBe(1);
+    }
+  });
+
+  it('a scan that cannot be written fails as the call did: it is never said to be kept', async () => {
+    const failing: OutboxStore = {
+      ...createMemoryOutboxStore(),
+      add: () => Promise.reject(new Error('disk full')),
+    };
+    const { outbox, logs } = outboxFor(scripted, 'agent@example.org', failing);
+    server.script(SCAN, cut);
+    await expect(outbox.checkinScan(EVENTS.main, 42, 'tok')).rejects.toThrow(/injoignable/);
+    expect(outbox.pendingCount()).toBe(0);
+    expect(logs).toEqual(['outbox record error: disk full']);
+  });
+
+  it('nobody signed in: nothing is recorded, the failure is the caller’s', async () => {
+    const signedOut = await newService();
+    const { outbox, store } = outboxFor(signedOut);
+    await expect(outbox.checkinScan(EVENTS.main, 42, 'tok')).rejects.toThrow();
+    expect(await store.list()).toEqual([]);
+  });
+});
+
+describe('the same scan twice', () => {
+  /** Records `first` while the server cuts every connection, then makes `second`. */
+  async function twice(
+    first: (outbox: Outbox) => Promise<unknown>,
+    second: (outbox: Outbox) => Promise<{ kind: string }>,
+  ) {
+    const { outbox } = outboxFor(scripted);
+    for (const path of [SCAN, DIRECT, MEAL]) server.script(path, cut);
+    await first(outbox);
+    const before = server.requests.length;
+    const outcome = await second(outbox);
+    return { outcome: outcome.kind, asked: server.requests.length - before, outbox };
+  }
+  const badge = (id: number) => (outbox: Outbox) => outbox.checkinScan(1, id, `t${id}`);
+  const meal = (id: number, mealId: number) => (outbox: Outbox) =>
+    outbox.serveMeal(1, id, `t${id}`, { id: mealId, name: 'Déjeuner' });
+  const direct = (id: number) => (outbox: Outbox) => outbox.directCheckin(1, { id, name: 'Awa' });
+
+  it.each([
+    ['the same badge', badge(5), badge(5), 'duplicate', 0],
+    ['another badge', badge(5), badge(6), 'recorded', 1],
+    ['the same badge checked in by hand', badge(5), direct(5), 'recorded', 1],
+    ['the same meal to the same badge', meal(5, 9), meal(5, 9), 'duplicate', 0],
+    ['another meal to the same badge', meal(5, 9), meal(5, 10), 'recorded', 1],
+    ['the same check-in by hand', direct(5), direct(5), 'duplicate', 0],
+  ])('%s: %s, %d request', async (_case, first, second, outcome, asked) => {
+    const result = await twice(first, second);
+    expect(result.outcome).toBe(outcome);
+    expect(result.asked).toBe(asked);
+    expect(result.outbox.pendingCount()).toBe(outcome === 'duplicate' ? 1 : 2);
+  });
+
+  it('the duplicate gives the entry already waiting, with its time', async () => {
+    const { outbox, clock } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    const first = await outbox.checkinScan(1, 5, 't5');
+    clock.now += 60_000;
+    const again = await outbox.checkinScan(1, 5, 't5');
+    expect(again).toEqual({ kind: 'duplicate', entry: first.kind === 'recorded' && first.entry });
+    expect(again.kind === 'duplicate' && again.entry.scannedAt).toBe(T0);
+  });
+
+  it('once the entry is settled, the same badge is asked again', async () => {
+    const { outbox } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 5, 't5');
+    server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+    expect(await outbox.send()).toEqual({ ended: 'done' });
+    server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.'));
+    expect((await outbox.checkinScan(1, 5, 't5')).kind).toBe('answered');
+  });
+
+  it('the same scan recorded by another tab meanwhile is the duplicate, and nothing more is kept', async () => {
+    const store = createMemoryOutboxStore();
+    const tab1 = outboxFor(scripted, 'agent@example.org', store);
+    const tab2 = outboxFor(scripted, 'agent@example.org', store);
+    server.script(SCAN, cut);
+    await tab2.outbox.send(); // tab 2 has read the store: empty
+    await tab1.outbox.checkinScan(1, 5, 't5');
+    expect((await tab2.outbox.checkinScan(1, 5, 't5')).kind).toBe('duplicate');
+    expect(await store.list()).toHaveLength(1);
+  });
+});
+
+describe('settling a replay', () => {
+  /** An entry recorded while connections are cut, then its replay answered by `answer`. */
+  async function replayed(path: string, answer: Parameters<ScriptedServer['script']>[1]) {
+    const { outbox, store } = outboxFor(scripted);
+    server.script(path, cut);
+    if (path === MEAL) await outbox.serveMeal(1, 7, 't7', { id: 3, name: 'Dîner du 19/12' });
+    else if (path === DIRECT) await outbox.directCheckin(1, { id: 7, name: 'Awa Koné' });
+    else await outbox.checkinScan(1, 7, 't7');
+    server.script(path, answer);
+    const run = await outbox.send();
+    const [entry] = await store.list();
+    return { run, entry, outbox, store };
+  }
+
+  it.each([
+    [
+      'a check-in',
+      SCAN,
+      checkinAnswer('success', 'Bienvenue, Awa !', 'Awa Koné'),
+      'confirmed',
+      'Awa Koné',
+    ],
+    [
+      'already checked in, the first request having maybe reached',
+      SCAN,
+      checkinAnswer('already_checked_in', 'Awa est déjà enregistrée.', 'Awa Koné'),
+      'confirmed',
+      'Awa Koné',
+    ],
+    [
+      'a refusal',
+      SCAN,
+      checkinAnswer('error', 'Inscription annulée : enregistrement impossible.'),
+      'refused',
+      null,
+    ],
+    [
+      'a check-in by hand',
+      DIRECT,
+      checkinAnswer('success', 'Bienvenue, Awa !'),
+      'confirmed',
+      'Awa Koné',
+    ],
+    ['a meal', MEAL, rpcResult({ status: 'success', message: 'Bon appétit !' }), 'confirmed', null],
+    [
+      'a meal already served, the first request having maybe reached',
+      MEAL,
+      rpcResult({ status: 'already_served', message: 'Déjà servi.' }),
+      'confirmed',
+      null,
+    ],
+    [
+      'a meal refused',
+      MEAL,
+      rpcResult({ status: 'no_meal', message: 'Aucun service choisi.' }),
+      'refused',
+      null,
+    ],
+  ])('%s: %s', async (_case, path, answer, state, participant) => {
+    const { run, entry } = await replayed(path, answer);
+    expect(run).toEqual({ ended: 'done' });
+    expect(entry).toMatchObject({
+      state,
+      participant,
+      message: JSON.parse(answer.body).result.message,
+      attempts: 1,
+      settledAt: T0,
+      claimedAt: null,
+    });
+  });
+
+  it.each([
+    ['a check-in', 'badge'],
+    ['a check-in by hand', 'direct'],
+    ['a meal', 'meal'],
+  ] as const)(
+    'already done by another device while no request of the entry reached the server: elsewhere (%s)',
+    async (_case, kind) => {
+      const email = ACCOUNT_EMAILS.meals;
+      const service = await signedInAtDemo(demo, email);
+      const { outbox, store } = outboxFor(service, email);
+      const { registration_id: id, qr_token: token } = JSON.parse(
+        badgePayload(REGISTRATIONS.teamMember),
+      );
+      const meal = { id: currentMeal.id, name: currentMeal.name };
+      const scan = () =>
+        kind === 'meal'
+          ? outbox.serveMeal(EVENTS.main, id, token, meal)
+          : kind === 'direct'
+            ? outbox.directCheckin(EVENTS.main, { id, name: 'Jean-Baptiste Kouamé' })
+            : outbox.checkinScan(EVENTS.main, id, token);
+      await stopDemo(); // connections refused: the request cannot have reached it
+      expect((await scan()).kind).toBe('recorded');
+      await demo.start();
+      // Meanwhile the desk next door did it.
+      const desk = await signedInAtDemo(demo, email);
+      if (kind === 'meal') await desk.serveMeal(id, token, meal.id);
+      else await desk.directCheckin(id);
+      expect(await outbox.send()).toEqual({ ended: 'done' });
+      expect((await store.list())[0]).toMatchObject({ mayHaveReached: false, state: 'elsewhere' });
+    },
+  );
+
+  it('a refusal is told once', async () => {
+    const { outbox } = await replayed(SCAN, checkinAnswer('error', 'Refusé.'));
+    expect(outbox.takeRefusals()).toBe(1);
+    expect(outbox.takeRefusals()).toBe(0);
+  });
+
+  it('an error answer three times: to check by hand with its message, and not sent again', async () => {
+    const { outbox, store } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    server.script(SCAN, { body: '{"error": {"data": {"message": "KeyError: 7"}}}' });
+    const states: string[] = [];
+    for (let run = 1; run <= ERRORS_TO_CHECK + 1; run++) {
+      await outbox.send();
+      const [entry] = await store.list();
+      states.push(`${entry.state} ${entry.errors} ${entry.message}`);
+    }
+    expect(states).toEqual([
+      'waiting 1 KeyError: 7',
+      'waiting 2 KeyError: 7',
+      'check 3 KeyError: 7',
+      'check 3 KeyError: 7',
+    ]);
+    expect(requestsTo(SCAN)).toHaveLength(1 + ERRORS_TO_CHECK);
+    expect(outbox.pendingCount()).toBe(0);
+  });
+
+  it.each([
+    ['no answer', cut],
+    ['an HTTP 502 (a proxy in front of a server that is down)', { status: 502, body: '' }],
+  ])('%s: the entry waits, the run ends at it, the next one is not sent', async (_case, answer) => {
+    const { outbox, store } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    await outbox.checkinScan(1, 8, 't8');
+    server.requests.length = 0;
+    server.script(SCAN, answer);
+    const run = await outbox.send();
+    expect(run).toEqual({ ended: 'unreachable', error: expect.stringMatching(/^Exception: /) });
+    expect(sentIds(SCAN)).toEqual([7]);
+    expect((await store.list()).map((entry) => [entry.state, entry.attempts])).toEqual([
+      ['waiting', 1],
+      ['waiting', 0],
+    ]);
+  });
+});
+
+describe('the sender', () => {
+  it('sends oldest first, one request at a time', async () => {
+    const { outbox, clock } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    for (const id of [31, 12, 27]) {
+      clock.now += 1000;
+      await outbox.checkinScan(1, id, `t${id}`);
+    }
+    clock.now -= 10 * 60_000; // a clock set back orders nothing
+    let inFlight = 0;
+    let most = 0;
+    server.script(SCAN, async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise((resolve) => setImmediate(resolve));
+      inFlight -= 1;
+      return checkinAnswer('success', 'ok');
+    });
+    server.requests.length = 0;
+    // Three triggers at once make one run.
+    const runs = await Promise.all([outbox.send(), outbox.send(), outbox.send()]);
+    expect(runs).toEqual([{ ended: 'done' }, { ended: 'done' }, { ended: 'done' }]);
+    expect(sentIds(SCAN)).toEqual([31, 12, 27]);
+    expect(most).toBe(1);
+  });
+
+  it('sends only under the entry’s own account, whatever happened in between', async () => {
+    const store = createMemoryOutboxStore();
+    const first = await signedInAt(server);
+    const { outbox } = outboxFor(first, 'agent@example.org', store);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    await first.logout();
+
+    // Another account on the same phone, the server back: nothing of the first is sent.
+    server.script(SCAN, checkinAnswer('success', 'ok'));
+    for (const [email, database] of [
+      ['autre@example.org', 'demo'],
+      ['agent@example.org', 'autre-base'],
+    ]) {
+      const other = await newService();
+      await other.requestOtp(server.url, database, email);
+      expect(await other.verifyOtp(email, '123456')).toBe(true);
+      const theirs = outboxFor(other, email, store).outbox;
+      expect(await theirs.send()).toEqual({ ended: 'done' });
+      expect(theirs.pendingCount()).toBe(0);
+      await other.logout();
+    }
+    expect(requestsTo(SCAN)).toHaveLength(1); // the scan itself
+
+    // Signed out: nothing is sent either.
+    expect(await outbox.send()).toEqual({ ended: 'paused' });
+
+    // The first account back: sent once, confirmed.
+    const again = await signedInAt(server);
+    const mine = outboxFor(again, 'agent@example.org', store).outbox;
+    expect(await mine.send()).toEqual({ ended: 'done' });
+    expect(requestsTo(SCAN)).toHaveLength(2);
+    expect((await store.list())[0].state).toBe('confirmed');
+  });
+
+  it('a session that expired pauses the sending and keeps everything for the next sign-in', async () => {
+    const store = createMemoryOutboxStore();
+    const email = ACCOUNT_EMAILS.agent;
+    const service = await signedInAtDemo(demo, email);
+    const { outbox } = outboxFor(service, email, store);
+    await demo.stop();
+    const payload = JSON.parse(badgePayload(REGISTRATIONS.confirmed));
+    await outbox.checkinScan(EVENTS.main, payload.registration_id, payload.qr_token);
+    await outbox.checkinScan(EVENTS.main, REGISTRATIONS.teamMember, 'whatever');
+    await demo.start();
+    demo.expireSessions(email);
+    expect(await outbox.send()).toEqual({ ended: 'paused' });
+    expect(service.isLoggedIn).toBe(false);
+    expect((await store.list()).map((entry) => [entry.state, entry.errors])).toEqual([
+      ['waiting', 0],
+      ['waiting', 0],
+    ]);
+    const confirmed = () =>
+      demo.store.registrations.find((r) => r.id === REGISTRATIONS.confirmed)!.state;
+    expect(confirmed()).toBe('confirmed');
+
+    const back = await signedInAtDemo(demo, email, createMemoryPlatform());
+    const resumed = outboxFor(back, email, store).outbox;
+    expect(await resumed.send()).toEqual({ ended: 'done' });
+    expect((await store.list()).map((entry) => entry.state)).toEqual(['confirmed', 'refused']);
+    expect(confirmed()).toBe('checked_in');
+  });
+
+  it('an entry left being sent by a crash is sent again as possibly reached: its "already" confirms it', async () => {
+    const email = ACCOUNT_EMAILS.agent;
+    const service = await signedInAtDemo(demo, email);
+    const store = createMemoryOutboxStore();
+    const before = outboxFor(service, email, store);
+    await demo.stop();
+    const payload = JSON.parse(badgePayload(REGISTRATIONS.master));
+    await before.outbox.checkinScan(EVENTS.main, payload.registration_id, payload.qr_token);
+    await before.outbox.checkinScan(EVENTS.main, REGISTRATIONS.unattached, 'x');
+    await demo.start();
+    // The app took the first entry, its request checked the badge in, and the app was killed
+    // before the answer was written.
+    const [taken, other] = await store.list();
+    await store.claim(taken.id, T0);
+    await service.checkinScan(payload.registration_id, payload.qr_token);
+    // Another tab is sending the second one right now.
+    await store.claim(other.id, T0 + STALE_CLAIM_MS);
+
+    const restarted = outboxFor(service, email, store);
+    restarted.clock.now = T0 + STALE_CLAIM_MS + 1;
+    expect(await restarted.outbox.send()).toEqual({ ended: 'done' });
+    const [first, second] = await store.list();
+    expect(first).toMatchObject({ state: 'confirmed', mayHaveReached: true, attempts: 2 });
+    expect(first.message).toMatch(/déjà enregistré/);
+    expect(second).toMatchObject({ state: 'sending', attempts: 1 });
+  });
+
+  it.each([
+    ['the middle of the jitter', 0.5, [30, 30, 60, 120, 240, 300, 300]],
+    ['its shortest', 0, [24, 24, 48, 96, 192, 240, 240]],
+    ['its longest', 0.999_999, [36, 36, 72, 144, 288, 300, 300]],
+  ])(
+    'tries again after 30 s, doubling while the server stays unreachable, up to 5 min (%s)',
+    async (_case, random, seconds) => {
+      const { outbox, timer } = outboxFor(scripted, 'agent@example.org', undefined, random);
+      server.script(SCAN, cut);
+      await outbox.checkinScan(1, 7, 't7');
+      const waits = [...timer.waits()];
+      for (let run = 1; run < seconds.length; run++) {
+        timer.fire();
+        await until(() => timer.waits().length === 1);
+        waits.push(...timer.waits());
+      }
+      expect(waits.map((ms) => Math.round(ms / 1000))).toEqual(seconds);
+      expect(Math.max(...waits)).toBeLessThanOrEqual(RETRY_MAX_MS);
+      expect(outbox.nextTryAt).toBe(T0 + waits.at(-1)!);
+
+      // Back: the next try sends it, the waits start again from 30 s, none once nothing waits.
+      server.script(SCAN, checkinAnswer('success', 'ok'));
+      timer.fire();
+      await until(() => outbox.pendingCount() === 0);
+      expect(timer.waits()).toEqual([]);
+      expect(outbox.nextTryAt).toBeNull();
+      server.script(SCAN, cut);
+      await outbox.checkinScan(1, 8, 't8');
+      expect(timer.waits()).toEqual([Math.round(RETRY_FIRST_MS * (0.8 + 0.4 * random))]);
+    },
+  );
+
+  it('sets no timer for nothing, nor while nobody is signed in', async () => {
+    const { outbox, timer } = outboxFor(scripted);
+    expect(await outbox.send()).toEqual({ ended: 'done' });
+    expect(timer.waits()).toEqual([]);
+    const signedOut = outboxFor(await newService());
+    expect(await signedOut.outbox.send()).toEqual({ ended: 'paused' });
+    expect(signedOut.timer.waits()).toEqual([]);
+  });
+});
+
+describe('the list', () => {
+  it('keeps settled entries 24 hours, newest first, the account’s own only', async () => {
+    const store = createMemoryOutboxStore();
+    const { outbox, clock } = outboxFor(scripted, 'agent@example.org', store);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    clock.now += 1000;
+    await outbox.checkinScan(1, 8, 't8');
+    server.script(SCAN, checkinAnswer('success', 'ok'));
+    await outbox.send();
+    const someoneElse: OutboxEntry = {
+      ...(await store.list())[0],
+      id: 'theirs',
+      email: 'autre@example.org',
+    };
+    await store.add({ ...someoneElse, sameScan: 'theirs' });
+    await outbox.refresh();
+    expect(outbox.accountEntries().map((entry) => entry.registrationId)).toEqual([8, 7]);
+
+    clock.now = T0 + 1000 + SETTLED_KEPT_MS; // both settled at T0 + 1000
+    await outbox.refresh();
+    expect(outbox.accountEntries()).toHaveLength(2);
+    clock.now += 1;
+    expect(outbox.accountEntries()).toEqual([]);
+    await outbox.refresh();
+    expect((await store.list()).map((entry) => entry.id)).toEqual([]);
+
+    // A clock set back keeps them.
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 9, 't9');
+    server.script(SCAN, checkinAnswer('success', 'ok'));
+    await outbox.send();
+    clock.now -= 3 * SETTLED_KEPT_MS;
+    await outbox.refresh();
+    expect(outbox.accountEntries()).toHaveLength(1);
+  });
+});
+
+/**
+ * Stops the demo server, and drops the connections the Node client keeps alive to it: the next
+ * request is then refused (it cannot have reached the server) rather than cut on a kept one.
+ */
+async function stopDemo(): Promise<void> {
+  await demo.stop();
+  http.globalAgent.destroy();
+}
+
+/** Lets the event loop turn until `test` holds (loopback answers included), for at most 2 s. */
+async function until(test: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!test() && Date.now() < deadline) await new Promise((r) => setImmediate(r));
+  expect(test()).toBe(true);
+}

@@ -1,0 +1,610 @@
+/**
+ * Scans recorded without network, and their sending. A gate call (badge, check-in by hand,
+ * meal) that gets no answer at all is written to the device's outbox store before its verdict
+ * shows; one sender then sends the entries, oldest first and one at a time, under their own
+ * account only, once the server answers again. The gate calls themselves are the service's,
+ * unchanged: this layer calls them, first for the scan, later for its replay.
+ */
+import { BadStatus, Failure, failureText, NoAnswer, SessionExpired } from '../core/failure';
+import { memberText, type JsonObject } from '../core/json';
+import type { CheckinResult } from '../models/checkinResult';
+import type { OutboxEntry, OutboxKind, OutboxStore } from '../platform/types';
+
+/** The first wait before trying again, and the longest once the server stays unreachable. */
+export const RETRY_FIRST_MS = 30_000;
+export const RETRY_MAX_MS = 300_000;
+/** How far a wait may stray from its nominal length, either way, as a fraction of it. */
+const JITTER = 0.2;
+/** How many error answers make an entry one to check by hand. */
+export const ERRORS_TO_CHECK = 3;
+/** How long a settled entry stays in the list. */
+export const SETTLED_KEPT_MS = 24 * 60 * 60 * 1000;
+/**
+ * An entry still being sent this long after it was taken lost its sender (the app was killed
+ * mid-request): its request may have reached the server. Far above a gate call's bound.
+ */
+export const STALE_CLAIM_MS = 60_000;
+
+/** The account a scan belongs to: where and as whom it was made. */
+export interface OutboxAccount {
+  server: string;
+  database: string;
+  email: string;
+}
+
+/** The gate calls of the service, which the queue makes for a scan and for its replay. */
+export interface GateCalls {
+  checkinScan(registrationId: number, token: string): Promise<CheckinResult>;
+  directCheckin(registrationId: number): Promise<CheckinResult>;
+  serveMeal(registrationId: number, token: string, mealId?: number): Promise<JsonObject>;
+}
+
+/**
+ * What a gate call gave: the server's answer; or, when it got none, the entry recorded in its
+ * place; or the entry of the same scan already waiting on this device, with nothing recorded.
+ */
+export type Gated<T> =
+  | { kind: 'answered'; answer: T }
+  | { kind: 'recorded'; entry: OutboxEntry }
+  | { kind: 'duplicate'; entry: OutboxEntry };
+
+/** How a run of the sender ended. */
+export type SendRun =
+  /** Nothing of the signed-in account is left to send now (entries with errors wait for later). */
+  | { ended: 'done' }
+  /** A request got no answer: the rest waits for the next try. `error` is its text. */
+  | { ended: 'unreachable'; error: string }
+  /** Nobody is signed in, or the session ended: everything waits for the account's next sign-in. */
+  | { ended: 'paused' };
+
+/** What the queue needs besides its store and the gate calls. */
+export interface OutboxOptions {
+  store: OutboxStore;
+  gate: GateCalls;
+  /** The signed-in account, or null when nobody is. */
+  account(): OutboxAccount | null;
+  now(): number;
+  log(line: string): void;
+  /** Calls `run` after `ms` milliseconds; gives what cancels it. setTimeout unless given. */
+  setTimer?(run: () => void, ms: number): () => void;
+  /** A number in [0, 1): the jitter of the waits and the ids. Math.random unless given. */
+  random?(): number;
+}
+
+/** What a scan asks, before it is an entry. */
+interface Scan {
+  kind: OutboxKind;
+  eventId: number;
+  registrationId: number;
+  token: string | null;
+  mealId: number | null;
+  mealName: string | null;
+  participant: string | null;
+}
+
+/** The server's word on one replayed entry. */
+interface Verdict {
+  outcome: 'success' | 'already' | 'refused';
+  message: string;
+  participant: string | null;
+}
+
+/** What the sender does after one entry: go on to the next, or end its run. */
+type Next = 'next' | Exclude<SendRun['ended'], 'done'>;
+
+function checkinVerdict(result: CheckinResult): Verdict {
+  return {
+    outcome: result.isSuccess ? 'success' : result.isAlreadyCheckedIn ? 'already' : 'refused',
+    message: result.message,
+    participant: result.name ?? null,
+  };
+}
+
+function mealVerdict(result: JsonObject): Verdict {
+  const { status } = result;
+  return {
+    outcome: status === 'success' ? 'success' : status === 'already_served' ? 'already' : 'refused',
+    message: memberText(result, 'message'),
+    participant: null,
+  };
+}
+
+function sameAccount(a: OutboxAccount | null, b: OutboxAccount | null): boolean {
+  return (
+    a !== null &&
+    b !== null &&
+    a.server === b.server &&
+    a.database === b.database &&
+    a.email === b.email
+  );
+}
+
+function belongsTo(entry: OutboxEntry, account: OutboxAccount | null): boolean {
+  return sameAccount(entry, account);
+}
+
+/** Whether the entry still waits for the server: not sent yet, or being sent. */
+export function isPending(entry: OutboxEntry): boolean {
+  return entry.state === 'waiting' || entry.state === 'sending';
+}
+
+/** Whether the entry was settled more than 24 hours before `now` (a clock set back keeps it). */
+function settledLongAgo(entry: OutboxEntry, now: number): boolean {
+  return entry.settledAt !== null && now - entry.settledAt > SETTLED_KEPT_MS;
+}
+
+function defaultTimer(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  // In Node (tests, scripts) a waiting retry does not keep the process alive.
+  (timer as { unref?: () => void }).unref?.();
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The outbox of the app. Keeps the entries in memory as the store has them (the store is read
+ * again before each run, for another tab of the browser build), and tells its listeners of
+ * each change.
+ */
+export class Outbox {
+  private readonly store: OutboxStore;
+  private readonly gate: GateCalls;
+  private readonly account: () => OutboxAccount | null;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private readonly setTimer: (run: () => void, ms: number) => () => void;
+  private readonly random: () => number;
+
+  /** Every entry, oldest first; replaced whole at each change. */
+  private kept: readonly OutboxEntry[] = [];
+  private loading: Promise<void> | null = null;
+  private readonly listeners = new Set<() => void>();
+  private running: Promise<SendRun> | null = null;
+  /** The entry whose request is in flight. */
+  private inFlight: string | null = null;
+  /** Runs in a row that found the server unreachable. */
+  private unreachableRuns = 0;
+  private cancelTimer: (() => void) | null = null;
+  /** When the next try is due, while one is scheduled. */
+  private timerDue: number | null = null;
+  /** Entries recorded by this process: with the time and a random part, each id is its own. */
+  private recorded = 0;
+
+  constructor(options: OutboxOptions) {
+    this.store = options.store;
+    this.gate = options.gate;
+    this.account = options.account;
+    this.now = options.now;
+    this.log = options.log;
+    this.setTimer = options.setTimer ?? defaultTimer;
+    this.random = options.random ?? Math.random;
+  }
+
+  /**
+   * Reads the store the first time the entries are needed (not at start: nothing is read
+   * while nobody is signed in), then plans a try for what waits.
+   */
+  private loaded(): Promise<void> {
+    this.loading ??= this.reload()
+      .catch((error: unknown) => this.logError('load', error))
+      .then(() => this.scheduleTry());
+    return this.loading;
+  }
+
+  // ------------------------------------------------------------------ what screens read
+
+  /** Calls `listener` after every change of the entries; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    void this.loaded();
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Every entry kept on the device, every account's, oldest first (the same array until a change). */
+  get entries(): readonly OutboxEntry[] {
+    return this.kept;
+  }
+
+  /** The signed-in account's entries, newest first, without those settled over 24 hours ago. */
+  accountEntries(): OutboxEntry[] {
+    const account = this.account();
+    const now = this.now();
+    return this.kept
+      .filter((entry) => belongsTo(entry, account) && !settledLongAgo(entry, now))
+      .reverse();
+  }
+
+  /** How many of the signed-in account's entries wait for the server. */
+  pendingCount(): number {
+    const account = this.account();
+    return this.kept.filter((entry) => isPending(entry) && belongsTo(entry, account)).length;
+  }
+
+  /** When the sender will next try on its own, or null when it will not. */
+  get nextTryAt(): number | null {
+    return this.timerDue;
+  }
+
+  /**
+   * The signed-in account's refusals not told yet, counted and marked as told: each refusal
+   * is told once.
+   */
+  takeRefusals(): number {
+    const account = this.account();
+    const fresh = this.kept.filter(
+      (entry) => entry.state === 'refused' && !entry.reported && belongsTo(entry, account),
+    );
+    for (const entry of fresh) {
+      const told = { ...entry, reported: true };
+      this.replace(told);
+      this.store.update(told).catch((error: unknown) => this.logError('report', error));
+    }
+    return fresh.length;
+  }
+
+  // ------------------------------------------------------------------ the gate calls
+
+  /** Checks a badge in; recorded when the server gives no answer. */
+  checkinScan(eventId: number, registrationId: number, token: string) {
+    return this.gated(
+      {
+        kind: 'badge',
+        eventId,
+        registrationId,
+        token,
+        mealId: null,
+        mealName: null,
+        participant: null,
+      },
+      () => this.gate.checkinScan(registrationId, token),
+    );
+  }
+
+  /** Checks a registration found by search in; recorded when the server gives no answer. */
+  directCheckin(eventId: number, registration: { id: number; name: string }) {
+    return this.gated(
+      {
+        kind: 'direct',
+        eventId,
+        registrationId: registration.id,
+        token: null,
+        mealId: null,
+        mealName: null,
+        participant: registration.name === '' ? null : registration.name,
+      },
+      () => this.gate.directCheckin(registration.id),
+    );
+  }
+
+  /** Serves a meal to a badge's holder; recorded when the server gives no answer. */
+  serveMeal(
+    eventId: number,
+    registrationId: number,
+    token: string,
+    meal: { id: number; name: string } | null,
+  ) {
+    return this.gated(
+      {
+        kind: 'meal',
+        eventId,
+        registrationId,
+        token,
+        mealId: meal?.id ?? null,
+        mealName: meal?.name ?? null,
+        participant: null,
+      },
+      () => this.gate.serveMeal(registrationId, token, meal?.id),
+    );
+  }
+
+  /**
+   * Makes one gate call for `scan`. The same scan already waiting on this device is not asked
+   * again. A call that gets no answer records the scan, durably, before this resolves; any
+   * answer, and any other failure, is the caller's as the call gave it. A scan that cannot be
+   * written fails with the call's own failure: it is not said to be kept when it is not.
+   */
+  private async gated<T>(scan: Scan, call: () => Promise<T>): Promise<Gated<T>> {
+    const account = this.account();
+    const sameScan = account === null ? '' : sameScanOf(account, scan);
+    if (account !== null) {
+      await this.loaded();
+      const same = this.kept.find((entry) => entry.sameScan === sameScan && isPending(entry));
+      if (same !== undefined) return { kind: 'duplicate', entry: same };
+    }
+    try {
+      return { kind: 'answered', answer: await call() };
+    } catch (error) {
+      if (!(error instanceof NoAnswer) || !sameAccount(account, this.account())) throw error;
+      const entry = this.newEntry(account!, scan, sameScan, error.mayHaveReached);
+      let same: OutboxEntry | null;
+      try {
+        same = await this.store.add(entry);
+      } catch (storeError) {
+        this.logError('record', storeError);
+        throw error;
+      }
+      if (same !== null) return { kind: 'duplicate', entry: same };
+      this.change([...this.kept, entry]);
+      this.scheduleTry();
+      return { kind: 'recorded', entry };
+    }
+  }
+
+  private newEntry(
+    account: OutboxAccount,
+    scan: Scan,
+    sameScan: string,
+    mayHaveReached: boolean,
+  ): OutboxEntry {
+    const scannedAt = this.now();
+    return {
+      ...scan,
+      id: [scannedAt, (this.recorded += 1), Math.floor(this.random() * 2 ** 48)]
+        .map((part) => part.toString(36))
+        .join('-'),
+      server: account.server,
+      database: account.database,
+      email: account.email,
+      sameScan,
+      scannedAt,
+      mayHaveReached,
+      attempts: 0,
+      errors: 0,
+      state: 'waiting',
+      message: '',
+      claimedAt: null,
+      settledAt: null,
+      reported: false,
+    };
+  }
+
+  // ------------------------------------------------------------------ the sender
+
+  /**
+   * A call to the server got an answer: the server is back, so what waits is sent (the run
+   * starts once the caller has taken its answer).
+   */
+  serverAnswered(): void {
+    void this.loaded().then(() => {
+      if (this.running !== null || this.pendingCount() === 0) return;
+      this.setTimer(() => void this.send(), 0);
+    });
+  }
+
+  /**
+   * Sends what the signed-in account has waiting, oldest first, one request at a time, and
+   * resolves when the run ends. While a run is under way, gives that run.
+   */
+  send(): Promise<SendRun> {
+    this.running ??= this.run()
+      .catch((error: unknown): SendRun => {
+        this.logError('send', error);
+        return { ended: 'unreachable', error: failureText(error) };
+      })
+      .then((ended) => {
+        this.running = null;
+        this.afterRun(ended);
+        return ended;
+      });
+    return this.running;
+  }
+
+  private async run(): Promise<SendRun> {
+    await this.loaded();
+    this.cancelTry();
+    await this.reload();
+    const account = this.account();
+    const tried = new Set<string>();
+    for (;;) {
+      if (!sameAccount(account, this.account())) return { ended: 'paused' };
+      const next = this.kept.find(
+        (entry) => entry.state === 'waiting' && belongsTo(entry, account) && !tried.has(entry.id),
+      );
+      if (next === undefined) return { ended: 'done' };
+      tried.add(next.id);
+      const claimed = await this.store.claim(next.id, this.now());
+      if (claimed === null) {
+        await this.reload(); // another tab took it, or settled it
+        continue;
+      }
+      this.replace(claimed);
+      this.inFlight = claimed.id;
+      let verdict: Verdict | undefined;
+      let failure: unknown;
+      try {
+        verdict = await this.replay(claimed);
+      } catch (error) {
+        failure = error;
+      } finally {
+        this.inFlight = null;
+      }
+      const [settled, then] =
+        verdict === undefined
+          ? this.afterFailure(claimed, failure, sameAccount(account, this.account()))
+          : [this.settle(claimed, verdict), 'next' as const];
+      // Written before anything is shown of it: a crash from here on finds it settled.
+      await this.store.update(settled);
+      this.replace(settled);
+      if (then === 'unreachable') return { ended: 'unreachable', error: failureText(failure) };
+      if (then === 'paused') return { ended: 'paused' };
+    }
+  }
+
+  /** The request of one entry, and the server's word on it. */
+  private async replay(entry: OutboxEntry): Promise<Verdict> {
+    switch (entry.kind) {
+      case 'badge':
+        return checkinVerdict(await this.gate.checkinScan(entry.registrationId, entry.token ?? ''));
+      case 'direct':
+        return checkinVerdict(await this.gate.directCheckin(entry.registrationId));
+      case 'meal':
+        return mealVerdict(
+          await this.gate.serveMeal(
+            entry.registrationId,
+            entry.token ?? '',
+            entry.mealId ?? undefined,
+          ),
+        );
+    }
+  }
+
+  /**
+   * An entry the server answered: confirmed on success; already recorded is confirmed when a
+   * request of this entry may have done it, and recorded by another device otherwise; any
+   * other answer is a refusal, to be told.
+   */
+  private settle(entry: OutboxEntry, verdict: Verdict): OutboxEntry {
+    const state =
+      verdict.outcome === 'success' || (verdict.outcome === 'already' && entry.mayHaveReached)
+        ? 'confirmed'
+        : verdict.outcome === 'already'
+          ? 'elsewhere'
+          : 'refused';
+    return {
+      ...entry,
+      state,
+      message: verdict.message,
+      participant: verdict.participant ?? entry.participant,
+      claimedAt: null,
+      settledAt: this.now(),
+      reported: false,
+    };
+  }
+
+  /**
+   * An entry whose request failed, and what the sender does next. No answer, or a status
+   * other than 200 (a proxy in front of a server that is down): it waits for the next try, and
+   * the run ends. The session ended, or the answer was dropped because the account left: it
+   * waits for that account's next sign-in (a dropped answer means the request may have done
+   * its work). Any other failure is the server's error: counted, and after the third the entry
+   * is one to check by hand; the run goes on with the next entry.
+   */
+  private afterFailure(
+    entry: OutboxEntry,
+    failure: unknown,
+    stillSignedIn: boolean,
+  ): [OutboxEntry, Next] {
+    const waiting: OutboxEntry = { ...entry, state: 'waiting', claimedAt: null };
+    if (failure instanceof NoAnswer) {
+      return [
+        { ...waiting, mayHaveReached: entry.mayHaveReached || failure.mayHaveReached },
+        'unreachable',
+      ];
+    }
+    if (failure instanceof BadStatus) return [waiting, 'unreachable'];
+    if (failure instanceof SessionExpired) return [waiting, 'paused'];
+    if (!stillSignedIn) return [{ ...waiting, mayHaveReached: true }, 'paused'];
+    const errors = entry.errors + 1;
+    const message = failure instanceof Failure ? failure.message : failureText(failure);
+    if (errors < ERRORS_TO_CHECK) return [{ ...waiting, errors, message }, 'next'];
+    return [
+      { ...entry, state: 'check', errors, message, claimedAt: null, settledAt: this.now() },
+      'next',
+    ];
+  }
+
+  /** Plans the next try after a run: backing off while the server stays unreachable. */
+  private afterRun(ended: SendRun): void {
+    if (ended.ended === 'paused') return;
+    if (ended.ended === 'unreachable') this.unreachableRuns += 1;
+    else this.unreachableRuns = 0;
+    this.scheduleTry();
+  }
+
+  /**
+   * Makes sure a try is due while the signed-in account has entries waiting: 30 s after a
+   * good run, doubling after each run that found the server unreachable up to 5 min, each wait
+   * 20 % longer or shorter at random. A try already due stands.
+   */
+  private scheduleTry(): void {
+    if (this.cancelTimer !== null || this.running !== null) return;
+    if (!this.kept.some((entry) => entry.state === 'waiting' && belongsTo(entry, this.account())))
+      return;
+    const nominal = Math.min(
+      RETRY_MAX_MS,
+      RETRY_FIRST_MS * 2 ** Math.max(0, this.unreachableRuns - 1),
+    );
+    const wait = Math.round(
+      Math.min(RETRY_MAX_MS, nominal * (1 - JITTER + 2 * JITTER * this.random())),
+    );
+    this.timerDue = this.now() + wait;
+    this.cancelTimer = this.setTimer(() => {
+      this.cancelTimer = null;
+      this.timerDue = null;
+      void this.send();
+    }, wait);
+  }
+
+  private cancelTry(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.timerDue = null;
+  }
+
+  // ------------------------------------------------------------------ the store
+
+  /**
+   * Reads the store again. An entry being sent by nobody for too long lost its sender: it
+   * waits again, as one that may have reached the server. Entries settled more than 24 hours
+   * ago leave the store (a clock set back keeps them).
+   */
+  private async reload(): Promise<void> {
+    const stored = await this.store.list();
+    const now = this.now();
+    const gone: string[] = [];
+    const kept: OutboxEntry[] = [];
+    for (const entry of stored) {
+      if (settledLongAgo(entry, now)) {
+        gone.push(entry.id);
+      } else if (
+        entry.state === 'sending' &&
+        entry.id !== this.inFlight &&
+        Math.abs(now - (entry.claimedAt ?? 0)) > STALE_CLAIM_MS
+      ) {
+        const lost: OutboxEntry = {
+          ...entry,
+          state: 'waiting',
+          claimedAt: null,
+          mayHaveReached: true,
+        };
+        await this.store.update(lost);
+        kept.push(lost);
+      } else {
+        kept.push(entry);
+      }
+    }
+    if (gone.length > 0) await this.store.remove(gone);
+    this.change(kept);
+  }
+
+  /** Reads the store again, for a screen that shows the entries. */
+  refresh(): Promise<void> {
+    return this.reload().catch((error: unknown) => this.logError('load', error));
+  }
+
+  private replace(entry: OutboxEntry): void {
+    this.change(this.kept.map((kept) => (kept.id === entry.id ? entry : kept)));
+  }
+
+  private change(entries: readonly OutboxEntry[]): void {
+    this.kept = entries;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private logError(what: string, error: unknown): void {
+    this.log(`outbox ${what} error: ${failureText(error)}`);
+  }
+}
+
+/** What makes two scans the same: the account, the kind, the registration and the meal. */
+function sameScanOf(account: OutboxAccount, scan: Scan): string {
+  return JSON.stringify([
+    account.server,
+    account.database,
+    account.email,
+    scan.kind,
+    scan.registrationId,
+    scan.mealId,
+  ]);
+}

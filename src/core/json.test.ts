@@ -1,4 +1,4 @@
-import { parse as losslessParse } from 'lossless-json';
+import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 
 import {
   isJsonInteger,
@@ -21,10 +21,13 @@ import {
   textForm,
 } from './json';
 
-// The exact parser is lossless-json's; counting its calls shows which texts need it.
-jest.mock('lossless-json', () => {
-  const actual = jest.requireActual('lossless-json');
-  return { ...actual, parse: jest.fn(actual.parse) };
+import { parseJsonExact as exactParser } from './json/exactParser';
+import { JsonValue, numberFromText } from './json/value';
+
+// Counting the exact parser's calls shows which texts need it.
+jest.mock('./json/exactParser', () => {
+  const actual = jest.requireActual('./json/exactParser');
+  return { ...actual, parseJsonExact: jest.fn(actual.parseJsonExact) };
 });
 
 /** Parses a JSON object text, failing the test when it is anything else. */
@@ -230,12 +233,216 @@ describe('numbers to send', () => {
   });
 });
 
+const NUMBER_TEXTS = [
+  '0',
+  '-0',
+  '7',
+  '-12',
+  '15000.0',
+  '0.10',
+  '1e3',
+  '1E+2',
+  '2.5e-3',
+  '-0.0',
+  '1e400',
+  '9007199254740993',
+  '9007199254740991',
+  '12345678901234567890',
+  '1.0000000000000001',
+];
+const STRING_TEXTS = [
+  '',
+  'a',
+  'Élodie',
+  '\\u00e9',
+  '1.5',
+  'x: 1e3',
+  '\\"',
+  '08:00',
+  ' lead',
+  'e\\\\',
+];
+
+/** What a family of generated documents is made of. */
+interface Family {
+  keys: readonly string[];
+  /** Keys that a fast path must handle apart, drawn one time in `oddEvery`. */
+  oddKeys: readonly string[];
+  oddEvery: number;
+  numbers: readonly string[];
+  /** Whether every other value is a number, rather than one in five. */
+  numbersOften: boolean;
+  /** What may stand between a key and its value. */
+  colons: readonly string[];
+  /** Whether each member draws its own colon, rather than each document. */
+  uneven: boolean;
+}
+
+const FAMILIES: Record<string, Family> = {
+  'keys of every kind, written compactly, as the server writes or pretty printed': {
+    keys: ['id', 'amount', 'name', 'state', 'paid', 'event_id', 'tags', 'members', 'at'],
+    // integer-like, escaped, empty, with a colon
+    oddKeys: ['1', '10', '', 'k\\"id', '__proto__', 'a:b'],
+    oddEvery: 5,
+    numbers: NUMBER_TEXTS,
+    numbersOften: false,
+    colons: [':', ': ', ' :\t'],
+    uneven: false,
+  },
+  'uneven blanks after colons, whole numbers written as reals': {
+    keys: ['id', 'amount', 'name', 'n', 'at'],
+    oddKeys: [],
+    oddEvery: 5,
+    numbers: [...NUMBER_TEXTS, '7.0', '12.0', '-3.0', '1.5e1', '20.0', '123.0', '5', '42'],
+    numbersOften: true,
+    colons: [':', ': ', ':  ', ':   ', ':\t', ':\n    '],
+    uneven: true,
+  },
+  'integer-like keys beside keys as long, numbers written two ways': {
+    keys: ['a', 'id', 'b'],
+    oddKeys: ['1', '10', '2'],
+    oddEvery: 2,
+    numbers: ['1', '1.0', '1e0', '100', '1e2', '-0', '0', '10', '1E1'],
+    numbersOften: true,
+    colons: [':', ': ', ' : ', ' :'],
+    uneven: true,
+  },
+};
+
+/**
+ * Documents built from a seed: nested objects and arrays of a family's numbers, strings and
+ * keys (a key may come twice in one object).
+ */
+class Generator {
+  private readonly comma: string;
+  private readonly colon: string;
+
+  constructor(
+    private state: number,
+    private readonly family: Family,
+  ) {
+    this.comma = [',', ', ', ',\n  '][this.pick(3)];
+    this.colon = this.drawColon();
+  }
+
+  document(): string {
+    return this.pick(2) === 0 ? this.object(0) : this.array(0);
+  }
+
+  /**
+   * A document inside `levels` objects and arrays, each holding members or items beside the
+   * one that goes deeper.
+   */
+  nested(levels: number): string {
+    const before: string[] = [];
+    const after: string[] = [];
+    for (let level = 0; level < levels; level++) {
+      const object = this.pick(2) === 0;
+      // Keys beside the one going deeper, each once.
+      const keys = new Set(Array.from({ length: this.pick(3) }, () => this.key()));
+      keys.delete('deeper');
+      const siblings = [...keys].map((key) =>
+        object ? `"${key}"${this.memberColon()}${this.value(4)}` : this.value(4),
+      );
+      const first = siblings.splice(0, this.pick(siblings.length + 1));
+      before.push(object ? '{' : '[', ...first.map((s) => s + this.comma));
+      if (object) before.push(`"deeper"${this.memberColon()}`);
+      after.push(siblings.map((s) => this.comma + s).join('') + (object ? '}' : ']'));
+    }
+    return before.join('') + this.document() + after.reverse().join('');
+  }
+
+  private pick(n: number): number {
+    this.state = (Math.imul(this.state, 1103515245) + 12345) >>> 0;
+    return (this.state >>> 8) % n;
+  }
+
+  private drawColon(): string {
+    return this.family.colons[this.pick(this.family.colons.length)];
+  }
+
+  private memberColon(): string {
+    return this.family.uneven ? this.drawColon() : this.colon;
+  }
+
+  private key(): string {
+    const { keys, oddKeys, oddEvery } = this.family;
+    return oddKeys.length > 0 && this.pick(oddEvery) === 0
+      ? oddKeys[this.pick(oddKeys.length)]
+      : keys[this.pick(keys.length)];
+  }
+
+  private object(depth: number): string {
+    const members: string[] = [];
+    const used = new Set<string>();
+    for (let count = 1 + this.pick(5); count > 0; count--) {
+      const key = this.key();
+      // Now and then a key comes twice.
+      if (used.has(key) && this.pick(8) !== 0) continue;
+      used.add(key);
+      members.push(`"${key}"${this.memberColon()}${this.value(depth + 1)}`);
+    }
+    return `{${members.join(this.comma)}}`;
+  }
+
+  private array(depth: number): string {
+    const items = Array.from({ length: 1 + this.pick(5) }, () => this.value(depth + 1));
+    return `[${items.join(this.comma)}]`;
+  }
+
+  private value(depth: number): string {
+    const { numbers, numbersOften } = this.family;
+    if (numbersOften && this.pick(2) === 0) return numbers[this.pick(numbers.length)];
+    switch (depth > 3 ? this.pick(3) : this.pick(5)) {
+      case 0:
+        return numbers[this.pick(numbers.length)];
+      case 1:
+        return `"${STRING_TEXTS[this.pick(STRING_TEXTS.length)]}"`;
+      case 2:
+        return ['true', 'false', 'null'][this.pick(3)];
+      case 3:
+        return this.object(depth);
+      default:
+        return this.array(depth);
+    }
+  }
+}
+
+/** Where a container ends, or a key, in the walk of `tokens`. */
+class Mark {
+  constructor(readonly token: string) {}
+}
+
+/**
+ * A tree as a flat list of tokens, walked without recursion so that a tree of any depth can
+ * be compared: containers, keys in order, each number as a plain integer or as its text.
+ */
+function tokens(tree: JsonValue): string[] {
+  const out: string[] = [];
+  const pending: (JsonValue | Mark)[] = [tree];
+  while (pending.length > 0) {
+    const value = pending.pop() as JsonValue | Mark;
+    if (value instanceof Mark) out.push(value.token);
+    else if (value === null || typeof value !== 'object') out.push(`${typeof value} ${value}`);
+    else if (isLosslessNumber(value)) out.push(`written ${value.value}`);
+    else if (Array.isArray(value)) {
+      out.push('[');
+      pending.push(new Mark(']'), ...[...value].reverse());
+    } else {
+      out.push(`{ ${Object.getPrototypeOf(value) === Object.prototype}`);
+      pending.push(new Mark('}'));
+      for (const key of Object.keys(value).reverse())
+        pending.push(value[key], new Mark(`key ${key}`));
+    }
+  }
+  return out;
+}
+
 describe('parseJson gives what the exact parser gives', () => {
   type Parse = (text: string) => unknown;
   interface Json {
     parseJson: Parse;
     parseJsonExact: Parse;
-    stringifyJson: (value: never) => string;
   }
 
   /** The module as Hermes loads it: regular expressions interpreted, so searched by scans. */
@@ -254,24 +461,21 @@ describe('parseJson gives what the exact parser gives', () => {
   }
 
   const engines: [string, Json][] = [
-    ['compiled regular expressions', { parseJson, parseJsonExact, stringifyJson } as Json],
+    ['compiled regular expressions', { parseJson, parseJsonExact }],
     ['interpreted regular expressions (Hermes)', asOnHermes()],
   ];
 
-  /** The tree and its text written back, or the failure's message. */
-  function outcome(json: Json, parse: Parse, text: string) {
+  /** The tree's tokens, or the failure's message. */
+  function outcome(parse: Parse, text: string) {
     try {
-      const tree = parse(text);
-      return { tree, written: json.stringifyJson(tree as never) };
+      return { tokens: JSON.stringify(tokens(parse(text) as JsonValue)) };
     } catch (error) {
       return { failure: `${(error as Error).name}: ${(error as Error).message}` };
     }
   }
 
   function expectSame(json: Json, text: string): void {
-    expect(outcome(json, json.parseJson, text)).toStrictEqual(
-      outcome(json, json.parseJsonExact, text),
-    );
+    expect(outcome(json.parseJson, text)).toStrictEqual(outcome(json.parseJsonExact, text));
   }
 
   const deep = (open: string, inner: string, close: string) =>
@@ -339,6 +543,11 @@ describe('parseJson gives what the exact parser gives', () => {
     ],
     ['negative numbers', '{"a": -5, "b": -50, "c": -5.0, "d": -5e0, "e": [-1, -10]}'],
     ['uneven blanks after colons', '{"a":  1.5, "b":2, "c":   30, "d":\t4.0, "e":\n5, "f":  7}'],
+    ['a whole real after fewer blanks than the first member', '{"a":  1, "b":15.0}'],
+    ['a badge whose identifier is a real', '{"qr_token":  "x", "registration_id":12.0}'],
+    ['a real in exponent form after fewer blanks', '{"a":   1, "b":1.5e1, "c": 7.0}'],
+    ['integer-like keys, blanks before colons', '{"b" : 100, "1": 1e2}'],
+    ['integer-like keys in an array beside a number', '[1, {"b": 100, "1": 1e2}]'],
     ['compact members after a spaced one', '{"a": 1, "b":-0, "c":10, "d":-10}'],
     ['compact text', '{"id":7,"amount":15000.0,"l":[1,2.0],"o":{"n":10,"e":1e1,"z":-0}}'],
     [
@@ -408,14 +617,50 @@ describe('parseJson gives what the exact parser gives', () => {
       '-',
       '{"a" 1}',
     ])('invalid text %j fails as the exact parser does', (text) => {
-      const failure = outcome(json, json.parseJson, text);
-      expect(failure).toStrictEqual(outcome(json, json.parseJsonExact, text));
+      const failure = outcome(json.parseJson, text);
+      expect(failure).toStrictEqual(outcome(json.parseJsonExact, text));
       expect(failure).toHaveProperty('failure', expect.stringMatching(/^SyntaxError: /));
     });
 
-    it('agrees on generated documents', () => {
-      for (let seed = 1; seed <= 400; seed++) expectSame(json, generated(seed));
+    it.each(Object.keys(FAMILIES))('agrees on generated documents: %s', (family) => {
+      for (let seed = 1; seed <= 400; seed++)
+        expectSame(json, new Generator(seed, FAMILIES[family]).document());
     });
+
+    // 5,000 levels run out of a cold engine's stack for a walk that recurses; 20,000 of a warm
+    // one's.
+    it.each([5000, 20000])(
+      'agrees on generated documents nested %d levels deep, and reads them',
+      (levels) => {
+        for (let seed = 1; seed <= 3; seed++) {
+          const family = Object.values(FAMILIES)[seed % 3];
+          const text = new Generator(seed, family).nested(levels);
+          const read = outcome(json.parseJson, text);
+          expect(read).toStrictEqual(outcome(json.parseJsonExact, text));
+          // A key given twice with two values is refused; running out of stack is not.
+          expect(read).not.toHaveProperty('failure', expect.stringMatching(/^RangeError/));
+        }
+      },
+    );
+  });
+
+  it.each([
+    ['the tricky texts', TRICKY.map(([, text]) => text)],
+    [
+      'generated documents',
+      Object.values(FAMILIES).flatMap((family) =>
+        Array.from({ length: 200 }, (_, i) => new Generator(i + 1, family).document()),
+      ),
+    ],
+  ])('the exact parser reads %s as lossless-json does', (_name, texts) => {
+    const lossless = (text: string) => losslessParse(text, null, numberFromText);
+    for (const text of texts) {
+      const theirs = outcome(lossless, text);
+      const ours = outcome(exactParser, text);
+      // The messages are each parser's own; a refusal is a SyntaxError for both.
+      if ('failure' in theirs) expect(ours.failure).toMatch(/^SyntaxError: /);
+      else expect(ours).toStrictEqual(theirs);
+    }
   });
 
   it('reads answers without reals, with reals and with big identifiers without the exact parser', () => {
@@ -427,89 +672,9 @@ describe('parseJson gives what the exact parser gives', () => {
           return `{"id": ${id}, "name": "Awa Kon\\u00e9 ${i}", "at": "2025-07-18 08:00:00", "amount": ${amount}, "tags": [${i}, 2], "paid": ${i % 2 === 0}}`;
         }).join(', ')}]}`,
     );
-    jest.mocked(losslessParse).mockClear();
+    jest.mocked(exactParser).mockClear();
     for (const text of answers) expect(parseJson(text)).toStrictEqual(parseJsonExact(text));
-    // Three calls: the exact parser's own, one per answer.
-    expect(losslessParse).toHaveBeenCalledTimes(3);
+    // Three calls: the test's own, one per answer.
+    expect(exactParser).toHaveBeenCalledTimes(3);
   });
 });
-
-const NUMBER_TEXTS = [
-  '0',
-  '-0',
-  '7',
-  '-12',
-  '15000.0',
-  '0.10',
-  '1e3',
-  '1E+2',
-  '2.5e-3',
-  '-0.0',
-  '1e400',
-  '9007199254740993',
-  '9007199254740991',
-  '12345678901234567890',
-  '1.0000000000000001',
-];
-const STRING_TEXTS = [
-  '',
-  'a',
-  'Élodie',
-  '\\u00e9',
-  '1.5',
-  'x: 1e3',
-  '\\"',
-  '08:00',
-  ' lead',
-  'e\\\\',
-];
-const KEYS = ['id', 'amount', 'name', 'state', 'paid', 'event_id', 'tags', 'members', 'at'];
-/** Keys that a fast path must handle apart: integer-like, escaped, empty, with a colon. */
-const ODD_KEYS = ['1', '10', '', 'k\\"id', '__proto__', 'a:b'];
-
-/**
- * A document built from `seed`: nested objects and arrays of tricky numbers, strings and
- * keys (a key may come twice in one object), written compactly, as the server's JSON writer
- * writes, or pretty printed with blanks before colons.
- */
-function generated(seed: number): string {
-  let state = seed;
-  const pick = (n: number) => {
-    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-    return (state >>> 8) % n;
-  };
-  const [comma, colon] = [
-    [',', ':'],
-    [', ', ': '],
-    [',\n  ', ' :\t'],
-  ][pick(3)];
-  const object = (depth: number) => {
-    const members: string[] = [];
-    const used = new Set<string>();
-    for (let count = 1 + pick(5); count > 0; count--) {
-      const key = pick(5) === 0 ? ODD_KEYS[pick(ODD_KEYS.length)] : KEYS[pick(KEYS.length)];
-      // Now and then a key comes twice.
-      if (used.has(key) && pick(8) !== 0) continue;
-      used.add(key);
-      members.push(`"${key}"${colon}${value(depth + 1)}`);
-    }
-    return `{${members.join(comma)}}`;
-  };
-  const array = (depth: number) =>
-    `[${Array.from({ length: 1 + pick(5) }, () => value(depth + 1)).join(comma)}]`;
-  const value = (depth: number): string => {
-    switch (depth > 3 ? pick(3) : pick(5)) {
-      case 0:
-        return NUMBER_TEXTS[pick(NUMBER_TEXTS.length)];
-      case 1:
-        return `"${STRING_TEXTS[pick(STRING_TEXTS.length)]}"`;
-      case 2:
-        return ['true', 'false', 'null'][pick(3)];
-      case 3:
-        return object(depth);
-      default:
-        return array(depth);
-    }
-  };
-  return pick(2) === 0 ? object(0) : array(0);
-}

@@ -13,41 +13,37 @@
  * where a number is seen to be written as JavaScript writes it, or is read as written. What
  * the colons do not show plainly (blanks before colons, a key given twice, numbers beside
  * objects in one array) is read token by token; integer-like keys, which objects list first
- * whatever the order of the text, go to the exact character-level parser, as does invalid
- * text, so failures read as before.
+ * whatever the order of the text, go to the exact character-level parser, as do invalid text,
+ * so failures read alike, and a tree nested deeper than the walks' stack.
  */
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
 
 import { Failure } from './failure';
+import { parseJsonExact } from './json/exactParser';
+import {
+  INTEGER_TEXT,
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  JsonInput,
+  JsonObject,
+  JsonValue,
+  numberValue,
+  typeName,
+} from './json/value';
 
-/** A parsed JSON value. A plain number is always a safe integer. */
-export type JsonValue =
-  null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
-/** A parsed number: a plain safe integer, or the number's text. */
-export type JsonNumber = number | LosslessNumber;
-/** A parsed JSON object (text keys, insertion order). */
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
-/** What may be written: parsed values and plain JS numbers (written as integers when whole). */
-export type JsonInput = JsonValue | number | JsonInput[] | { [key: string]: JsonInput };
-
-const INTEGER_TEXT = /^-?\d+$/;
-
-/** A number as the tree holds it: a plain safe integer when JavaScript writes it back alike. */
-function numberFromText(text: string): number | LosslessNumber {
-  const n = Number(text);
-  return Number.isSafeInteger(n) && String(n) === text ? n : new LosslessNumber(text);
-}
-
-/**
- * Parses JSON text with the exact character-level parser: every number is read from its
- * text. Throws a `SyntaxError` naming the position on invalid text. A key given twice must
- * carry the same value both times. `parseJson` gives the same tree, faster.
- */
-export function parseJsonExact(text: string): JsonValue {
-  return parse(text, null, numberFromText) as JsonValue;
-}
+export { parseJsonExact } from './json/exactParser';
+export {
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  numberValue,
+  typeName,
+  type JsonInput,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from './json/value';
 
 /**
  * Parses JSON text; throws a `SyntaxError` on invalid text. Gives the tree `parseJsonExact`
@@ -61,15 +57,31 @@ export function parseJson(text: string): JsonValue {
   } catch {
     return parseJsonExact(text);
   }
-  if (typeof tree === 'object' && tree !== null) {
+  if (typeof tree !== 'number' && (typeof tree !== 'object' || tree === null)) return tree;
+  try {
+    return readNumbers(text, tree) ?? parseJsonExact(text);
+  } catch (error) {
+    // The walks recurse once a level: a tree nested deeper than the stack allows them goes to
+    // the exact parser, which reads it if any parser here can.
+    if (error instanceof RangeError) return parseJsonExact(text);
+    throw error;
+  }
+}
+
+/**
+ * The tree from `JSON.parse` with its numbers as written; undefined where only the exact
+ * parser can tell.
+ */
+function readNumbers(text: string, tree: JsonValue): JsonValue | undefined {
+  if (typeof tree === 'object') {
     // A tree from JSON.parse holds no LosslessNumber yet.
     const read = readAtColons(text, tree as JsonObject | JsonValue[]);
-    if (read === BY_EXACT_PARSER) return parseJsonExact(text);
+    if (read === BY_EXACT_PARSER) return undefined;
     if (read !== BY_TOKENS) return read;
-  } else if (typeof tree !== 'number') return tree;
+  }
   // What the colons did not show (blanks before colons, a key given twice, numbers beside
   // objects in one array), and a bare number.
-  return new WrittenNumbers(text).root(tree) ?? parseJsonExact(text);
+  return new WrittenNumbers(text).root(tree);
 }
 
 /** `readAtColons` could not line the colons up with the tree: read the text token by token. */
@@ -227,13 +239,12 @@ class MemberValues {
                               : 10;
           const start = at + lead;
           const c = text.charCodeAt(start + (value < 0 ? digits + 1 : digits));
-          // A comma, a closing brace or bracket; written as numbers, constants being slower.
+          // A comma, a closing brace or bracket (written as numbers, constants being slower),
+          // and the token starts there or later: a blank before it, as before the first value.
           if (
             (c === 0x2c || c === 0x7d || c === 0x5d) &&
-            (value % 10 !== 0 ||
-              // and the token starts there: a blank before it
-              ((lead === 0 || text.charCodeAt(start - 1) === 0x20) &&
-                text.startsWith(String(value), start)))
+            (lead === 0 || text.charCodeAt(start - 1) === 0x20) &&
+            (value % 10 !== 0 || text.startsWith(String(value), start))
           )
             continue;
         }
@@ -371,8 +382,8 @@ function checkedNumber(written: string): LosslessNumber {
  * Reads the written form of every number from the text, walking the tree `JSON.parse` built
  * from it token by token, and puts a `LosslessNumber` in place of each number that is not a
  * plain safe integer. Every step checks that the text has the token the tree expects, so a
- * text that does not line up with its tree (a key given twice) is refused rather than misread.
- * Not for trees with integer-like keys, which objects list first whatever the text's order.
+ * text that does not line up with its tree (a key given twice) is refused rather than misread,
+ * as is an object with integer-like keys, which objects list first whatever the text's order.
  */
 class WrittenNumbers {
   /**
@@ -476,7 +487,11 @@ class WrittenNumbers {
     this.at++;
     let first = true;
     for (const key in members) {
-      if (!first && !this.expect(COMMA)) return false;
+      if (first) {
+        // Led by a digit, the key may be integer-like: objects list such keys first, so the
+        // text's keys need not come in the tree's order.
+        if (key < ':' && key >= '0') return false;
+      } else if (!this.expect(COMMA)) return false;
       first = false;
       this.at = skipBlanks(this.text, this.at);
       if (!this.string(key) || !this.expect(COLON)) return false;
@@ -495,23 +510,6 @@ export function stringifyJson(value: JsonInput): string {
   return text;
 }
 
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
-  );
-}
-
-export function isJsonNumber(value: JsonValue | undefined): value is JsonNumber {
-  return typeof value === 'number' || isLosslessNumber(value);
-}
-
-/** A number written without fraction or exponent. */
-export function isJsonInteger(value: JsonValue | undefined): value is JsonNumber {
-  return typeof value === 'number'
-    ? Number.isInteger(value)
-    : isLosslessNumber(value) && INTEGER_TEXT.test(value.value);
-}
-
 /** An integer to send: refuses a value with a fraction. */
 export function jsonInt(n: number): number {
   if (!Number.isSafeInteger(n)) throw new Failure(`Entier attendu, reçu ${n}.`);
@@ -523,26 +521,6 @@ export function jsonReal(n: number): LosslessNumber {
   if (!Number.isFinite(n)) throw new Failure(`Nombre fini attendu, reçu ${n}.`);
   const text = String(n);
   return new LosslessNumber(/[.eE]/.test(text) ? text : `${text}.0`);
-}
-
-/** The numeric value of a parsed number. */
-export function numberValue(value: JsonNumber): number {
-  return typeof value === 'number' ? value : Number(value.value);
-}
-
-/** The kind of a JSON value in French, as failure messages name it ("une liste", "un réel"). */
-export function typeName(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'une liste';
-  if (isJsonNumber(value)) return isJsonInteger(value) ? 'un entier' : 'un réel';
-  switch (typeof value) {
-    case 'string':
-      return 'un texte';
-    case 'boolean':
-      return 'un booléen';
-    default:
-      return 'un objet';
-  }
 }
 
 function mismatch(key: string, expected: string, value: JsonValue): Failure {

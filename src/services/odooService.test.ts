@@ -381,7 +381,7 @@ describe('where a cached read came from', () => {
       get: (service: OdooService) => service.getEventStats(4),
       shown: (value: unknown) => Object.keys(value as object),
       undecodable: '{"checked_in": 5',
-      field: 'end of input',
+      field: 'fin du texte trouvée',
     },
     {
       read: 'the classes',

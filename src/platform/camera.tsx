@@ -20,6 +20,7 @@ import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { installQrDecoder, loadQrDecoder } from './qrDecoder';
+import type { DetectedCode } from './twins';
 import { useFrameScanner } from './useFrameScanner';
 import { TARGET_CONTENT } from '../theme';
 
@@ -43,11 +44,6 @@ export interface ScannerSettings {
   readonly autostart: boolean;
   /** The least time between two reported detections, in milliseconds. */
   readonly detectionTimeoutMs: number;
-}
-
-/** One decoded code; `value` is the code's text when the scanner could read it as text. */
-export interface DetectedCode {
-  readonly value?: string;
 }
 
 /** What the preview reports: the codes decoded in one frame. */

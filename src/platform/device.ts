@@ -1,7 +1,8 @@
 /**
  * The phone platform: fetch without the native cookie handling, preferences in AsyncStorage,
  * the session identifier in the Keychain / Keystore (expo-secure-store), the outbox in SQLite
- * (expo-sqlite). The browser build uses device.web.ts instead; both export the same names.
+ * (expo-sqlite). The browser build uses device.web.ts instead; both export DeviceModule
+ * (twins.ts).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStoreModule from 'expo-secure-store';
@@ -11,6 +12,7 @@ import * as ReactNative from 'react-native';
 import { boundedRequest, fetchPost } from './httpSupport';
 import { createSqlOutboxStore, type SqlDatabase } from './sqlOutboxStore';
 import { createTextPreferences } from './textPreferences';
+import type { DeviceModule } from './twins';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpClient, type Platform } from './types';
 
 /**
@@ -50,7 +52,7 @@ async function openOutboxDatabase(): Promise<SqlDatabase> {
 }
 
 /** The platform of the phone app. Debug lines go to the console; they never hold a secret. */
-export function createDevicePlatform(): Platform {
+function createPhonePlatform(): Platform {
   return {
     http: createFetchHttpClient(DEFAULT_REQUEST_TIMEOUT_MS),
     prefs: createTextPreferences(AsyncStorage),
@@ -69,8 +71,13 @@ export function createDevicePlatform(): Platform {
  * Empties the native cookie jar at sign-out. Requests never use it (`credentials: 'omit'`), but
  * a session cookie the system may have stored must not outlive the sign-out.
  */
-export function clearNativeCookies(): Promise<void> {
+function clearPhoneCookies(): Promise<void> {
   const { Networking } = ReactNative as unknown as { Networking?: NativeNetworking };
   if (Networking === undefined) return Promise.resolve();
   return new Promise((resolve) => Networking.clearCookies(() => resolve()));
 }
+
+export const { createDevicePlatform, clearNativeCookies } = {
+  createDevicePlatform: createPhonePlatform,
+  clearNativeCookies: clearPhoneCookies,
+} satisfies DeviceModule;

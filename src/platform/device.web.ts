@@ -17,6 +17,7 @@ import {
   type RelayRequest,
 } from './relayProtocol';
 import { createTextPreferences } from './textPreferences';
+import type { DeviceModule } from './twins';
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   type HttpClient,
@@ -247,12 +248,12 @@ export function createEncryptedSecureStore(
 }
 
 /** Clears nothing: the browser build keeps no cookie of the server (the relay never sets one). */
-export function clearNativeCookies(): Promise<void> {
+function clearBrowserCookies(): Promise<void> {
   return Promise.resolve();
 }
 
 /** The platform of the browser build. Debug lines go to the console; they never hold a secret. */
-export function createDevicePlatform(): Platform {
+function createBrowserPlatform(): Platform {
   return {
     http: createRelayHttpClient(),
     prefs: createTextPreferences({
@@ -266,3 +267,8 @@ export function createDevicePlatform(): Platform {
     log: (line) => console.log(line),
   };
 }
+
+export const { createDevicePlatform, clearNativeCookies } = {
+  createDevicePlatform: createBrowserPlatform,
+  clearNativeCookies: clearBrowserCookies,
+} satisfies DeviceModule;

@@ -11,6 +11,7 @@ import { requireOptionalNativeModule } from 'expo';
 import type { KeyPressEvent } from 'expo-key-event';
 
 import type { KeyStroke } from '../core/wedgeReader';
+import type { HardwareKeysModule } from './twins';
 
 /** A listener added to a native module, until it is removed. */
 interface Subscription {
@@ -53,7 +54,7 @@ function dispatch(event: KeyPressEvent): void {
  * native view already keeps the keys it hears from the rest of the screen, so the listener's
  * answer changes nothing here.
  */
-export function listenHardwareKeys(listener: (stroke: KeyStroke) => boolean): () => void {
+function listenNativeKeys(listener: (stroke: KeyStroke) => boolean): () => void {
   if (nativeKeys === null) return () => undefined;
   const keys = nativeKeys;
   listeners.add(listener);
@@ -68,3 +69,7 @@ export function listenHardwareKeys(listener: (stroke: KeyStroke) => boolean): ()
     subscription = null;
   };
 }
+
+export const { listenHardwareKeys } = {
+  listenHardwareKeys: listenNativeKeys,
+} satisfies HardwareKeysModule;

@@ -5,6 +5,7 @@
  * button (Space, Enter) nor moves the focus (Tab).
  */
 import type { KeyStroke } from '../core/wedgeReader';
+import type { HardwareKeysModule } from './twins';
 
 /** Whether `target` takes typing itself: an input, a text area, a list or editable content. */
 function isField(target: EventTarget | null): boolean {
@@ -17,7 +18,7 @@ function isField(target: EventTarget | null): boolean {
 }
 
 /** Calls `listener` with each key pressed on the page until the returned function is called. */
-export function listenHardwareKeys(listener: (stroke: KeyStroke) => boolean): () => void {
+function listenPageKeys(listener: (stroke: KeyStroke) => boolean): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.isComposing) return;
     const stroke: KeyStroke = {
@@ -33,3 +34,7 @@ export function listenHardwareKeys(listener: (stroke: KeyStroke) => boolean): ()
   window.addEventListener('keydown', onKeyDown, true);
   return () => window.removeEventListener('keydown', onKeyDown, true);
 }
+
+export const { listenHardwareKeys } = {
+  listenHardwareKeys: listenPageKeys,
+} satisfies HardwareKeysModule;

@@ -1,9 +1,10 @@
-/**
- * Prepares the QR decoder the camera preview scans with. Phones decode with their native
- * scanner, which needs nothing, so these are no-ops here; qrDecoder.web.ts sets up the
- * browser's.
- */
-export function installQrDecoder(): void {}
+import type { QrDecoderModule } from './twins';
 
-/** Starts loading the decoder ahead of the first decode (nothing to load on a phone). */
-export function loadQrDecoder(): void {}
+/**
+ * Phones decode with their native scanner, which needs nothing prepared or loaded, so these do
+ * nothing; qrDecoder.web.ts sets up the browser's decoder.
+ */
+export const { installQrDecoder, loadQrDecoder } = {
+  installQrDecoder: () => undefined,
+  loadQrDecoder: () => undefined,
+} satisfies QrDecoderModule;

@@ -6,6 +6,7 @@
 // (A browser with a native BarcodeDetector keeps it and loads no wasm at all.)
 import { prepareZXingModule, setZXingModuleOverrides } from 'barcode-detector/polyfill';
 
+import type { QrDecoderModule } from './twins';
 import { ZXING_WASM_PATH } from './zxingPath';
 
 /** The wasm file is the one served by the app itself instead of the package's CDN default. */
@@ -15,7 +16,7 @@ const OVERRIDES = {
 };
 
 /** Points the decoder at the app's own wasm file; nothing is loaded yet. */
-export function installQrDecoder(): void {
+function pointAtOwnWasm(): void {
   setZXingModuleOverrides(OVERRIDES);
 }
 
@@ -24,6 +25,11 @@ export function installQrDecoder(): void {
  * starts, instead of at the first decode, which would then wait for it. Decodes use the module
  * this load makes.
  */
-export function loadQrDecoder(): void {
+function loadAhead(): void {
   prepareZXingModule({ overrides: OVERRIDES, fireImmediately: true }).catch(() => undefined);
 }
+
+export const { installQrDecoder, loadQrDecoder } = {
+  installQrDecoder: pointAtOwnWasm,
+  loadQrDecoder: loadAhead,
+} satisfies QrDecoderModule;

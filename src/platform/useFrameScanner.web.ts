@@ -8,9 +8,8 @@
 import type { BarcodeType } from 'expo-camera';
 import { useEffect, useRef } from 'react';
 
-import type { DetectedCode } from './camera';
 import { DecodePace, type Luma } from './decodePace';
-import type { FrameScannerOptions } from './useFrameScanner';
+import type { DetectedCode, FrameScannerModule, FrameScannerOptions } from './twins';
 
 /** The decoder's name of each code format. */
 const DETECTOR_FORMATS: Record<BarcodeType, BarcodeFormat> = {
@@ -302,7 +301,7 @@ function videoIn(host: FrameScannerOptions['host']): HTMLVideoElement | null {
  * to `onCodes`; while not scanning, the video is paused and nothing is decoded. Answers true:
  * the camera view's own scanner is not to be used.
  */
-export function useFrameScanner({ host, scanning, formats, onCodes }: FrameScannerOptions) {
+function useVideoFrameScanner({ host, scanning, formats, onCodes }: FrameScannerOptions) {
   const onCodesRef = useRef(onCodes);
   useEffect(() => {
     onCodesRef.current = onCodes;
@@ -322,3 +321,7 @@ export function useFrameScanner({ host, scanning, formats, onCodes }: FrameScann
 
   return true;
 }
+
+export const { useFrameScanner } = {
+  useFrameScanner: useVideoFrameScanner,
+} satisfies FrameScannerModule;

@@ -1,0 +1,62 @@
+/**
+ * What each file with a browser twin exports: `x.ts` serves phones, `x.web.ts` the browser, and
+ * each declares its exports against the one type of its pair here (`satisfies`), so the compiler
+ * holds both to the same shape whichever of the two a bundler picks.
+ */
+import type { BarcodeType } from 'expo-camera';
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+import type { KeyStroke } from '../core/wedgeReader';
+import type { Platform } from './types';
+
+/** device.ts / device.web.ts: the platform the service runs on. */
+export interface DeviceModule {
+  /** The platform of the app on this device. */
+  createDevicePlatform(): Platform;
+  /** Empties the platform's own cookie jar at sign-out. */
+  clearNativeCookies(): Promise<void>;
+}
+
+/** hardwareKeys.ts / hardwareKeys.web.ts: the keys of a hardware keyboard or scanner. */
+export interface HardwareKeysModule {
+  /**
+   * Calls `listener` with each hardware key press until the returned function is called; a key
+   * the listener answers true for is kept from the rest of the screen.
+   */
+  listenHardwareKeys(listener: (stroke: KeyStroke) => boolean): () => void;
+}
+
+/** qrDecoder.ts / qrDecoder.web.ts: the QR decoder the camera preview scans with. */
+export interface QrDecoderModule {
+  /** Prepares the decoder, once, before the first preview is shown; nothing is loaded yet. */
+  installQrDecoder(): void;
+  /** Starts loading the decoder ahead of the first decode, while the camera starts. */
+  loadQrDecoder(): void;
+}
+
+/** One decoded code; `value` is the code's text when the scanner could read it as text. */
+export interface DetectedCode {
+  readonly value?: string;
+}
+
+/** What a frame scanner looks at, when, and whom it tells. */
+export interface FrameScannerOptions {
+  /** The view that holds the camera preview. */
+  host: RefObject<View | null>;
+  /** Frames are decoded only while this is true. */
+  scanning: boolean;
+  /** The code formats to read. */
+  formats: readonly BarcodeType[];
+  /** Called with the codes of each decoded frame that holds any. */
+  onCodes: (codes: readonly DetectedCode[]) => void;
+}
+
+/** useFrameScanner.ts / useFrameScanner.web.ts: decoding the camera's frames. */
+export interface FrameScannerModule {
+  /**
+   * Decodes the camera's frames while `scanning`, where the camera view has no scanner worth
+   * using; answers whether it does, so that the camera view's own scanner stays off.
+   */
+  useFrameScanner(options: FrameScannerOptions): boolean;
+}

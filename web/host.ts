@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
 import { failureText, NoAnswer } from '../src/core/failure';
-import { createNodeHttpClient } from '../src/platform/memory';
+import { createNodeHttpClient } from '../src/platform/nodeHttp';
 import {
   RELAY_ERROR_HEADER,
   RELAY_NO_ANSWER,

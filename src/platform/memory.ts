@@ -1,29 +1,19 @@
 /**
  * The platform for tests, benchmarks and scripts: stores in memory (the outbox's too), the
- * real clock, debug lines collected in `logs`, and an HTTP client on node:http / node:https;
- * and the scanners' device that records its effects and types on a keyboard of its own. Jest's React Native preset
- * replaces the global `fetch`, so this client does not use it.
+ * real clock, debug lines collected in `logs`, and the Node HTTP client (nodeHttp.ts); and the
+ * scanners' device that records its effects and types on a keyboard of its own.
  */
-import * as http from 'node:http';
-import * as https from 'node:https';
-
 import type { KeyStroke } from '../core/wedgeReader';
-import { boundedRequest } from './httpSupport';
+import { createNodeHttpClient } from './nodeHttp';
 import { checkInteger } from './textPreferences';
-import {
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  type HttpClient,
-  type HttpResponse,
-  type OutboxEntry,
-  type OutboxStore,
-  type Platform,
-  type PreferencesStore,
-  type ScanDevice,
-  type SecureStore,
+import type {
+  OutboxEntry,
+  OutboxStore,
+  Platform,
+  PreferencesStore,
+  ScanDevice,
+  SecureStore,
 } from './types';
-
-/** Largest answer the Node client reads; past it the request fails as too large. */
-const MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 
 /** A store that can show everything it holds (for tests). */
 interface Inspectable<T> {
@@ -144,80 +134,6 @@ function inspectable<S extends object, T>(store: S & Partial<Inspectable<T>>): S
       throw new Error('entries() exists only on the in-memory stores of createMemoryPlatform.');
     },
   });
-}
-
-function responseHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
-  const record: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined) record[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return record;
-}
-
-function withoutContentLength(headers: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-length'),
-  );
-}
-
-function nodePost(
-  target: URL,
-  headers: Record<string, string>,
-  body: string,
-  signal: AbortSignal,
-): Promise<HttpResponse> {
-  return new Promise((resolve, reject) => {
-    const payload = Buffer.from(body, 'utf8');
-    const transport = target.protocol === 'https:' ? https : http;
-    const request = transport.request(
-      target.href,
-      {
-        method: 'POST',
-        headers: { ...withoutContentLength(headers), 'Content-Length': String(payload.length) },
-        signal,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        response.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_RESPONSE_BYTES) {
-            request.destroy(
-              Object.assign(new Error('response too large'), {
-                code: 'ERR_RESPONSE_TOO_LARGE',
-              }),
-            );
-            return;
-          }
-          chunks.push(chunk);
-        });
-        response.on('error', reject);
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: responseHeaders(response.headers),
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
-}
-
-/**
- * An HTTP client on node:http / node:https. Each request's whole wait is bounded by its own
- * `timeoutMs` when it gives one, else by this client's; network failures reject with a sentence naming the host. Headers and bodies are
- * never logged: the Cookie header carries the session.
- */
-export function createNodeHttpClient(timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS): HttpClient {
-  return {
-    post: (url, headers, body, options) =>
-      boundedRequest(url, options, timeoutMs, (target, signal) =>
-        nodePost(target, headers, body, signal),
-      ),
-  };
 }
 
 /**

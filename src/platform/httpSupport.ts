@@ -98,9 +98,9 @@ export const GIVEN_UP = 'Requête abandonnée.';
  * Runs one request with a bound on its whole wait, `options.timeoutMs` or else the client's own
  * `clientTimeoutMs`. Past it the request is aborted through the signal and the promise rejects
  * with the timeout sentence (a `NoAnswer` that may have reached the server), even if the
- * request itself ignores the signal; so it is, with its
- * own sentence, when the caller's `options.signal` aborts. Any other failure that is not
- * already a `Failure` becomes a readable network failure naming the host.
+ * request itself ignores the signal; so it is, with its own sentence, when the caller's
+ * `options.signal` aborts. Any other failure that is not already a `Failure` becomes a
+ * readable network failure naming the host.
  */
 export async function boundedRequest(
   url: string,

@@ -12,6 +12,14 @@ function typed(
   return keys.map((key, index) => ({ key, at: start + index * msPerKey, intoField }));
 }
 
+/** "ABCDEFGHIJ" then Enter at 5 ms a key, with a pause of `pauseMs` after its first `count` keys. */
+function pausedAfter(count: number, pauseMs: number): KeyStroke[] {
+  return typed('ABCDEFGHIJ', 5).map((stroke, index) => ({
+    ...stroke,
+    at: stroke.at + (index >= count ? pauseMs - 5 : 0),
+  }));
+}
+
 /** Feeds `strokes` to a new reader; gives the codes read and the keystrokes it took as a scan's. */
 function read(strokes: KeyStroke[]) {
   const codes: string[] = [];
@@ -43,10 +51,7 @@ describe('createWedgeReader', () => {
     ],
     [
       'one keystroke held back 90 ms by the link, the average still fast',
-      typed('ABCDEFGHIJ', 5).map((stroke, index) => ({
-        ...stroke,
-        at: stroke.at + (index >= 5 ? 90 : 0),
-      })),
+      pausedAfter(5, 95),
       ['ABCDEFGHIJ'],
     ],
     [
@@ -92,22 +97,8 @@ describe('createWedgeReader', () => {
       [BADGE],
     ],
     ['exactly 50 ms a key', typed('ABCDEFGH', 50), ['ABCDEFGH']],
-    [
-      'a pause of exactly 100 ms inside a fast run',
-      typed('ABCDEFGHIJ', 5).map((stroke, index) => ({
-        ...stroke,
-        at: stroke.at + (index >= 5 ? 95 : 0),
-      })),
-      ['ABCDEFGHIJ'],
-    ],
-    [
-      'a pause of 101 ms: what is left after it is too short',
-      typed('ABCDEFGHIJ', 5).map((stroke, index) => ({
-        ...stroke,
-        at: stroke.at + (index >= 5 ? 96 : 0),
-      })),
-      [],
-    ],
+    ['a pause of exactly 100 ms inside a fast run', pausedAfter(5, 100), ['ABCDEFGHIJ']],
+    ['a pause of 101 ms: what is left after it is too short', pausedAfter(5, 101), []],
     ['a QR code with its symbology identifier ]Q1', typed(`]Q1${BADGE}`, 5), [BADGE]],
     [
       'a receipt with ]C1, ended by Tab',

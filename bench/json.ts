@@ -7,7 +7,9 @@
  * parse and the ratio to `JSON.parse` in the same run, and whether `parseJson` meets its aim at
  * 100 KB and 1 MB. Written for any engine: no Node module, only `Date.now`.
  */
-import { parseJson, parseJsonExact, stringifyJson } from '../src/core/json';
+import { parseJsonExact } from '../src/core/json/exactParser';
+import { parseJson } from '../src/core/json/parser';
+import { stringifyJson } from '../src/core/json/writer';
 
 /** What the bench engine offers for output: `print` on Hermes, `console.log` elsewhere. */
 const out: (line: string) => void =

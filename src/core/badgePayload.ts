@@ -5,7 +5,9 @@
  * Other members are ignored. The badge scanner and the meal scanner both read it.
  */
 import { Failure } from './failure';
-import { isJsonObject, JsonValue, lenientInt, parseJson, textForm, typeName } from './json';
+import { lenientInt, textForm } from './json/fieldReaders';
+import { parseJson } from './json/parser';
+import { isJsonObject, JsonValue, typeName } from './json/value';
 
 /** The one outcome of decoding a scanned badge text. */
 export type BadgeOutcome =

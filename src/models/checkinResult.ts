@@ -1,4 +1,5 @@
-import { type JsonObject, readOptionalObject, readOptionalText, readText } from '../core/json';
+import { readOptionalObject, readOptionalText, readText } from '../core/json/fieldReaders';
+import type { JsonObject } from '../core/json/value';
 
 /** The outcome of one check-in request, or of a scan that failed on the device. */
 export class CheckinResult {

@@ -1,4 +1,5 @@
-import { type JsonObject, readBool, readInt, readList, readText } from '../core/json';
+import { readBool, readInt, readList, readText } from '../core/json/fieldReaders';
+import type { JsonObject } from '../core/json/value';
 
 /** One member of a class. */
 export class ClassMember {

@@ -1,4 +1,5 @@
-import { type JsonObject, readInt, readText } from '../core/json';
+import { readInt, readText } from '../core/json/fieldReaders';
+import type { JsonObject } from '../core/json/value';
 
 /** One event the staff member can work on, as listed by the server. */
 export class EventModel {

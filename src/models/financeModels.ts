@@ -3,8 +3,6 @@
  * the payment declarations awaiting review, and the French labels of their codes.
  */
 import {
-  type JsonObject,
-  type JsonValue,
   memberText,
   readBool,
   readInt,
@@ -12,7 +10,8 @@ import {
   readList,
   readReal,
   readText,
-} from '../core/json';
+} from '../core/json/fieldReaders';
+import type { JsonObject, JsonValue } from '../core/json/value';
 
 /** A code sent to the server and the French label shown for it. */
 export interface CodeLabel {

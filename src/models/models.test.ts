@@ -1,4 +1,5 @@
-import { type JsonObject, parseJson } from '../core/json';
+import { parseJson } from '../core/json/parser';
+import type { JsonObject } from '../core/json/value';
 import { CheckinResult } from './checkinResult';
 import { ClassModel } from './classModel';
 import { EventModel } from './eventModel';

@@ -1,4 +1,5 @@
-import { type JsonObject, readBool, readInt, readText } from '../core/json';
+import { readBool, readInt, readText } from '../core/json/fieldReaders';
+import type { JsonObject } from '../core/json/value';
 
 /** One registration found by the participant search. */
 export class RegistrationModel {

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { parseJson, type JsonObject } from '../core/json';
+import { parseJson } from '../core/json/parser';
+import type { JsonObject } from '../core/json/value';
 import { EventModel } from '../models/eventModel';
 import { useAppNavigation, type RootStackParamList } from './navigation';
 import { openScreen } from './openScreen';

@@ -3,7 +3,8 @@ import { RefreshControl } from 'react-native';
 
 import { type DemoServer, startServer } from '../../server/app';
 import { ACCOUNT_EMAILS, EVENTS } from '../../server/seed';
-import { type JsonObject, parseJson } from '../core/json';
+import { parseJson } from '../core/json/parser';
+import type { JsonObject } from '../core/json/value';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
 import { colors, theme } from '../theme';

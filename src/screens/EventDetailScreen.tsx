@@ -1,7 +1,8 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { memberText, type JsonObject } from '../core/json';
+import { memberText } from '../core/json/fieldReaders';
+import type { JsonObject } from '../core/json/value';
 import { colors, theme } from '../theme';
 import { ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';

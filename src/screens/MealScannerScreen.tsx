@@ -4,7 +4,8 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { decodeBadgePayload } from '../core/badgePayload';
 import { failureText, UnreadableReply } from '../core/failure';
-import { isJsonInteger, lenientInt, memberText, textForm, type JsonObject } from '../core/json';
+import { lenientInt, memberText, textForm } from '../core/json/fieldReaders';
+import { isJsonInteger, type JsonObject } from '../core/json/value';
 import type { AppScreenProps } from '../navigation/navigation';
 import type { VerdictKind } from '../platform/types';
 import { fresh } from '../services/loaded';

@@ -4,14 +4,8 @@ import { Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
-import {
-  isJsonInteger,
-  isJsonObject,
-  lenientInt,
-  memberText,
-  type JsonObject,
-  type JsonValue,
-} from '../core/json';
+import { lenientInt, memberText } from '../core/json/fieldReaders';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/json/value';
 import type { VerdictKind } from '../platform/types';
 import { colors, TARGET_CONTENT, theme } from '../theme';
 import { useOdoo } from '../providers/OdooContext';

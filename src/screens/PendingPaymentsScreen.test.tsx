@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { parseJson, type JsonObject } from '../core/json';
+import { parseJson } from '../core/json/parser';
+import type { JsonObject } from '../core/json/value';
 import { EventModel } from '../models/eventModel';
 import { colors } from '../theme';
 import { deferred, heldAnswers, rpcResult, watchedAt } from '../test/odoo';

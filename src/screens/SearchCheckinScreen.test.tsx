@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { type DemoServer, startServer } from '../../server/app';
 import { ACCOUNT_EMAILS, EVENTS, REGISTRATIONS } from '../../server/seed';
-import { type JsonObject, parseJson } from '../core/json';
+import { parseJson } from '../core/json/parser';
+import type { JsonObject } from '../core/json/value';
 import { EventModel } from '../models/eventModel';
 import type { OdooService } from '../services/odooService';
 import { colors } from '../theme';

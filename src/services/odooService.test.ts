@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { Failure, UnreadableReply } from '../core/failure';
-import { parseJson, type JsonObject } from '../core/json';
+import { parseJson } from '../core/json/parser';
+import type { JsonObject } from '../core/json/value';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutMessage } from '../platform/types';
 import { deferred } from '../test/odoo';

@@ -5,22 +5,22 @@
 import { BadStatus, Failure, failureText, SessionExpired, UnreadableReply } from '../core/failure';
 import {
   decodeObjects,
+  memberText,
+  readList,
+  readOptionalObject,
+  textForm,
+} from '../core/json/fieldReaders';
+import { parseJson } from '../core/json/parser';
+import {
   isJsonNumber,
   isJsonObject,
-  jsonInt,
-  jsonReal,
   type JsonInput,
   type JsonObject,
   type JsonValue,
-  memberText,
   numberValue,
-  parseJson,
-  readList,
-  readOptionalObject,
-  stringifyJson,
-  textForm,
   typeName,
-} from '../core/json';
+} from '../core/json/value';
+import { jsonInt, jsonReal, stringifyJson } from '../core/json/writer';
 import { CheckinResult } from '../models/checkinResult';
 import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';

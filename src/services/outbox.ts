@@ -6,7 +6,8 @@
  * unchanged: this layer calls them, first for the scan, later for its replay.
  */
 import { BadStatus, Failure, failureText, NoAnswer, SessionExpired } from '../core/failure';
-import { memberText, type JsonObject } from '../core/json';
+import { memberText } from '../core/json/fieldReaders';
+import type { JsonObject } from '../core/json/value';
 import type { CheckinResult } from '../models/checkinResult';
 import type { OutboxEntry, OutboxKind, OutboxStore } from '../platform/types';
 

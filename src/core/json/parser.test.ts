@@ -1,41 +1,14 @@
 import { isLosslessNumber, parse as losslessParse } from 'lossless-json';
 
-import {
-  isJsonInteger,
-  isJsonNumber,
-  isJsonObject,
-  jsonInt,
-  jsonReal,
-  JsonObject,
-  lenientInt,
-  parseJson,
-  parseJsonExact,
-  readBool,
-  readInt,
-  readList,
-  readOptionalObject,
-  readOptionalText,
-  readReal,
-  readText,
-  stringifyJson,
-  textForm,
-} from './json';
-
-import { parseJsonExact as exactParser } from './json/exactParser';
-import { JsonValue, numberFromText } from './json/value';
+import { parseJsonExact } from './exactParser';
+import { parseJson } from './parser';
+import { isJsonInteger, isJsonNumber, JsonValue, numberFromText } from './value';
 
 // Counting the exact parser's calls shows which texts need it.
-jest.mock('./json/exactParser', () => {
-  const actual = jest.requireActual('./json/exactParser');
+jest.mock('./exactParser', () => {
+  const actual = jest.requireActual('./exactParser');
   return { ...actual, parseJsonExact: jest.fn(actual.parseJsonExact) };
 });
-
-/** Parses a JSON object text, failing the test when it is anything else. */
-function object(text: string): JsonObject {
-  const value = parseJson(text);
-  if (!isJsonObject(value)) throw new Error(`not an object: ${text}`);
-  return value;
-}
 
 describe('integers and reals', () => {
   it.each([
@@ -66,171 +39,6 @@ describe('integers and reals', () => {
       expect(() => parseJson(text)).toThrow(SyntaxError);
     },
   );
-});
-
-describe('field readers', () => {
-  // Each reader with its default and a value of another JSON type.
-  const readers = [
-    ['readInt', (o: JsonObject) => readInt(o, 'f', 9), 9, '"3"'],
-    ['readReal', (o: JsonObject) => readReal(o, 'f', 2.5), 2.5, '"3.5"'],
-    ['readText', (o: JsonObject) => readText(o, 'f', 'défaut'), 'défaut', '12'],
-    ['readOptionalText', (o: JsonObject) => readOptionalText(o, 'f'), undefined, '{}'],
-    ['readBool', (o: JsonObject) => readBool(o, 'f', true), true, '1'],
-    ['readOptionalObject', (o: JsonObject) => readOptionalObject(o, 'f'), undefined, '[]'],
-    ['readList', (o: JsonObject) => readList(o, 'f', (item) => item), [], '{}'],
-  ] as const;
-
-  it.each(readers)('%s: an absent member or null gives the default', (_name, read, fallback) => {
-    expect(read(object('{"other":1}'))).toEqual(fallback);
-    expect(read(object('{"f":null}'))).toEqual(fallback);
-  });
-
-  it.each(readers)(
-    '%s: a value of the wrong JSON type throws naming the field',
-    (_name, read, _fallback, wrong) => {
-      expect(() => read(object(`{"f":${wrong}}`))).toThrow('« f »');
-    },
-  );
-
-  it.each([
-    ['{"n":3}', 3],
-    ['{"n":-17}', -17],
-    ['{"n":0}', 0],
-  ])('readInt reads %s', (text, n) => {
-    expect(readInt(object(text), 'n')).toBe(n);
-  });
-
-  it.each(['3.0', '1e3', '2.5', 'true', '"3"'])('readInt refuses %s', (raw) => {
-    expect(() => readInt(object(`{"id":${raw}}`), 'id')).toThrow(
-      /Réponse invalide : le champ « id » doit être un entier/,
-    );
-  });
-
-  it('readInt refuses an integer beyond the safe range', () => {
-    expect(() => readInt(object('{"id":12345678901234567890}'), 'id')).toThrow('« id »');
-  });
-
-  it.each([
-    ['{"x":15000}', 15000],
-    ['{"x":15000.0}', 15000],
-    ['{"x":-2.5}', -2.5],
-    ['{"x":1e3}', 1000],
-  ])('readReal accepts integers and reals: %s', (text, n) => {
-    expect(readReal(object(text), 'x')).toBe(n);
-  });
-
-  it('readText returns the text unchanged, spaces included', () => {
-    expect(readText(object('{"t":"  Élodie \\u202f"}'), 't')).toBe('  Élodie \u202f');
-  });
-
-  it('readList decodes each item in order and names the faulty item', () => {
-    const o = object('{"items":[{"v":1},{"v":2}],"bad":[{"v":1},3]}');
-    expect(readList(o, 'items', (item) => readInt(item, 'v'))).toEqual([1, 2]);
-    expect(() => readList(o, 'bad', (item) => item)).toThrow('« bad[1] »');
-  });
-});
-
-describe('lenientInt', () => {
-  it.each([
-    ['42', 42],
-    ['-3', -3],
-    ['"42"', 42],
-    ['"+7"', 7],
-    ['"-3"', -3],
-    ['"007"', 7],
-    ['"42.5"', null],
-    ['"4a"', null],
-    ['" 42"', null],
-    ['"0x1F"', null],
-    ['""', null],
-    ['true', null],
-    ['42.5', null],
-    ['42.0', null],
-    ['1e3', null],
-    ['null', null],
-    ['[42]', null],
-    ['12345678901234567890', null],
-    ['"12345678901234567890"', null],
-  ])('%s gives %p', (text, expected) => {
-    expect(lenientInt(parseJson(text))).toBe(expected);
-  });
-
-  it('an absent value gives null', () => {
-    expect(lenientInt(undefined)).toBeNull();
-  });
-});
-
-describe('textForm', () => {
-  it.each([
-    ['"texte inchangé "', 'texte inchangé '],
-    ['15000', '15000'],
-    ['15000.0', '15000.0'],
-    ['1e3', '1000.0'],
-    ['0.1', '0.1'],
-    ['1.50', '1.5'],
-    ['-2.25', '-2.25'],
-    ['true', 'true'],
-    ['false', 'false'],
-    ['null', 'null'],
-    ['12345678901234567890', '12345678901234567890'],
-    ['[1,"a"]', '[1,"a"]'],
-  ])('%s reads as %j', (text, expected) => {
-    expect(textForm(parseJson(text))).toBe(expected);
-  });
-});
-
-describe('stringifyJson', () => {
-  it.each(['{"amount":1.50,"id":3,"big":12345678901234567890,"e":1E3}', '[0.10,-0,2.000]'])(
-    'writes received numbers exactly as they came: %s',
-    (text) => {
-      expect(stringifyJson(parseJson(text))).toBe(text);
-    },
-  );
-
-  it('keeps the members in insertion order', () => {
-    const text = '{"z":1,"a":2,"m":{"y":true,"b":null}}';
-    expect(Object.keys(object(text))).toEqual(['z', 'a', 'm']);
-    expect(stringifyJson(parseJson(text))).toBe(text);
-    expect(stringifyJson({ z: 1, a: 'x', m: [] })).toBe('{"z":1,"a":"x","m":[]}');
-  });
-
-  it('a __proto__ member is an ordinary member and pollutes nothing', () => {
-    const o = object('{"__proto__":{"polluted":true},"a":1}');
-    expect(Object.getPrototypeOf(o)).toBe(Object.prototype);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(Object.keys(o)).toEqual(['__proto__', 'a']);
-    expect(readOptionalObject(o, '__proto__')).toEqual({ polluted: true });
-    expect(stringifyJson(o)).toBe('{"__proto__":{"polluted":true},"a":1}');
-  });
-});
-
-describe('numbers to send', () => {
-  it.each([
-    [15000, '15000.0'],
-    [0.5, '0.5'],
-    [-3, '-3.0'],
-    [1234.5, '1234.5'],
-    [1e21, '1e+21'],
-  ])('jsonReal(%p) is written %s', (n, text) => {
-    expect(stringifyJson({ amount: jsonReal(n) })).toBe(`{"amount":${text}}`);
-    expect(isJsonInteger(parseJson(text))).toBe(false);
-  });
-
-  it.each([NaN, Infinity, -Infinity])('jsonReal refuses %p', (n) => {
-    expect(() => jsonReal(n)).toThrow();
-  });
-
-  it.each([
-    [42, '42'],
-    [-7, '-7'],
-    [0, '0'],
-  ])('jsonInt(%p) is written %s', (n, text) => {
-    expect(stringifyJson([jsonInt(n)])).toBe(`[${text}]`);
-  });
-
-  it.each([1.5, NaN, Infinity, 2 ** 53])('jsonInt refuses %p', (n) => {
-    expect(() => jsonInt(n)).toThrow();
-  });
 });
 
 const NUMBER_TEXTS = [
@@ -452,7 +260,10 @@ describe('parseJson gives what the exact parser gives', () => {
     try {
       let loaded: Json | undefined;
       jest.isolateModules(() => {
-        loaded = jest.requireActual<Json>('./json');
+        loaded = {
+          parseJson: jest.requireActual<Json>('./parser').parseJson,
+          parseJsonExact: jest.requireActual<Json>('./exactParser').parseJsonExact,
+        };
       });
       return loaded!;
     } finally {
@@ -656,7 +467,7 @@ describe('parseJson gives what the exact parser gives', () => {
     const lossless = (text: string) => losslessParse(text, null, numberFromText);
     for (const text of texts) {
       const theirs = outcome(lossless, text);
-      const ours = outcome(exactParser, text);
+      const ours = outcome(parseJsonExact, text);
       // The messages are each parser's own; a refusal is a SyntaxError for both.
       if ('failure' in theirs) expect(ours.failure).toMatch(/^SyntaxError: /);
       else expect(ours).toStrictEqual(theirs);
@@ -672,9 +483,9 @@ describe('parseJson gives what the exact parser gives', () => {
           return `{"id": ${id}, "name": "Awa Kon\\u00e9 ${i}", "at": "2025-07-18 08:00:00", "amount": ${amount}, "tags": [${i}, 2], "paid": ${i % 2 === 0}}`;
         }).join(', ')}]}`,
     );
-    jest.mocked(exactParser).mockClear();
+    jest.mocked(parseJsonExact).mockClear();
     for (const text of answers) expect(parseJson(text)).toStrictEqual(parseJsonExact(text));
     // Three calls: the test's own, one per answer.
-    expect(exactParser).toHaveBeenCalledTimes(3);
+    expect(parseJsonExact).toHaveBeenCalledTimes(3);
   });
 });

@@ -52,10 +52,7 @@ export function readReal(object: JsonObject, key: string, fallback = 0): number 
 
 /** A text member; absent or null gives `fallback`. */
 export function readText(object: JsonObject, key: string, fallback = ''): string {
-  const value = present(object, key);
-  if (value === undefined) return fallback;
-  if (typeof value !== 'string') throw mismatch(key, 'un texte', value);
-  return value;
+  return readOptionalText(object, key) ?? fallback;
 }
 
 /** An optional text member: absent or null gives undefined. */

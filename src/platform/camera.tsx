@@ -19,7 +19,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } 
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { installQrDecoder, loadQrDecoder } from './qrDecoder';
+import { installQrDecoder } from './qrDecoder';
 import type { DetectedCode } from './twins';
 import { useFrameScanner } from './useFrameScanner';
 import { TARGET_CONTENT } from '../theme';
@@ -228,8 +228,6 @@ export function CameraPreview({
   }, [onDetect]);
 
   useEffect(() => controller.attach(), [controller]);
-  // The decoder loads while the camera starts, not after its first frame.
-  useEffect(loadQrDecoder, []);
 
   // Reports the codes of one frame while scanning, at most once per detection timeout.
   const report = useCallback(

@@ -1,10 +1,9 @@
 import type { QrDecoderModule } from './twins';
 
 /**
- * Phones decode with their native scanner, which needs nothing prepared or loaded, so these do
- * nothing; qrDecoder.web.ts sets up the browser's decoder.
+ * Phones decode with their native scanner, which needs nothing prepared, so this does nothing;
+ * qrDecoder.web.ts sets up the browser's decoder.
  */
-export const { installQrDecoder, loadQrDecoder } = {
+export const { installQrDecoder } = {
   installQrDecoder: () => undefined,
-  loadQrDecoder: () => undefined,
 } satisfies QrDecoderModule;

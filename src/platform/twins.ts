@@ -29,10 +29,8 @@ export interface HardwareKeysModule {
 
 /** qrDecoder.ts / qrDecoder.web.ts: the QR decoder the camera preview scans with. */
 export interface QrDecoderModule {
-  /** Prepares the decoder, once, before the first preview is shown; nothing is loaded yet. */
+  /** Prepares the decoder, once, before the first preview is shown; it loads at the first decode. */
   installQrDecoder(): void;
-  /** Starts loading the decoder ahead of the first decode, while the camera starts. */
-  loadQrDecoder(): void;
 }
 
 /** One decoded code; `value` is the code's text when the scanner could read it as text. */

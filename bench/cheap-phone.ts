@@ -1,9 +1,9 @@
 /**
  * A returning member on a cheap phone, in the web build:
- * `npx tsx bench/cheap-phone.ts [--runs N] [--cpu-slowdown F] [--trace FILE]` (5 runs of each
- * profile, a processor 4 × slower unless given). One Chromium whose fake camera shows a badge,
- * one context signed in once (its HTTP cache, localStorage and IndexedDB stay, as on a phone
- * that has opened the app before), then runs of two profiles, alternated:
+ * `npx tsx bench/cheap-phone.ts [--runs N] [--cpu-slowdown F] [--trace FILE] [--baseline DIR]`
+ * (5 runs of each profile, a processor 4 × slower unless given). One Chromium whose fake camera
+ * shows a badge, one context signed in once (its HTTP cache, localStorage and IndexedDB stay, as
+ * on a phone that has opened the app before), then runs of two profiles, alternated:
  *
  * - "cheap phone": the processor slowed F × (DevTools `Emulation.setCPUThrottlingRate`) and the
  *   emulated link of bench/first-screen.ts (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip);
@@ -21,27 +21,35 @@
  * with --trace a Chrome trace of one more cheap-phone run (open it in DevTools' Performance
  * panel). The app carries no instrumentation: init scripts watch the DOM, the presses and the
  * page's fetches.
+ *
+ * With --baseline, DIR is another export of the web app (`npx tsx scripts/exportWeb.ts
+ * --out-dir DIR` in a checkout of an earlier commit): a second web host serves it, with a context
+ * of its own signed in on it, and every run of this build is followed by the same run of that
+ * one, so that before and after are measured alternately in the same session.
  */
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
 import type { RegistrationRecord } from '../server/store';
 import { findChromium } from '../e2e/chromium';
 import { DECODE_MEASURE } from '../e2e/decoderWatch';
 import { makeQrVideo } from '../e2e/qrVideo';
-import { publishAddresses, stackAddresses, startStack } from '../e2e/stack';
+import { E2E_DATABASE, publishAddresses, startStack } from '../e2e/stack';
 import {
   button,
   cameraContext,
   expect,
+  field,
   launchWithCamera,
-  signIn,
+  readCode,
+  requestCode,
   titledButton,
 } from '../e2e/support';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
+import { startWebHost } from '../web/host';
 
 /** The emulated phone link, as in bench/first-screen.ts. */
 const LINK = { downKbit: 1600, upKbit: 750, roundTripMs: 150 };
@@ -162,6 +170,7 @@ interface TimelineEntry {
 }
 
 interface Run {
+  build: string;
   cheap: boolean;
   eventsMs: number;
   verdictMs: number;
@@ -268,24 +277,35 @@ function undoCheckin(holder: RegistrationRecord): void {
   holder.checkedInBy = null;
 }
 
-interface Bench {
+/** One build of the app under test: where it is served and a context signed in on it. */
+interface Build {
+  name: string;
+  webUrl: string;
   context: BrowserContext;
+}
+
+interface Bench {
   holder: RegistrationRecord;
   eventName: string;
   cpuSlowdown: number;
 }
 
 /** One reopening of the app, then the event and the scanner, in a new page of the context. */
-async function measure(bench: Bench, cheap: boolean, tracePath?: string): Promise<Run> {
-  const page = await bench.context.newPage();
+async function measure(
+  bench: Bench,
+  build: Build,
+  cheap: boolean,
+  tracePath?: string,
+): Promise<Run> {
+  const page = await build.context.newPage();
   try {
-    const session = await bench.context.newCDPSession(page);
+    const session = await build.context.newCDPSession(page);
     await emulate(session, cheap, bench.cpuSlowdown);
-    const browser = bench.context.browser();
+    const browser = build.context.browser();
     if (tracePath !== undefined && browser !== null) {
       await browser.startTracing(page, { path: tracePath, screenshots: true });
     }
-    await page.goto(stackAddresses().webUrl, { timeout: 60_000 });
+    await page.goto(build.webUrl, { timeout: 60_000 });
     const eventsMs = await markTime(page, MARKS.events);
     const documentMs = await page.evaluate(
       () =>
@@ -298,7 +318,8 @@ async function measure(bench: Bench, cheap: boolean, tracePath?: string): Promis
     if (tracePath !== undefined && browser !== null) await browser.stopTracing();
     if (bench.holder.state !== 'checked_in') throw new Error('The scan checked nobody in.');
     undoCheckin(bench.holder);
-    return { cheap, eventsMs, verdictMs, documentMs, timeline: await readTimeline(page) };
+    const timeline = await readTimeline(page);
+    return { build: build.name, cheap, eventsMs, verdictMs, documentMs, timeline };
   } finally {
     await page.close();
   }
@@ -316,6 +337,7 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const spread = (values: readonly number[]) =>
   `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
 
+/** The figures of one build: each profile's medians and ranges, the aims, the timeline. */
 function report(runs: readonly Run[], cpuSlowdown: number): void {
   const profiles = [
     {
@@ -326,6 +348,7 @@ function report(runs: readonly Run[], cpuSlowdown: number): void {
     },
     { cheap: false, title: 'this machine: no throttling (loopback)' },
   ];
+  console.log(`\n== ${runs[0].build}`);
   for (const { cheap, title } of profiles) {
     const mine = runs.filter((run) => run.cheap === cheap);
     console.log(`\n${title}; HTTP cache warm; ${mine.length} runs, median (range)`);
@@ -363,12 +386,40 @@ function report(runs: readonly Run[], cpuSlowdown: number): void {
   }
 }
 
+/**
+ * A context of `browser` for the build served at `webUrl`, watched by the init scripts and
+ * signed in through the build's own login screen against the demo server at `serverUrl`.
+ */
+async function signedInContext(
+  browser: Browser,
+  name: string,
+  webUrl: string,
+  serverUrl: string,
+  eventName: string,
+): Promise<Build> {
+  const context = await cameraContext(browser);
+  // tsx compiles with esbuild's keepNames, which wraps named functions in __name(); the page
+  // code handed to the browser needs that helper too.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  await context.addInitScript(watchPage, { marks: MARKS, eventName, relay: RELAY_PATH });
+  const page = await context.newPage();
+  await page.goto(webUrl);
+  const email = ACCOUNT_EMAILS.agent;
+  await requestCode(page, email, { serverUrl, database: E2E_DATABASE });
+  await field(page, 'Code à 6 chiffres').fill(await readCode(serverUrl, email));
+  await button(page, 'Se connecter').click();
+  await expect(button(page, 'Se déconnecter')).toBeVisible();
+  await page.close();
+  return { name, webUrl, context };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       runs: { type: 'string', default: '5' },
       'cpu-slowdown': { type: 'string', default: '4' },
       trace: { type: 'string' },
+      baseline: { type: 'string' },
     },
   });
   const runs = Number(values.runs);
@@ -388,32 +439,47 @@ async function main(): Promise<void> {
     if (holder === undefined || event === undefined) throw new Error('The seed has changed.');
     const videoFile = join(stack.folder, 'badge.y4m');
     await makeQrVideo(badgePayload(holder.id), videoFile);
+    const baseline =
+      values.baseline === undefined
+        ? undefined
+        : await startWebHost({ port: 0, distDir: resolve(values.baseline) });
     const browser = await launchWithCamera(videoFile);
     try {
-      const context = await cameraContext(browser);
-      // tsx compiles with esbuild's keepNames, which wraps named functions in __name(); the
-      // page code handed to the browser needs that helper too.
-      await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
-      await context.addInitScript(watchPage, {
-        marks: MARKS,
-        eventName: event.name,
-        relay: RELAY_PATH,
-      });
-      const first = await context.newPage();
-      await signIn(first, ACCOUNT_EMAILS.agent);
-      await first.close();
-      const bench: Bench = { context, holder, eventName: event.name, cpuSlowdown };
-      // One run of each, not counted: the scanner's files join the cache.
-      for (const cheap of [false, true]) await measure(bench, cheap);
-      const measured: Run[] = [];
-      // Alternated, so that a busy spell of the shared machine falls on both profiles.
-      for (let run = 0; run < runs; run += 1) {
-        for (const cheap of [true, false]) measured.push(await measure(bench, cheap));
+      const serverUrl = stack.defaultServerUrl;
+      const builds = [
+        await signedInContext(browser, 'this build', stack.webUrl, serverUrl, event.name),
+      ];
+      if (baseline !== undefined) {
+        builds.push(
+          await signedInContext(
+            browser,
+            `baseline ${values.baseline}`,
+            baseline.url,
+            serverUrl,
+            event.name,
+          ),
+        );
       }
-      if (values.trace !== undefined) await measure(bench, true, values.trace);
-      report(measured, cpuSlowdown);
+      const bench: Bench = { holder, eventName: event.name, cpuSlowdown };
+      // One run of each, not counted: the scanner's files join the cache.
+      for (const build of builds)
+        for (const cheap of [false, true]) await measure(bench, build, cheap);
+      const measured: Run[] = [];
+      // Alternated, so that a busy spell of the shared machine falls on every build and profile.
+      for (let run = 0; run < runs; run += 1) {
+        for (const cheap of [true, false]) {
+          for (const build of builds) measured.push(await measure(bench, build, cheap));
+        }
+      }
+      if (values.trace !== undefined) await measure(bench, builds[0], true, values.trace);
+      for (const { name } of builds)
+        report(
+          measured.filter((run) => run.build === name),
+          cpuSlowdown,
+        );
     } finally {
       await browser.close();
+      await baseline?.close();
     }
   } finally {
     await stack.close();

@@ -83,13 +83,13 @@ function watchPage({
   eventName: string;
   relay: string;
 }) {
-  const painted = (name: string) =>
-    requestAnimationFrame(() => setTimeout(() => performance.mark(name), 0));
   const done = new Set<string>();
+  // Checked in an animation frame: the frame drawn after it shows what was found, and the task
+  // after that frame marks it.
   const once = (name: string, ready: () => boolean) => {
     if (done.has(name) || !ready()) return;
     done.add(name);
-    painted(name);
+    setTimeout(() => performance.mark(name), 0);
   };
   const shown = (selector: string) => {
     const element = document.querySelector<HTMLElement>(selector);
@@ -143,14 +143,25 @@ function watchPage({
     if (path !== '') performance.mark(marks.callAnswered + path);
     return answer;
   };
+  // At most one check a frame, after the DOM or the fonts changed: checking at every change
+  // cost the page itself tens of milliseconds on a slowed processor.
+  let checkAsked = false;
+  const askCheck = () => {
+    if (checkAsked) return;
+    checkAsked = true;
+    requestAnimationFrame(() => {
+      checkAsked = false;
+      check();
+    });
+  };
   const observe = () => {
-    new MutationObserver(check).observe(document, {
+    new MutationObserver(askCheck).observe(document, {
       childList: true,
       subtree: true,
-      attributes: true,
+      characterData: true,
     });
-    document.fonts.addEventListener('loadingdone', check);
-    check();
+    document.fonts.addEventListener('loadingdone', askCheck);
+    askCheck();
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', observe);
   else observe();

@@ -752,7 +752,7 @@ test('a screen reader hears each card, search tile and verdict as what it shows,
 
   await walk(page, demo, [...backToEvent, ...openTool('Voir les classes', 'Classes')]);
   const eagles = titledButton(page, 'Classe des Aigles');
-  await expect(eagles).toHaveAccessibleName('Classe des Aigles Maître: Kouassi Yao 7');
+  await expect(eagles).toHaveAccessibleName('Classe des Aigles Maître: Kouassi Yao 7 membres');
   await expect(eagles).toHaveAttribute('aria-expanded', 'false');
   await eagles.click();
   await expect(eagles).toHaveAttribute('aria-expanded', 'true');

@@ -147,6 +147,16 @@ describe('cards and rows', () => {
     expect(screen.getAllByText(/^(Awa|Binta|Coumba)$/)).toHaveLength(3);
   });
 
+  it.each([
+    [7, '7 membres'],
+    [1, '1 membre'],
+    [0, '0 membre'],
+  ])('reads the count %i out with its unit: "%s"', async (count, label) => {
+    await openAtScripted(classes({ name: 'Classe des Aigles', member_count: count }));
+    const pill = await screen.findByText(String(count));
+    expect(pill.props.accessibilityLabel).toBe(label);
+  });
+
   it('paints the header, panel and rows in their colours', async () => {
     const { user } = await openAtScripted(
       classes({

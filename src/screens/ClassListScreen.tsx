@@ -45,6 +45,11 @@ function _MemberTile({ member }: { member: ClassMember }) {
   );
 }
 
+/** The member count as read out: the number with its unit ("1 membre", "7 membres"). */
+function _membersLabel(count: number): string {
+  return `${count} ${count === 0 || count === 1 ? 'membre' : 'membres'}`;
+}
+
 /**
  * One class: a header that opens and closes the card, and the members once opened. The header
  * is one button named by what it shows (the class's name first), with its expanded state.
@@ -93,7 +98,9 @@ function _ClassCard({ group }: { group: ClassModel }) {
             )}
           </View>
           <View style={styles.count}>
-            <Text style={styles.countText}>{group.memberCount}</Text>
+            <Text style={styles.countText} accessibilityLabel={_membersLabel(group.memberCount)}>
+              {group.memberCount}
+            </Text>
           </View>
           <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={colors.grey} />
         </View>

@@ -1,3 +1,4 @@
+import { Failure } from '../failure';
 import {
   lenientInt,
   readBool,
@@ -20,15 +21,40 @@ function object(text: string): JsonObject {
 }
 
 describe('field readers', () => {
-  // Each reader with its default and a value of another JSON type.
+  // Each reader with its default, a value of another JSON type, and the type it wants and the
+  // type it found, as its refusal names them.
   const readers = [
-    ['readInt', (o: JsonObject) => readInt(o, 'f', 9), 9, '"3"'],
-    ['readReal', (o: JsonObject) => readReal(o, 'f', 2.5), 2.5, '"3.5"'],
-    ['readText', (o: JsonObject) => readText(o, 'f', 'défaut'), 'défaut', '12'],
-    ['readOptionalText', (o: JsonObject) => readOptionalText(o, 'f'), undefined, '{}'],
-    ['readBool', (o: JsonObject) => readBool(o, 'f', true), true, '1'],
-    ['readOptionalObject', (o: JsonObject) => readOptionalObject(o, 'f'), undefined, '[]'],
-    ['readList', (o: JsonObject) => readList(o, 'f', (item) => item), [], '{}'],
+    ['readInt', (o: JsonObject) => readInt(o, 'f', 9), 9, '"3"', 'un entier, pas un texte'],
+    ['readReal', (o: JsonObject) => readReal(o, 'f', 2.5), 2.5, '"3.5"', 'un nombre, pas un texte'],
+    [
+      'readText',
+      (o: JsonObject) => readText(o, 'f', 'défaut'),
+      'défaut',
+      '12',
+      'un texte, pas un entier',
+    ],
+    [
+      'readOptionalText',
+      (o: JsonObject) => readOptionalText(o, 'f'),
+      undefined,
+      '{}',
+      'un texte, pas un objet',
+    ],
+    ['readBool', (o: JsonObject) => readBool(o, 'f', true), true, '1', 'un booléen, pas un entier'],
+    [
+      'readOptionalObject',
+      (o: JsonObject) => readOptionalObject(o, 'f'),
+      undefined,
+      '[]',
+      'un objet, pas une liste',
+    ],
+    [
+      'readList',
+      (o: JsonObject) => readList(o, 'f', (item) => item),
+      [],
+      '{}',
+      'une liste, pas un objet',
+    ],
   ] as const;
 
   it.each(readers)('%s: an absent member or null gives the default', (_name, read, fallback) => {
@@ -37,9 +63,11 @@ describe('field readers', () => {
   });
 
   it.each(readers)(
-    '%s: a value of the wrong JSON type throws naming the field',
-    (_name, read, _fallback, wrong) => {
-      expect(() => read(object(`{"f":${wrong}}`))).toThrow('« f »');
+    '%s: a value of the wrong JSON type throws naming the field and both types',
+    (_name, read, _fallback, wrong, types) => {
+      expect(() => read(object(`{"f":${wrong}}`))).toThrow(
+        new Failure(`Réponse invalide : le champ « f » doit être ${types}.`),
+      );
     },
   );
 
@@ -51,9 +79,16 @@ describe('field readers', () => {
     expect(readInt(object(text), 'n')).toBe(n);
   });
 
-  it.each(['3.0', '1e3', '2.5', 'true', '"3"'])('readInt refuses %s', (raw) => {
+  it.each([
+    ['3.0', 'un réel'],
+    ['1e3', 'un réel'],
+    ['2.5', 'un réel'],
+    ['true', 'un booléen'],
+    ['"3"', 'un texte'],
+    ['[3]', 'une liste'],
+  ])('readInt refuses %s, found to be %s', (raw, found) => {
     expect(() => readInt(object(`{"id":${raw}}`), 'id')).toThrow(
-      /Réponse invalide : le champ « id » doit être un entier/,
+      new Failure(`Réponse invalide : le champ « id » doit être un entier, pas ${found}.`),
     );
   });
 
@@ -77,7 +112,12 @@ describe('field readers', () => {
   it('readList decodes each item in order and names the faulty item', () => {
     const o = object('{"items":[{"v":1},{"v":2}],"bad":[{"v":1},3]}');
     expect(readList(o, 'items', (item) => readInt(item, 'v'))).toEqual([1, 2]);
-    expect(() => readList(o, 'bad', (item) => item)).toThrow('« bad[1] »');
+    expect(() => readList(o, 'bad', (item) => item)).toThrow(
+      new Failure('Réponse invalide : le champ « bad[1] » doit être un objet, pas un entier.'),
+    );
+    expect(() => readList(object('{"gap":[null]}'), 'gap', (item) => item)).toThrow(
+      new Failure('Réponse invalide : le champ « gap[0] » doit être un objet, pas null.'),
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { DemoServer } from './app';
-import { REGISTRATION_NOT_FOUND, WRONG_TOKEN } from './checkin';
+import { REGISTRATION_NOT_FOUND, WRONG_TOKEN } from './refusals';
 import { CANCELLED_RECEIPT, UNKNOWN_RECEIPT } from './receipts';
 import {
   ACCOUNT_EMAILS,

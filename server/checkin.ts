@@ -4,7 +4,7 @@
  * check-in answers "already_checked_in"; every other state is refused with its reason.
  */
 import type { Json } from './json';
-import { EVENT_NOT_FOUND } from './events';
+import { EVENT_NOT_FOUND, REGISTRATION_NOT_FOUND, WRONG_TOKEN } from './refusals';
 import { integerParam, refusal, textParam, type Route, type ServerContext } from './rpc';
 import { sameSecret } from './secrets';
 import {
@@ -19,9 +19,6 @@ import {
   type RegistrationState,
   type StaffAccount,
 } from './store';
-
-export const REGISTRATION_NOT_FOUND = 'Inscription introuvable.';
-export const WRONG_TOKEN = 'QR code invalide pour cette inscription.';
 
 /** Why a registration in this state cannot be checked in. */
 const REFUSALS: Record<Exclude<RegistrationState, 'confirmed' | 'checked_in'>, string> = {

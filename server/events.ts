@@ -6,6 +6,7 @@
  * partial), so that total = confirmed + pending.
  */
 import type { Json } from './json';
+import { EVENT_NOT_FOUND } from './refusals';
 import { refusal, type Route, type ServerContext } from './rpc';
 import {
   classMembers,
@@ -33,8 +34,6 @@ export function tally(store: DemoStore, eventId: number) {
     female: count(({ gender }) => gender === 'female'),
   };
 }
-
-export const EVENT_NOT_FOUND = 'Événement introuvable.';
 
 export function eventRoutes({ store }: ServerContext): Route[] {
   return [

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { DemoServer } from './app';
-import { EVENT_NOT_FOUND } from './events';
+import { EVENT_NOT_FOUND } from './refusals';
 import {
   BUDGET_LINE_IN_USE,
   BUDGET_LINE_IN_USE_STATUS,

@@ -5,7 +5,7 @@
  * totals, what is left, the share spent, and the budget in force (the global amount, or the sum
  * of the lines for a detailed budget).
  */
-import { tally, EVENT_NOT_FOUND } from './events';
+import { tally } from './events';
 import {
   BUDGET_CATEGORIES,
   nextId,
@@ -18,6 +18,7 @@ import {
   type RevenueRecord,
 } from './financeStore';
 import { real, type Json } from './json';
+import { EVENT_NOT_FOUND } from './refusals';
 import {
   integerParam,
   invalidParam,

@@ -9,9 +9,13 @@
  * - Last year's retreat, over: its services, none current, all served to those who came.
  * - The evening vigil: no meal service at all.
  */
-import type { MealBook, MealServiceRecord, MealType, ServedMealRecord } from './meals';
-import type { EVENTS } from './seed';
-import type { RegistrationRecord } from './store';
+import type {
+  MealBook,
+  MealServiceRecord,
+  MealType,
+  RegistrationRecord,
+  ServedMealRecord,
+} from './store';
 
 const MEALS: Record<MealType, { label: string; time: string }> = {
   breakfast: { label: 'Petit-déjeuner', time: '07:30' },
@@ -31,7 +35,14 @@ interface MealPlan {
   over?: boolean;
 }
 
-function mealPlans(events: typeof EVENTS): MealPlan[] {
+/** The ids of the fixture's events that have meal services (seed.ts's EVENTS). */
+interface MealEvents {
+  main: number;
+  published: number;
+  done: number;
+}
+
+function mealPlans(events: MealEvents): MealPlan[] {
   return [
     {
       eventId: events.main,
@@ -78,7 +89,7 @@ const SERVED_AT_CURRENT = 2;
  * the one before, from five minutes into the service.
  */
 export function createMealBook(
-  events: typeof EVENTS,
+  events: MealEvents,
   registrations: readonly RegistrationRecord[],
 ): MealBook {
   const services: MealServiceRecord[] = [];

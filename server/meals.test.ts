@@ -1,14 +1,9 @@
 /** @jest-environment node */
 import type { DemoServer } from './app';
-import { REGISTRATION_NOT_FOUND, WRONG_TOKEN } from './checkin';
-import {
-  CANCELLED_MEAL,
-  MEAL_NOT_FOUND,
-  NO_MEAL_CHOSEN,
-  NO_MEAL_CHOSEN_STATUS,
-  type MealServiceRecord,
-} from './meals';
+import { REGISTRATION_NOT_FOUND, WRONG_TOKEN } from './refusals';
+import { CANCELLED_MEAL, MEAL_NOT_FOUND, NO_MEAL_CHOSEN, NO_MEAL_CHOSEN_STATUS } from './meals';
 import { ACCOUNT_EMAILS, createStore, EVENTS, qrToken, REGISTRATIONS } from './seed';
+import type { MealServiceRecord } from './store';
 import { call, signIn, startTestServer } from './testClient';
 
 /** 13:05 UTC on the main event's second day. */

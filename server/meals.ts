@@ -5,9 +5,8 @@
  * answers "already_served" with the time of the first serve. Only the holders of
  * "serve_meals" reach these endpoints.
  */
-import { EVENT_NOT_FOUND } from './events';
-import { REGISTRATION_NOT_FOUND, WRONG_TOKEN } from './checkin';
 import type { Json } from './json';
+import { EVENT_NOT_FOUND, REGISTRATION_NOT_FOUND, WRONG_TOKEN } from './refusals';
 import {
   integerParam,
   refusal,
@@ -18,36 +17,6 @@ import {
 } from './rpc';
 import { sameSecret } from './secrets';
 import { findEvent, findRegistration, type DemoStore } from './store';
-
-/** The three services of a day, as the event module names them. */
-export type MealType = 'breakfast' | 'lunch' | 'dinner';
-
-/** One meal service of an event. */
-export interface MealServiceRecord {
-  id: number;
-  eventId: number;
-  /** What the staff see, e.g. "Déjeuner du 19/12". */
-  name: string;
-  mealType: MealType;
-  /** The day, "YYYY-MM-DD". */
-  date: string;
-  /** The service the canteen serves now; at most one per event. */
-  isCurrent: boolean;
-}
-
-/** A registration has been served a meal service. */
-export interface ServedMealRecord {
-  mealId: number;
-  registrationId: number;
-  /** Milliseconds since the epoch. */
-  servedAt: number;
-}
-
-/** The meal services of every event and what has been served. */
-export interface MealBook {
-  services: MealServiceRecord[];
-  served: ServedMealRecord[];
-}
 
 /** The capability the meal endpoints ask for. */
 export const SERVE_MEALS = 'serve_meals';

@@ -1,6 +1,5 @@
 /** The demo server's records, held in memory, and the lookups the endpoints share. */
 import type { FinanceStore } from './financeStore';
-import type { MealBook } from './meals';
 
 /** Registration states, as the event module names them. */
 export type RegistrationState =
@@ -61,6 +60,36 @@ export interface ReceiptRecord {
   text: string;
   kind: 'registration' | 'team';
   targetId: number;
+}
+
+/** The three services of a day, as the event module names them. */
+export type MealType = 'breakfast' | 'lunch' | 'dinner';
+
+/** One meal service of an event. */
+export interface MealServiceRecord {
+  id: number;
+  eventId: number;
+  /** What the staff see, e.g. "Déjeuner du 19/12". */
+  name: string;
+  mealType: MealType;
+  /** The day, "YYYY-MM-DD". */
+  date: string;
+  /** The service the canteen serves now; at most one per event. */
+  isCurrent: boolean;
+}
+
+/** A registration has been served a meal service. */
+export interface ServedMealRecord {
+  mealId: number;
+  registrationId: number;
+  /** Milliseconds since the epoch. */
+  servedAt: number;
+}
+
+/** The meal services of every event and what has been served. */
+export interface MealBook {
+  services: MealServiceRecord[];
+  served: ServedMealRecord[];
 }
 
 /** A staff member who may sign in. */

@@ -15,8 +15,19 @@ import {
   signInToDashboard,
 } from './financeSupport';
 import { startRewritingProxy } from './rewritingProxy';
-import type { Shot } from './screenshots';
 import { button, expect } from './support';
+
+/**
+ * One screenshot (these and screenshots.ts's own): its file name, and how a fresh page with its
+ * own demo server gets there.
+ */
+export interface Shot {
+  file: string;
+  /** The text of the QR code the camera shows, for a scanner's shot. */
+  camera?: string;
+  /** Brings a fresh page, with its own demo server, to the state to show. */
+  show(page: Page, demo: DemoServer): Promise<void>;
+}
 
 /** Signs in, opens the detailed event's (or the named event's) `screen`. */
 async function atLedger(

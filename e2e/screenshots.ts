@@ -19,7 +19,7 @@ import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { findChromium } from './chromium';
 import { throwInBundle } from './faultyBundle';
-import { FINANCE_SHOTS } from './financeShots';
+import { FINANCE_SHOTS, type Shot } from './financeShots';
 import { firstEventIdAsText, startRewritingProxy } from './rewritingProxy';
 import { makeQrVideo } from './qrVideo';
 import { publishAddresses, startStack } from './stack';
@@ -40,15 +40,6 @@ import {
 import { holdRequests } from './traffic';
 
 const OUT_DIR = join(__dirname, '..', 'docs', 'screenshots');
-
-/** One screenshot: its file name, and how a fresh page with its own demo server gets there. */
-export interface Shot {
-  file: string;
-  /** The text of the QR code the camera shows, for a scanner's shot. */
-  camera?: string;
-  /** Brings a fresh page, with its own demo server, to the state to show. */
-  show(page: Page, demo: DemoServer): Promise<void>;
-}
 
 async function signedIn(page: Page, demo: DemoServer, email: string, serverUrl = demo.url) {
   await signIn(page, email, { serverUrl });

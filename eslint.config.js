@@ -27,9 +27,6 @@ const iconPaths = [
   '@expo/vector-icons/createIconSet',
 ].map((name) => ({ name, message: 'Draw icons with AppIcon (src/widgets/AppIcon.tsx).' }));
 
-/** Folders of src/ that only the React layers may import. */
-const reactLayers = ['navigation', 'widgets', 'hooks', 'providers', 'screens', 'app'];
-
 /** Modules that core/, models/ and services/ may not import: they run in plain Node. */
 const reactModules = [
   'react',
@@ -44,25 +41,21 @@ const reactModules = [
 ];
 
 /**
- * The import rule of one layer of src/: nothing from the layers above it (an entry that is
- * already a pattern, with "*" or "!" in it, stands as written), no device module, icons only
- * through AppIcon, and for a pure layer no React, React Native or Expo module. Tests may reach
- * across layers to set things up.
+ * The packages a folder of src/ may import: no device module, icons only through AppIcon, and for
+ * a pure folder no React, React Native or Expo module. Tests may use anything to set things up.
+ * Which folders of src/ a folder may import is dependency-cruiser's to check
+ * (.dependency-cruiser.js).
  */
-function layer(files, above, pure = false) {
-  const patterns = [
-    {
-      group: above.flatMap((name) =>
-        /[*!]/.test(name) ? [name] : [`**/${name}`, `**/${name}/**`],
-      ),
-      message: 'Imports point down the layers (design rule 11); this one points up.',
-    },
-  ];
-  if (pure)
-    patterns.push({
-      group: reactModules,
-      message: 'core/, models/ and services/ stay pure TypeScript: no React, React Native or Expo.',
-    });
+function packages(files, pure = false) {
+  const patterns = pure
+    ? [
+        {
+          group: reactModules,
+          message:
+            'core/, models/ and services/ stay pure TypeScript: no React, React Native or Expo.',
+        },
+      ]
+    : [];
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -90,15 +83,8 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: devicePaths }],
     },
   },
-  // Imports point down: app → screens → widgets, hooks and providers → navigation and services →
-  // models → core; the platform layer sits at the edge (services see only its types, widgets its
-  // camera).
-  layer(['src/core/**'], ['models', 'services', 'platform', ...reactLayers], true),
-  layer(['src/models/**'], ['services', 'platform', ...reactLayers], true),
-  layer(['src/services/**'], ['**/platform/*', '!**/platform/types', ...reactLayers], true),
-  layer(['src/navigation/**'], ['widgets', 'hooks', 'providers', 'screens', 'app']),
-  layer(['src/widgets/**', 'src/hooks/**', 'src/providers/**'], ['screens', 'app']),
-  layer(['src/screens/**'], ['app']),
+  packages(['src/**']),
+  packages(['src/core/**', 'src/models/**', 'src/services/**'], true),
   // Screens open through openScreen, which ignores a press while its screen is not the focused
   // one: a double tap opens one screen.
   {

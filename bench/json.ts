@@ -1,12 +1,16 @@
 /**
- * Parsing speed of server answers: `npx tsx bench/json.ts` on Node, `npx tsx bench/hermes.ts
- * bench/json.ts` on Hermes. Three shapes of answer (a class list with integers only, an expense
- * list with amounts as reals, an event list with a few identifiers beyond 2^53), each at about
- * 10 KB, 100 KB and 1 MB, are parsed by the engine's `JSON.parse`, by `parseJson` and by the
- * exact path `parseJsonExact` in alternating batches; the table gives the median time of one
- * parse and the ratio to `JSON.parse` in the same run, and whether `parseJson` meets its aim at
- * 100 KB and 1 MB. Written for any engine: no Node module, only `Date.now`.
+ * Parsing and writing speed of server answers: `npx tsx bench/json.ts` on Node, `npx tsx
+ * bench/hermes.ts bench/json.ts` on Hermes. Three shapes of answer (a class list with integers
+ * only, an expense list with amounts as reals, an event list with a few identifiers beyond
+ * 2^53), each at about 10 KB, 100 KB and 1 MB, are parsed by the engine's `JSON.parse`, by
+ * `parseJson` and by the exact path `parseJsonExact` in alternating batches, then their trees
+ * written back by the engine's `JSON.stringify` (the tree of `JSON.parse`), by `stringifyJson`
+ * (the tree of `parseJson`) and by the exact writer (lossless-json's). Each table gives the
+ * median time of one call and the ratio to the engine's own in the same run, and whether the
+ * aim is met at 100 KB and 1 MB. Written for any engine: no Node module, only `Date.now`.
  */
+import { stringify } from 'lossless-json';
+
 import { parseJsonExact } from '../src/core/json/exactParser';
 import { parseJson } from '../src/core/json/parser';
 import { stringifyJson } from '../src/core/json/writer';
@@ -28,9 +32,8 @@ const ROUNDS = 7;
 /** Shortest batch, in milliseconds (`Date.now` ticks in whole milliseconds). */
 const BATCH_MS = 40;
 
-/** The aims at 100 KB and 1 MB: at most this many times `JSON.parse`. */
-const AIM_INTEGERS = 2;
-const AIM_REALS = 4;
+/** The aim at 100 KB and 1 MB: at most this many times `JSON.parse`, or `JSON.stringify`. */
+const AIM = 2;
 
 /** A small deterministic generator, so every run parses the same documents. */
 function generator(seed: number): (n: number) => number {
@@ -181,24 +184,24 @@ function eventList(bytes: number): string {
 }
 
 const SHAPES = [
-  { name: 'class list (integers)', make: classList, aim: AIM_INTEGERS },
-  { name: 'expense list (reals)', make: expenseList, aim: AIM_REALS },
-  { name: 'event list (big ids)', make: eventList, aim: AIM_INTEGERS },
+  { name: 'class list (integers)', make: classList },
+  { name: 'expense list (reals)', make: expenseList },
+  { name: 'event list (big ids)', make: eventList },
 ] as const;
 
-/** Milliseconds per call of `run(text)`, over a batch of `count` calls. */
-function timeBatch(run: (text: string) => unknown, text: string, count: number): number {
+/** Milliseconds per call of `run(input)`, over a batch of `count` calls. */
+function timeBatch<T>(run: (input: T) => unknown, input: T, count: number): number {
   const start = Date.now();
-  for (let i = 0; i < count; i++) run(text);
+  for (let i = 0; i < count; i++) run(input);
   return (Date.now() - start) / count;
 }
 
 /** How many calls make a batch of at least BATCH_MS. */
-function batchSize(run: (text: string) => unknown, text: string): number {
+function batchSize<T>(run: (input: T) => unknown, input: T): number {
   let count = 1;
   for (;;) {
     const start = Date.now();
-    for (let i = 0; i < count; i++) run(text);
+    for (let i = 0; i < count; i++) run(input);
     const elapsed = Date.now() - start;
     if (elapsed >= BATCH_MS) return count;
     count = elapsed < 1 ? count * 10 : Math.ceil((count * BATCH_MS * 1.2) / elapsed);
@@ -211,12 +214,12 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** The median time of one call of each parser, in alternating batches. */
-function timeAll(parsers: readonly ((text: string) => unknown)[], text: string): number[] {
-  const counts = parsers.map((run) => batchSize(run, text));
-  const times: number[][] = parsers.map(() => []);
+/** The median time of one call of each of `runs`, each given its input, in alternating batches. */
+function timeAll(runs: readonly (() => unknown)[]): number[] {
+  const counts = runs.map((run) => batchSize(run, undefined));
+  const times: number[][] = runs.map(() => []);
   for (let round = 0; round < ROUNDS; round++)
-    parsers.forEach((run, i) => times[i].push(timeBatch(run, text, counts[i])));
+    runs.forEach((run, i) => times[i].push(timeBatch(run, undefined, counts[i])));
   return times.map(median);
 }
 
@@ -228,19 +231,20 @@ function ms(value: number): string {
   return value >= 10 ? value.toFixed(1) : value >= 1 ? value.toFixed(2) : value.toFixed(3);
 }
 
-function main(): void {
-  const head = ['answer', 'size', 'JSON.parse', 'parseJson', 'ratio', 'aim', 'exact path', 'ratio'];
-  const widths = [22, 6, 10, 10, 7, 6, 10, 7];
+/** One table: for each answer, the engine's own, ours with its ratio and aim, the exact one. */
+function table(
+  names: readonly [string, string, string],
+  runs: (text: string) => readonly [() => unknown, () => unknown, () => unknown],
+): void {
+  const head = ['answer', 'size', names[0], names[1], 'ratio', 'aim', names[2], 'ratio'];
+  const widths = [22, 6, 14, 14, 7, 6, 12, 7];
   const row = (cells: string[]) => `| ${cells.map((c, i) => cell(c, widths[i])).join(' | ')} |`;
+  out('');
   out(row(head));
   out(row(widths.map((w) => '-'.repeat(w))));
   for (const shape of SHAPES) {
     for (const [label, bytes] of SIZES) {
-      const text = shape.make(bytes);
-      // The fast parser must give what the exact one gives, or its figures mean nothing.
-      if (stringifyJson(parseJson(text)) !== stringifyJson(parseJsonExact(text)))
-        throw new Error(`${shape.name}: parseJson and the exact path differ`);
-      const [native, fast, exact] = timeAll([JSON.parse, parseJson, parseJsonExact], text);
+      const [native, fast, exact] = timeAll(runs(shape.make(bytes)));
       const ratio = fast / native;
       out(
         row([
@@ -249,13 +253,38 @@ function main(): void {
           `${ms(native)} ms`,
           `${ms(fast)} ms`,
           `${ratio.toFixed(2)}×`,
-          bytes >= 100_000 ? (ratio <= shape.aim ? 'met' : 'missed') : '',
+          bytes >= 100_000 ? (ratio <= AIM ? 'met' : 'missed') : '',
           `${ms(exact)} ms`,
           `${(exact / native).toFixed(2)}×`,
         ]),
       );
     }
   }
+}
+
+function main(): void {
+  for (const shape of SHAPES) {
+    for (const [, bytes] of SIZES) {
+      const text = shape.make(bytes);
+      // The fast reader and writer must give what the exact ones give, or their figures mean
+      // nothing.
+      const exactText = stringify(parseJsonExact(text));
+      if (stringify(parseJson(text)) !== exactText)
+        throw new Error(`${shape.name}: parseJson and the exact path differ`);
+      if (stringifyJson(parseJson(text)) !== exactText)
+        throw new Error(`${shape.name}: stringifyJson and the exact writer differ`);
+    }
+  }
+  table(['JSON.parse', 'parseJson', 'exact path'], (text) => [
+    () => JSON.parse(text),
+    () => parseJson(text),
+    () => parseJsonExact(text),
+  ]);
+  table(['JSON.stringify', 'stringifyJson', 'exact writer'], (text) => {
+    const plain: unknown = JSON.parse(text);
+    const tree = parseJson(text);
+    return [() => JSON.stringify(plain), () => stringifyJson(tree), () => stringify(tree)];
+  });
 }
 
 main();

@@ -11,9 +11,10 @@
  */
 import { LosslessNumber } from 'lossless-json';
 
+import { checkedNumber } from './exactNumber';
 import { parseJsonExact } from './exactParser';
 import { JsonObject, JsonValue } from './value';
-import { checkedNumber, numberEnd, QUOTE, skipBlanks, WrittenNumbers } from './writtenNumbers';
+import { numberEnd, QUOTE, skipBlanks, WrittenNumbers } from './writtenNumbers';
 
 /**
  * Parses JSON text; throws a `SyntaxError` on invalid text. Gives the tree `parseJsonExact`

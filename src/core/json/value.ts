@@ -7,6 +7,8 @@
  */
 import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 
+import { ExactNumber } from './exactNumber';
+
 /** A parsed JSON value. A plain number is always a safe integer. */
 export type JsonValue =
   null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
@@ -24,7 +26,7 @@ export const INTEGER_TEXT = /^-?\d+$/;
 /** A number as the tree holds it: a plain safe integer when JavaScript writes it back alike. */
 export function numberFromText(text: string): JsonNumber {
   const n = Number(text);
-  return Number.isSafeInteger(n) && String(n) === text ? n : new LosslessNumber(text);
+  return Number.isSafeInteger(n) && String(n) === text ? n : new ExactNumber(text);
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {

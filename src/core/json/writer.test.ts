@@ -1,6 +1,9 @@
+import { LosslessNumber, stringify } from 'lossless-json';
+
+import { parseJsonExact } from './exactParser';
 import { readOptionalObject } from './fieldReaders';
 import { parseJson } from './parser';
-import { isJsonInteger, JsonObject } from './value';
+import { isJsonInteger, JsonInput, JsonObject } from './value';
 import { jsonInt, jsonReal, stringifyJson } from './writer';
 
 describe('stringifyJson', () => {
@@ -54,5 +57,111 @@ describe('numbers to send', () => {
 
   it.each([1.5, NaN, Infinity, 2 ** 53])('jsonInt refuses %p', (n) => {
     expect(() => jsonInt(n)).toThrow();
+  });
+});
+
+describe('stringifyJson writes what the exact writer writes', () => {
+  /** Strings that look like what the fast path puts in or looks for, and others JSON escapes. */
+  const STRINGS = [
+    '',
+    'Élodie',
+    '\u0001',
+    '\u00011.5',
+    '1.5\u0001',
+    'a"\u00012"',
+    '"\\u0001',
+    '"isLosslessNumber":true',
+    'isLosslessNumber',
+    '\\',
+    '"',
+    '\u2028\u2029',
+    '\ud800',
+    '😀',
+    '\n\t',
+  ];
+  const KEYS = ['id', 'amount', 'name', '__proto__', 'toJSON', 'isLosslessNumber', '\u0001', '1'];
+  /** Numbers of every making: plain, kept as written by the parsers, to send, made elsewhere. */
+  const NUMBERS: (() => JsonInput)[] = [
+    () => 0,
+    () => -7,
+    () => 1.5,
+    () => -0,
+    () => 1e21,
+    () => 5e-7,
+    () => parseJson('1.0'),
+    () => parseJson('12345678901234567890'),
+    () => parseJson('-0'),
+    () => parseJson('[1E3]'),
+    () => parseJson('{"a": 2.50}'),
+    () => parseJsonExact('[0.10]'),
+    () => jsonReal(15000),
+    () => new LosslessNumber('2.50'),
+    () => ({ value: '5', isLosslessNumber: true }),
+  ];
+
+  /** Trees drawn from a seed: nested objects and arrays of the values above. */
+  function tree(seed: number): JsonInput {
+    let state = seed;
+    const pick = (n: number) => {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      return (state >>> 8) % n;
+    };
+    const value = (depth: number): JsonInput => {
+      switch (depth > 3 ? pick(3) : pick(5)) {
+        case 0:
+          return NUMBERS[pick(NUMBERS.length)]();
+        case 1:
+          return STRINGS[pick(STRINGS.length)];
+        case 2:
+          return [true, false, null][pick(3)];
+        case 3: {
+          const object: { [key: string]: JsonInput } = {};
+          for (let count = pick(5); count > 0; count--) {
+            // As a parsed member: "__proto__" an own member, not the prototype.
+            Object.defineProperty(object, KEYS[pick(KEYS.length)], {
+              value: value(depth + 1),
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          }
+          return object;
+        }
+        default:
+          return Array.from({ length: pick(5) }, () => value(depth + 1));
+      }
+    };
+    return value(0);
+  }
+
+  it.each(Array.from({ length: 400 }, (_, seed) => seed))('on generated tree %d', (seed) => {
+    const value = tree(seed);
+    expect(stringifyJson(value)).toBe(stringify(value));
+  });
+
+  it.each([
+    [
+      'an answer with reals, big and negative-zero integers',
+      parseJson('{"status": "success", "amount": 125500.0, "ids": [1, 12345678901234567890, -0]}'),
+      '{"status":"success","amount":125500.0,"ids":[1,12345678901234567890,-0]}',
+    ],
+    ['numbers to send', { id: jsonInt(3), amount: jsonReal(1500) }, '{"id":3,"amount":1500.0}'],
+    [
+      'a string starting with the mark beside a number',
+      ['\u0001x', jsonReal(2)],
+      '["\\u0001x",2.0]',
+    ],
+    ['a number made elsewhere', { n: new LosslessNumber('2.50') }, '{"n":2.50}'],
+    [
+      'an object that only looks like a number',
+      { value: '5', isLosslessNumber: true },
+      '{"value":"5","isLosslessNumber":true}',
+    ],
+  ])('writes %s', (_, value: JsonInput, text) => {
+    expect(stringifyJson(value)).toBe(text);
+  });
+
+  it('a number kept as written is its text to JSON.stringify outside stringifyJson', () => {
+    expect(JSON.stringify(parseJson('{"amount": 1.50}'))).toBe('{"amount":"1.50"}');
   });
 });

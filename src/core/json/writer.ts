@@ -1,14 +1,60 @@
 /** JSON text from a tree, and the numbers to send: identifiers as integers, amounts as reals. */
-import { LosslessNumber, stringify } from 'lossless-json';
+import { stringify } from 'lossless-json';
 
 import { Failure } from '../failure';
+import { ExactNumber, marking, NUMBER_MARK } from './exactNumber';
 import { JsonInput } from './value';
 
-/** Writes JSON text; numbers parsed earlier are written exactly as they were received. */
+/** How `JSON.stringify` writes the start of a marked number: a quote, then the escaped mark. */
+const MARKED_NUMBER = `"${JSON.stringify(NUMBER_MARK).slice(1, -1)}`;
+/** What `JSON.stringify` writes for a `LosslessNumber` without `toJSON`: an object. */
+const NUMBER_AS_OBJECT = '"isLosslessNumber":true';
+
+/**
+ * Writes JSON text; numbers parsed earlier are written exactly as they were received. The
+ * text is the exact writer's (lossless-json), made by the engine's `JSON.stringify`, which
+ * writes each kept number behind a mark that is then taken out; where that cannot be shown
+ * to give the same text, the exact writer writes it.
+ */
 export function stringifyJson(value: JsonInput): string {
-  const text = stringify(value);
+  const text = quickText(value) ?? stringify(value);
   if (text === undefined) throw new Failure('Valeur JSON impossible à écrire.');
   return text;
+}
+
+/** The text by `JSON.stringify` with its numbers unmarked; undefined where it may differ. */
+function quickText(value: JsonInput): string | undefined {
+  let text: string | undefined;
+  marking.on = true;
+  marking.count = 0;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    // A value JSON.stringify refuses (a cycle, a BigInt): the exact writer's answer stands.
+    return undefined;
+  } finally {
+    marking.on = false;
+  }
+  // A LosslessNumber not made here has no toJSON and was written as an object.
+  if (text === undefined || text.includes(NUMBER_AS_OBJECT)) return undefined;
+  return marking.count === 0 ? text : unmarked(text, marking.count);
+}
+
+/**
+ * `text` with each of its `count` marked numbers written bare: `"\u0001` + digits + `"`
+ * becomes the digits. Undefined when the text holds the mark more often, as a string starting
+ * with the mark does: then which are numbers is not known.
+ */
+function unmarked(text: string, count: number): string | undefined {
+  const pieces = text.split(MARKED_NUMBER);
+  if (pieces.length - 1 !== count) return undefined;
+  for (let i = 1; i < pieces.length; i++) {
+    const piece = pieces[i];
+    // A number's text holds no quote: the first one closes the marked string.
+    const end = piece.indexOf('"');
+    pieces[i] = piece.slice(0, end) + piece.slice(end + 1);
+  }
+  return pieces.join('');
 }
 
 /** An integer to send: refuses a value with a fraction. */
@@ -18,8 +64,8 @@ export function jsonInt(n: number): number {
 }
 
 /** A real to send: always written with a fraction, so 15000 goes out as 15000.0. */
-export function jsonReal(n: number): LosslessNumber {
+export function jsonReal(n: number): ExactNumber {
   if (!Number.isFinite(n)) throw new Failure(`Nombre fini attendu, reçu ${n}.`);
   const text = String(n);
-  return new LosslessNumber(/[.eE]/.test(text) ? text : `${text}.0`);
+  return new ExactNumber(/[.eE]/.test(text) ? text : `${text}.0`);
 }

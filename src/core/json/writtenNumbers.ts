@@ -5,6 +5,7 @@
  */
 import { LosslessNumber } from 'lossless-json';
 
+import { checkedNumber } from './exactNumber';
 import { JsonObject, JsonValue } from './value';
 
 export const QUOTE = 0x22;
@@ -51,20 +52,6 @@ function closingQuote(text: string, from: number): number {
     if ((at - 1 - before) % 2 === 0) return at;
     at = text.indexOf('"', at + 1);
   }
-}
-
-/**
- * A `LosslessNumber` for the text of a number token the parser has already checked; the
- * constructor would check it again with a regular expression, which costs as much as the rest
- * of reading the number on an interpreting engine. Same fields, same prototype, given in a
- * literal: on Hermes a third of the cost of `Object.create` and two assignments.
- */
-export function checkedNumber(written: string): LosslessNumber {
-  return {
-    __proto__: LosslessNumber.prototype,
-    value: written,
-    isLosslessNumber: true,
-  } as unknown as LosslessNumber;
 }
 
 /**

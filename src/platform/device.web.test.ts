@@ -113,6 +113,27 @@ describe('the encrypted credential store', () => {
     expect(storage.getItem(SECURE_KEY_PREFIX + name)).toBeNull();
   });
 
+  // Each call starts before the one above it has finished, as a sign-out does while the
+  // session of an answer is being written; the read is called last.
+  it.each([
+    ['a write, then a removal', ['set', 'remove'], null],
+    ['a write, then a read', ['set'], SECRET],
+    ['a removal, then a write', ['remove', 'set'], SECRET],
+    ['two writes', ['set', 'set again'], 'session-suivante'],
+  ] as const)('applies %s in the order they were called', async (_case, calls, read) => {
+    const { store } = setup();
+    await store.set('odoo_session', 'session-précédente');
+    const done = calls.map((call) =>
+      call === 'remove'
+        ? store.remove('odoo_session')
+        : store.set('odoo_session', call === 'set' ? SECRET : 'session-suivante'),
+    );
+    const value = store.get('odoo_session');
+    await Promise.all(done);
+    expect(await value).toBe(read);
+    expect(await store.get('odoo_session')).toBe(read);
+  });
+
   it('reads values sealed under a lost key as absent', async () => {
     const { storage, store } = setup();
     await store.set('odoo_session', SECRET);

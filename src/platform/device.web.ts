@@ -181,7 +181,8 @@ function readSealed(text: string): SealedValue | null {
  * a fresh random 12-byte IV per write, the entry's name as additional data so a value cannot be
  * moved to another name). The key is made once, non-extractable, and kept by `keys`. A value
  * that no longer decrypts (its key was lost with the browser's site data) reads as absent and is
- * removed; a key store that fails makes every call fail.
+ * removed; a key store that fails makes every call fail. Calls take effect in the order they
+ * were made.
  */
 export function createEncryptedSecureStore(
   keys: CryptoKeyStore,
@@ -210,9 +211,19 @@ export function createEncryptedSecureStore(
   };
   const slot = (key: string): string => SECURE_KEY_PREFIX + key;
   const aad = (key: string) => new TextEncoder().encode(key);
+  // A write waits for its key and its encryption while a removal would not: each call waits for
+  // the ones before it, so a sign-out's removal is not overtaken by a write called earlier.
+  let previous: Promise<unknown> = Promise.resolve();
+  const inTurn =
+    <A extends unknown[], T>(operation: (...args: A) => Promise<T>) =>
+    (...args: A): Promise<T> => {
+      const run = previous.then(() => operation(...args));
+      previous = run.catch(() => undefined);
+      return run;
+    };
 
   return {
-    get: async (key) => {
+    get: inTurn(async (key: string) => {
       const text = storage().getItem(slot(key));
       if (text === null) return null;
       const sealed = readSealed(text);
@@ -229,8 +240,8 @@ export function createEncryptedSecureStore(
         storage().removeItem(slot(key));
         return null;
       }
-    },
-    set: async (key, value) => {
+    }),
+    set: inTurn(async (key: string, value: string) => {
       const secret = await theKey();
       const iv = webCrypto.getRandomValues(new Uint8Array(12));
       const data = await webCrypto.subtle.encrypt(
@@ -240,10 +251,10 @@ export function createEncryptedSecureStore(
       );
       const sealed: SealedValue = { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
       storage().setItem(slot(key), JSON.stringify(sealed));
-    },
-    remove: async (key) => {
+    }),
+    remove: inTurn(async (key: string) => {
       storage().removeItem(slot(key));
-    },
+    }),
   };
 }
 

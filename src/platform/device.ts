@@ -9,6 +9,7 @@ import * as SecureStoreModule from 'expo-secure-store';
 import * as SQLite from 'expo-sqlite';
 import * as ReactNative from 'react-native';
 
+import { inCallOrder } from './callOrder';
 import { boundedRequest, fetchPost } from './httpSupport';
 import { createSqlOutboxStore, type SqlDatabase } from './sqlOutboxStore';
 import { createTextPreferences } from './textPreferences';
@@ -56,11 +57,11 @@ function createPhonePlatform(): Platform {
   return {
     http: createFetchHttpClient(DEFAULT_REQUEST_TIMEOUT_MS),
     prefs: createTextPreferences(AsyncStorage),
-    secureStore: {
+    secureStore: inCallOrder({
       get: (key) => SecureStoreModule.getItemAsync(key),
       set: (key, value) => SecureStoreModule.setItemAsync(key, value),
       remove: (key) => SecureStoreModule.deleteItemAsync(key),
-    },
+    }),
     outboxStore: createSqlOutboxStore(openOutboxDatabase),
     now: () => Date.now(),
     log: (line) => console.log(line),

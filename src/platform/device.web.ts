@@ -6,6 +6,7 @@
  * outbox is kept in IndexedDB.
  */
 import { Failure, NoAnswer } from '../core/failure';
+import { inCallOrder } from './callOrder';
 import { boundedRequest, fetchPost, networkFailure } from './httpSupport';
 import { createIndexedDbOutboxStore, requestResult } from './indexedDbOutboxStore';
 import {
@@ -211,19 +212,8 @@ export function createEncryptedSecureStore(
   };
   const slot = (key: string): string => SECURE_KEY_PREFIX + key;
   const aad = (key: string) => new TextEncoder().encode(key);
-  // A write waits for its key and its encryption while a removal would not: each call waits for
-  // the ones before it, so a sign-out's removal is not overtaken by a write called earlier.
-  let previous: Promise<unknown> = Promise.resolve();
-  const inTurn =
-    <A extends unknown[], T>(operation: (...args: A) => Promise<T>) =>
-    (...args: A): Promise<T> => {
-      const run = previous.then(() => operation(...args));
-      previous = run.catch(() => undefined);
-      return run;
-    };
-
-  return {
-    get: inTurn(async (key: string) => {
+  return inCallOrder({
+    get: async (key) => {
       const text = storage().getItem(slot(key));
       if (text === null) return null;
       const sealed = readSealed(text);
@@ -240,8 +230,8 @@ export function createEncryptedSecureStore(
         storage().removeItem(slot(key));
         return null;
       }
-    }),
-    set: inTurn(async (key: string, value: string) => {
+    },
+    set: async (key, value) => {
       const secret = await theKey();
       const iv = webCrypto.getRandomValues(new Uint8Array(12));
       const data = await webCrypto.subtle.encrypt(
@@ -251,11 +241,11 @@ export function createEncryptedSecureStore(
       );
       const sealed: SealedValue = { iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
       storage().setItem(slot(key), JSON.stringify(sealed));
-    }),
-    remove: inTurn(async (key: string) => {
+    },
+    remove: async (key) => {
       storage().removeItem(slot(key));
-    }),
-  };
+    },
+  });
 }
 
 /** Clears nothing: the browser build keeps no cookie of the server (the relay never sets one). */

@@ -44,7 +44,10 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
-/** Protected storage for credentials (Keychain / Keystore, or an encrypted browser store). */
+/**
+ * Protected storage for credentials (Keychain / Keystore, or an encrypted browser store). Calls
+ * take effect in the order they are made: a removal is never overtaken by an earlier write.
+ */
 export interface SecureStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;

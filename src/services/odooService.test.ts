@@ -4,7 +4,7 @@ import { parseJson } from '../core/json/parser';
 import type { JsonObject } from '../core/json/value';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutMessage } from '../platform/types';
-import { deferred } from '../test/odoo';
+import { deferred, heldAnswers } from '../test/odoo';
 import { startScriptedServer, type ScriptedAnswer } from '../test/scriptedServer';
 import { CACHE_FRESHNESS_MS, GATE_REQUEST_TIMEOUT_MS, OdooService } from './odooService';
 
@@ -75,6 +75,30 @@ const rpcError = (error: unknown) => ({
   status: 200,
   body: JSON.stringify({ jsonrpc: '2.0', id: 1, error }),
 });
+
+/**
+ * Holds the next call of `method` on `store` for `key`: the call takes effect at once, as in a
+ * store that applies its calls in the order they come, and is answered when the test lets it
+ * go. `reached` settles when the call is made.
+ */
+function holdAnswer(store: object, method: string, key: string) {
+  const target = store as unknown as Record<
+    string,
+    (key: string, ...rest: unknown[]) => Promise<void>
+  >;
+  const original = target[method];
+  const reached = deferred<void>();
+  const release = deferred<void>();
+  target[method] = async (called, ...rest) => {
+    const done = original(called, ...rest);
+    if (called !== key) return done;
+    target[method] = original;
+    reached.resolve();
+    await release.promise;
+    return done;
+  };
+  return { reached: reached.promise, release: () => release.resolve() };
+}
 
 function lastBody(): JsonObject {
   return parseJson(server.requests[server.requests.length - 1].body) as JsonObject;
@@ -619,6 +643,83 @@ describe('a phone handed from one user to the next', () => {
     answer.resolve({ status: 500, body: '' });
     await until(() => platform.logs.includes('logout error: Exception: Erreur serveur: 500'));
     expect(requestsTo(LOGOUT)).toHaveLength(1);
+  });
+
+  const ROLE = { status: 'success', role: 'accountant', capabilities: ['validate_payments'] };
+  it.each([
+    ['its session cookie is being saved', ROLE, 'secureStore', 'set', 'odoo_session'],
+    ["its session's server is being saved", ROLE, 'prefs', 'setString', 'odoo_url'],
+    ['the role is being saved', ROLE, 'prefs', 'setString', 'user_role'],
+    ['the capability list is being saved', ROLE, 'prefs', 'setStringList', 'user_capabilities'],
+    ['the saved role is being read, the fetch failing', null, 'prefs', 'getString', 'user_role'],
+  ] as const)(
+    'a role answer is dropped when the sign-out comes while %s',
+    async (_name, result, store, method, key) => {
+      const { service, platform, notifications } = await signedIn('tresor@b.c');
+      server.script('/api/event/user/role', ok(ROLE));
+      await service.getUserRole();
+      server.script(
+        '/api/event/user/role',
+        result === null
+          ? { status: 500, body: '' }
+          : ok(result, { 'Set-Cookie': 'session_id=renewed' }),
+      );
+      const held = holdAnswer(platform[store], method, key);
+      const role = service.getUserRole();
+      await held.reached;
+      await service.logout();
+      const signedOut = notifications();
+      held.release();
+
+      expect(await role).toBe('agent');
+      expect([service.role, [...service.capabilities], service.sessionId]).toEqual([
+        'agent',
+        [],
+        '',
+      ]);
+      expect(notifications()).toBe(signedOut);
+      expect(platform.secureStore.entries()).toEqual({});
+      expect(Object.keys(platform.prefs.entries())).toEqual(['odoo_url', 'odoo_db']);
+      expect((await restart(platform)).isLoggedIn).toBe(false);
+    },
+  );
+
+  it("an event list answer's copy gets no time, so it is never served, once the sign-out came while it was written", async () => {
+    const { service, platform } = await signedIn();
+    server.script('/api/event/list', ok([{ id: 1, name: 'Gala' }]));
+    const held = holdAnswer(platform.prefs, 'setString', entryName('events'));
+    const events = service.getEvents();
+    await held.reached;
+    await service.logout();
+    held.release();
+    expect(await events).toEqual([]);
+    expect(platform.prefs.entries()).not.toHaveProperty(`${entryName('events')}_ts`);
+  });
+
+  it('an expired answer for a session the server has since replaced signs nothing out', async () => {
+    const { service, platform, notifications } = await signedIn();
+    const [expired] = heldAnswers(server, '/api/event/checkin/search', 1);
+    const search = service.searchRegistrations(3, 'Awa');
+    await until(() => requestsTo('/api/event/checkin/search').length === 1);
+    server.script('/api/event/list', ok([], { 'Set-Cookie': 'session_id=renewed' }));
+    await service.getEvents();
+    const before = notifications();
+
+    expired.resolve(
+      rpcError({
+        code: 100,
+        data: { name: 'odoo.http.SessionExpiredException', message: 'Expirée' },
+      }),
+    );
+    await expect(search).rejects.toThrow('Expirée');
+    expect(requestsTo('/api/event/checkin/search')[0].headers.cookie).toBe('session_id=s-a@b.c');
+    expect([service.isLoggedIn, service.sessionExpired, service.sessionId]).toEqual([
+      true,
+      false,
+      'renewed',
+    ]);
+    expect(notifications()).toBe(before);
+    expect(platform.secureStore.entries()).toEqual({ odoo_session: 'renewed' });
   });
 
   it('a late cookie does not bring a signed-out session back', async () => {

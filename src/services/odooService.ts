@@ -333,26 +333,44 @@ export class OdooService {
   }
 
   /**
+   * Fails unless no sign-out has happened since `sent` (the count of sign-outs when a request
+   * was sent): an answer to a request sent before a sign-out belongs to the account that left,
+   * its cookie would bring that session back and its data would reach the next account.
+   */
+  private _stillCurrent(sent: number): void {
+    if (sent !== this.signOuts) throw new Failure(STALE_ANSWER);
+  }
+
+  /**
    * Posts one JSON-RPC call and gives its "result"; follows the server's session cookie. A
-   * session-expired answer while signed in signs out on the device before the failure is raised.
+   * session-expired answer to a request that carried the session still held signs out on the
+   * device before the failure is raised. An answer is dropped once a sign-out has happened
+   * since its request was sent, whichever wait of its handling the sign-out fell in.
    */
   async _jsonRpc(path: string, params: Params, options?: RequestOptions): Promise<JsonValue> {
-    const signOuts = this.signOuts;
+    const sent = this.signOuts;
+    const sentWith = this._sessionId;
     const response = await this._post(path, params, this._headers, options);
-    // An answer to a request sent before a sign-out belongs to the account that left: its
-    // cookie would bring that session back, its data would reach the next account.
-    if (signOuts !== this.signOuts) throw new Failure(STALE_ANSWER);
+    this._stillCurrent(sent);
+    const held = this._sessionId;
 
     const setCookie = response.headers['set-cookie'];
     const match = setCookie?.includes('session_id=') ? SESSION_COOKIE.exec(setCookie) : null;
     if (match) {
       this.sessionChanged = true;
       this._sessionId = match[1];
-      await this._saveSession();
+      await this._saveSession(sent);
     }
 
     const answer = readAnswer(response.body);
-    if (this._isLoggedIn && !path.startsWith(SIGN_IN_PATHS) && isSessionExpired(answer.error)) {
+    // An expiry of a session the server has since replaced (another answer brought a new
+    // cookie meanwhile) says nothing of the one held now.
+    if (
+      this._isLoggedIn &&
+      !path.startsWith(SIGN_IN_PATHS) &&
+      isSessionExpired(answer.error) &&
+      sentWith === held
+    ) {
       await this._signOutOnDevice(true);
     }
     // The server answers: what waits in the outbox can go.
@@ -373,12 +391,30 @@ export class OdooService {
     return result;
   }
 
-  /** Persists the server address, the database, the account's e-mail and the session identifier. */
-  async _saveSession(): Promise<void> {
-    await this.platform.prefs.setString(KEY_URL, this._baseUrl);
-    await this.platform.prefs.setString(KEY_DB, this._database);
-    await this.platform.prefs.setString(KEY_EMAIL, this._email);
-    await this.platform.secureStore.set(KEY_SESSION, this._sessionId);
+  /**
+   * Persists the server address, the database, the account's e-mail and the session identifier,
+   * each write only while no sign-out has happened since `sent` (otherwise it fails).
+   */
+  async _saveSession(sent = this.signOuts): Promise<void> {
+    const { prefs, secureStore } = this.platform;
+    await this._saveWhileCurrent(sent, [
+      () => prefs.setString(KEY_URL, this._baseUrl),
+      () => prefs.setString(KEY_DB, this._database),
+      () => prefs.setString(KEY_EMAIL, this._email),
+      () => secureStore.set(KEY_SESSION, this._sessionId),
+    ]);
+  }
+
+  /**
+   * Makes the writes one after another, each only while no sign-out has happened since `sent`
+   * (otherwise fails), and fails too when one happened during the last.
+   */
+  private async _saveWhileCurrent(sent: number, writes: (() => Promise<void>)[]): Promise<void> {
+    for (const write of writes) {
+      this._stillCurrent(sent);
+      await write();
+    }
+    this._stillCurrent(sent);
   }
 
   /**
@@ -421,12 +457,18 @@ export class OdooService {
     return `cache_${JSON.stringify([this._baseUrl, this._database, this._email])}${key}`;
   }
 
-  /** Stores an answer's JSON text, numbers as received, then the time it was written. */
-  async _cacheData(key: string, value: JsonValue): Promise<void> {
+  /**
+   * Stores an answer's JSON text, numbers as received, then the time it was written; nothing
+   * once a sign-out has happened since `sent`.
+   */
+  async _cacheData(key: string, value: JsonValue, sent = this.signOuts): Promise<void> {
     const entry = this._cacheEntry(key);
     if (entry === undefined) return;
-    await this.platform.prefs.setString(entry, stringifyJson(value));
-    await this.platform.prefs.setInt(`${entry}_ts`, this.platform.now());
+    const { prefs } = this.platform;
+    await this._saveWhileCurrent(sent, [
+      () => prefs.setString(entry, stringifyJson(value)),
+      () => prefs.setInt(`${entry}_ts`, this.platform.now()),
+    ]);
   }
 
   /** When the account's stored answer under `key` was written (0 when none is stored). */
@@ -453,12 +495,13 @@ export class OdooService {
    * with the failure's text. Reading or decoding that copy is not absorbed.
    */
   private async _cachedRead<T>(read: CachedRead<T>): Promise<Loaded<T>> {
+    const sent = this.signOuts;
     let failure: unknown;
     try {
       const result = await this._jsonRpc(read.path, {});
       const value = read.select(result);
       if (value === undefined) return failed(read.empty(), notGoodAnswer(result));
-      await this._cacheData(read.key, value);
+      await this._cacheData(read.key, value, sent);
       const records = read.decode(value);
       if (records === undefined) throw new Failure('Réponse inattendue du serveur.');
       return fresh(records);
@@ -502,13 +545,15 @@ export class OdooService {
 
   /** Sends the code back; on success the user is signed in and listeners are told. */
   async verifyOtp(email: string, otp: string): Promise<boolean> {
+    const sent = this.signOuts;
     this._lastMessage = '';
     try {
       const result = await this._call('/api/event/auth/verify_otp', { email, scope: 'staff', otp });
+      this._stillCurrent(sent);
       if (isSuccess(result) && this._sessionId !== '') {
         this._isLoggedIn = true;
         this._email = email;
-        await this._saveSession();
+        await this._saveSession(sent);
         this.notify();
         return true;
       }
@@ -562,10 +607,15 @@ export class OdooService {
     }
   }
 
-  /** Fetches the role and capabilities; on failure the last saved ones stand. */
+  /**
+   * Fetches the role and capabilities; on failure the last saved ones stand. An answer that a
+   * sign-out overtook changes nothing, in memory or in the stores.
+   */
   async getUserRole(): Promise<string> {
+    const sent = this.signOuts;
     try {
       const result = await this._call('/api/event/user/role');
+      this._stillCurrent(sent);
       if (!isSuccess(result)) return this._role;
       const role = result.role ?? DEFAULT_ROLE;
       if (typeof role !== 'string')
@@ -573,17 +623,25 @@ export class OdooService {
       const items = result.capabilities ?? [];
       if (!Array.isArray(items))
         throw new Failure('Réponse invalide : les capacités doivent être une liste.');
+      const capabilities = [...new Set(items.map((item) => textForm(item)))];
       this._role = role;
-      this._capabilities = new Set(items.map((item) => textForm(item)));
-      await this.platform.prefs.setString(KEY_ROLE, this._role);
-      await this.platform.prefs.setStringList(KEY_CAPABILITIES, [...this._capabilities]);
+      this._capabilities = new Set(capabilities);
+      const { prefs } = this.platform;
+      await this._saveWhileCurrent(sent, [
+        () => prefs.setString(KEY_ROLE, role),
+        () => prefs.setStringList(KEY_CAPABILITIES, capabilities),
+      ]);
       this.notify();
       return this._role;
     } catch (error) {
       this.log('getUserRole', error);
     }
-    this._role = (await this.platform.prefs.getString(KEY_ROLE)) ?? DEFAULT_ROLE;
-    this._capabilities = new Set((await this.platform.prefs.getStringList(KEY_CAPABILITIES)) ?? []);
+    const role = await this.platform.prefs.getString(KEY_ROLE);
+    const capabilities = await this.platform.prefs.getStringList(KEY_CAPABILITIES);
+    if (sent === this.signOuts) {
+      this._role = role ?? DEFAULT_ROLE;
+      this._capabilities = new Set(capabilities ?? []);
+    }
     return this._role;
   }
 

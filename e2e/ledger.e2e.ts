@@ -3,7 +3,8 @@
  * deleted through the form sheet with what goes on the wire, a revenue and a budget line the
  * same way, a refused budget-line delete with its message, the budget mode switched, a sheet
  * closed without a value in each way it can be, a second tap on a sheet going down after its
- * save, and the dashboard following every change.
+ * save, the sheet's focused field and button in sight above an on-screen keyboard, the add
+ * button above a message, and the dashboard following every change.
  */
 import type { Locator, Page } from '@playwright/test';
 
@@ -413,5 +414,68 @@ for (const [screen, newLabel, amountLabel, kind, [figure, value]] of DOUBLE_TAPS
     expect(callsTo(traffic, `${ACCOUNTANT}${kind}/update`)).toHaveLength(1);
     await backToDashboard(page);
     await expect(kpi(page, figure, value)).toBeVisible();
+  });
+}
+
+/** What a phone keeps in sight of a 844-high page above an on-screen keyboard. */
+const ABOVE_KEYBOARD = 360;
+
+/**
+ * The two ways a phone browser gives the keyboard room: the page's own height shrinks (Android's
+ * Chrome, as the page's viewport tag asks), or only the visual viewport does while the page keeps
+ * its height (iOS Safari), which a page zoom reproduces here.
+ */
+const KEYBOARDS: [string, (page: Page) => Promise<void>][] = [
+  ['the page shrinks', (page) => page.setViewportSize({ width: 390, height: ABOVE_KEYBOARD })],
+  [
+    'only the visual viewport shrinks',
+    async (page) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor: 844 / ABOVE_KEYBOARD });
+    },
+  ],
+];
+
+/** Where `locator` lies in the visual viewport: its top and bottom from the viewport's top, and the viewport's height. */
+function placeInSight(locator: Locator) {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const sight = window.visualViewport!;
+    return {
+      top: box.top - sight.offsetTop,
+      bottom: box.bottom - sight.offsetTop,
+      height: sight.height,
+    };
+  });
+}
+
+for (const [way, shrink] of KEYBOARDS) {
+  test(`with the keyboard up (${way}), the sheet keeps its focused field and its button in sight`, async ({
+    page,
+    demo,
+  }) => {
+    await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
+    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+      'content',
+      /, interactive-widget=resizes-content$/,
+    );
+    await openLedger(page, 'expenses');
+    await button(page, 'Nouvelle dépense').click();
+    await settledBox(sheet(page));
+    const notes = textbox(page, 'Notes (optionnel)');
+    await notes.click();
+
+    await shrink(page);
+    for (const shown of [notes, button(page, 'Créer')]) {
+      await expect
+        .poll(async () => {
+          const { top, bottom, height } = await placeInSight(shown);
+          return { below: top >= 0, above: bottom <= height, shrunk: height <= ABOVE_KEYBOARD + 1 };
+        })
+        .toEqual({ below: true, above: true, shrunk: true });
+    }
+    await expect(notes).toBeFocused();
+    await page.keyboard.type('Deux bouteilles');
+    await expect(notes).toHaveValue('Deux bouteilles');
   });
 }

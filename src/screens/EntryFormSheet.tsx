@@ -88,6 +88,40 @@ function updateValues<A extends string, C extends string>(
 /** The spinner that stands in the save button's icon while a save is out. */
 const SAVING_ICON = () => <ActivityIndicator size={20} color={theme.colors.onSurfaceDisabled} />;
 
+/** A one-line field with its check's message under it, shown while `error` is not null. */
+function _CheckedField({
+  label,
+  numeric = false,
+  value,
+  onChange,
+  error,
+}: {
+  label: string;
+  /** Asks for the digits keyboard. */
+  numeric?: boolean;
+  value: string;
+  onChange: (text: string) => void;
+  error: string | null;
+}) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        keyboardType={numeric ? 'number-pad' : 'default'}
+        inputMode={numeric ? 'numeric' : 'text'}
+        value={value}
+        onChangeText={onChange}
+        error={error !== null}
+      />
+      <HelperText type="error" visible={error !== null}>
+        {error}
+      </HelperText>
+    </View>
+  );
+}
+
 /**
  * The fields and the save button of one opening of the form. `isOpen` tells whether the sheet
  * is still open: a save that ends once it is closed changes nothing and reports nothing.
@@ -142,68 +176,52 @@ function EntryForm<R extends EntryRecord, A extends string, C extends string>({
   };
 
   const label = record ? 'Enregistrer' : 'Créer';
+  // The fields scroll; the button stays under them, in sight however little room is left.
   return (
-    <ScrollView
-      style={styles.scroll}
-      contentContainerStyle={styles.fields}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View>
-        <TextInput
-          mode="outlined"
-          label="Description"
-          accessibilityLabel="Description"
-          value={name}
-          onChangeText={setName}
-          error={errors.name !== null}
-        />
-        <HelperText type="error" visible={errors.name !== null}>
-          {errors.name}
-        </HelperText>
-      </View>
-      <View>
-        <TextInput
-          mode="outlined"
-          label={config.amountLabel}
-          accessibilityLabel={config.amountLabel}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          value={amount}
-          onChangeText={setAmount}
-          error={errors.amount !== null}
-        />
-        <HelperText type="error" visible={errors.amount !== null}>
-          {errors.amount}
-        </HelperText>
-      </View>
-      <DropdownField
-        label={config.choiceLabel}
-        options={config.choices.map(({ code, label: text }) => ({ value: code, label: text }))}
-        value={choice}
-        onSelect={setChoice}
-      />
-      <TextInput
-        mode="outlined"
-        label="Notes (optionnel)"
-        accessibilityLabel="Notes (optionnel)"
-        multiline
-        numberOfLines={2}
-        value={notes}
-        onChangeText={setNotes}
-        style={styles.notes}
-      />
-      <Button
-        mode="contained"
-        icon={saving ? SAVING_ICON : record ? 'content-save' : 'plus'}
-        accessibilityLabel={label}
-        disabled={saving}
-        onPress={() => void _save()}
-        style={styles.save}
-        contentStyle={styles.saveContent}
+    <>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.fields}
+        keyboardShouldPersistTaps="handled"
       >
-        {label}
-      </Button>
-    </ScrollView>
+        <_CheckedField label="Description" value={name} onChange={setName} error={errors.name} />
+        <_CheckedField
+          label={config.amountLabel}
+          numeric
+          value={amount}
+          onChange={setAmount}
+          error={errors.amount}
+        />
+        <DropdownField
+          label={config.choiceLabel}
+          options={config.choices.map(({ code, label: text }) => ({ value: code, label: text }))}
+          value={choice}
+          onSelect={setChoice}
+        />
+        <TextInput
+          mode="outlined"
+          label="Notes (optionnel)"
+          accessibilityLabel="Notes (optionnel)"
+          multiline
+          numberOfLines={2}
+          value={notes}
+          onChangeText={setNotes}
+          style={styles.notes}
+        />
+      </ScrollView>
+      <View style={styles.footer}>
+        <Button
+          mode="contained"
+          icon={saving ? SAVING_ICON : record ? 'content-save' : 'plus'}
+          accessibilityLabel={label}
+          disabled={saving}
+          onPress={() => void _save()}
+          contentStyle={styles.saveContent}
+        >
+          {label}
+        </Button>
+      </View>
+    </>
   );
 }
 
@@ -276,8 +294,8 @@ export function useEntryFormSheet<R extends EntryRecord, A extends string, C ext
 const styles = StyleSheet.create({
   title: { paddingHorizontal: 16, paddingTop: 12 },
   scroll: { flexGrow: 0 },
-  fields: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16, gap: 4 },
+  fields: { paddingHorizontal: 16, paddingTop: 24, gap: 4 },
   notes: { minHeight: 80 },
-  save: { marginTop: 16 },
+  footer: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 16 },
   saveContent: { height: 48 },
 });

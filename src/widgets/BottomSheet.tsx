@@ -3,18 +3,17 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
-  Keyboard,
   Modal,
   PanResponder,
   Platform,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardInset } from '../platform/keyboardInset';
 import { theme } from '../theme';
 
 /** How long the sheet takes to rise or to go down. */
@@ -26,26 +25,6 @@ const DRAG_SPEED = 0.8;
 const OFFSCREEN = 2000;
 /** The web has no native animation driver. */
 const NATIVE_DRIVER = Platform.OS !== 'web';
-
-/** Tells what the on-screen keyboard covers of the window's bottom: 0 while it is hidden. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    // iOS tells ahead, so the sheet moves with the keyboard; Android only once it is shown.
-    const ahead = Platform.OS === 'ios';
-    const shown = Keyboard.addListener(ahead ? 'keyboardWillShow' : 'keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener(ahead ? 'keyboardWillHide' : 'keyboardDidHide', () =>
-      setHeight(0),
-    );
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 /**
  * A modal sheet that rises from the bottom of the screen over a dimmed backdrop, as tall as
@@ -75,8 +54,7 @@ export function BottomSheet({
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  const keyboard = useKeyboardHeight();
+  const keyboard = useKeyboardInset();
   const [shown, setShown] = useState(visible);
   const [sheetHeight, setSheetHeight] = useState(0);
   const laidOut = sheetHeight > 0;
@@ -174,28 +152,30 @@ export function BottomSheet({
               onPress={() => dismiss.current()}
             />
           </Animated.View>
-          <Animated.View
-            testID="bottom-sheet"
-            onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
-            style={[
-              styles.sheet,
-              {
-                maxHeight: window.height - insets.top,
-                paddingBottom: keyboard > 0 ? keyboard : insets.bottom,
-                transform: [{ translateY: offset }],
-              },
-            ]}
-          >
-            <View testID="bottom-sheet-top" {...drag.panHandlers}>
-              <View style={styles.handleArea}>
-                <View style={styles.handle} />
+          {/* The room the sheet may grow into: up to the safe area, or what the keyboard leaves. */}
+          <View pointerEvents="box-none" style={[styles.room, { top: insets.top + keyboard.top }]}>
+            <Animated.View
+              testID="bottom-sheet"
+              onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
+              style={[
+                styles.sheet,
+                {
+                  paddingBottom: keyboard.bottom > 0 ? keyboard.bottom : insets.bottom,
+                  transform: [{ translateY: offset }],
+                },
+              ]}
+            >
+              <View testID="bottom-sheet-top" {...drag.panHandlers}>
+                <View style={styles.handleArea}>
+                  <View style={styles.handle} />
+                </View>
+                {header}
               </View>
-              {header}
-            </View>
-            {children}
-            {/* Going down, it takes no touch: this lies over its content and answers none. */}
-            {!visible && <View testID="bottom-sheet-shield" style={styles.fill} />}
-          </Animated.View>
+              {children}
+              {/* Going down, it takes no touch: this lies over its content and answers none. */}
+              {!visible && <View testID="bottom-sheet-shield" style={styles.fill} />}
+            </Animated.View>
+          </View>
         </View>
       </Portal.Host>
     </Modal>
@@ -205,11 +185,9 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
   backdrop: { backgroundColor: theme.colors.backdrop },
+  room: { position: 'absolute', left: 0, right: 0, bottom: 0, justifyContent: 'flex-end' },
   sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
+    maxHeight: '100%',
     backgroundColor: theme.colors.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,

@@ -7,7 +7,7 @@ import { APP_TITLE } from '../appTitle';
 import { clearNativeCookies, createDevicePlatform } from '../platform/device';
 import { RootSwitch } from './RootSwitch';
 import { OdooService } from '../services/odooService';
-import { AppProviders } from '../providers/AppProviders';
+import { AppProviders } from './AppProviders';
 
 /** Sign-out also empties the platform's own cookie jar, so no server cookie outlives the session. */
 function forgetCookies(): void {

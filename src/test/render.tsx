@@ -4,7 +4,7 @@ import { StrictMode, type ReactElement } from 'react';
 import { AppNavigator, type InitialRoute } from '../app/AppNavigator';
 import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
-import { AppProviders } from '../providers/AppProviders';
+import { AppProviders } from '../app/AppProviders';
 import { ScanDeviceProvider } from '../providers/ScanDeviceContext';
 
 /** A phone-sized window with no insets, so safe-area views lay out at once. */

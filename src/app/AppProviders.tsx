@@ -7,7 +7,7 @@ import { theme } from '../theme';
 import { paperIcon } from '../widgets/AppIcon';
 import { ConfirmProvider } from '../widgets/ConfirmDialog';
 import { RootFaultBoundary } from '../widgets/FaultBoundary';
-import { OdooProvider } from './OdooContext';
+import { OdooProvider } from '../providers/OdooContext';
 import { ToastProvider } from '../widgets/Toast';
 
 /**

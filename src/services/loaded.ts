@@ -43,3 +43,8 @@ export function together<A, B, T>(
   const times = reads.flatMap((read) => (read.source === 'copy' ? [read.writtenAt] : []));
   return times.length > 0 ? copy(value, Math.min(...times)) : fresh(value);
 }
+
+/** The value of a read, whatever its source: the public form of the reads that never raise. */
+export function valueOf<T>(loaded: Promise<Loaded<T>>): Promise<T> {
+  return loaded.then((answer) => answer.value);
+}

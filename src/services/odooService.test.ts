@@ -6,7 +6,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutMessage } from '../platform/types';
 import { deferred, heldAnswers } from '../test/odoo';
 import { startScriptedServer, type ScriptedAnswer } from '../test/scriptedServer';
-import { CACHE_FRESHNESS_MS, GATE_REQUEST_TIMEOUT_MS, OdooService } from './odooService';
+import { CACHE_FRESHNESS_MS } from './offlineCopy';
+import { GATE_REQUEST_TIMEOUT_MS, OdooService } from './odooService';
 
 type Scripted = Awaited<ReturnType<typeof startScriptedServer>>;
 

@@ -1,26 +1,14 @@
 /**
  * The app's single gateway to the event server: where it is, the session, the user's role and
- * capabilities, the offline copy of a few lists, and every server operation.
+ * capabilities, and every server operation, each a method stating its path, params and how its
+ * answer is read. What the operations stand on lies beside it: the JSON-RPC exchange
+ * (jsonRpc.ts), the offline copies (offlineCopy.ts), what the device keeps between starts
+ * (savedSession.ts), the finance reads and updates (financeCalls.ts) and the outbox (outbox.ts).
  */
-import { BadStatus, Failure, failureText, SessionExpired, UnreadableReply } from '../core/failure';
-import {
-  decodeObjects,
-  memberText,
-  readList,
-  readOptionalObject,
-  textForm,
-} from '../core/json/fieldReaders';
-import { parseJson } from '../core/json/parser';
-import {
-  isJsonNumber,
-  isJsonObject,
-  type JsonInput,
-  type JsonObject,
-  type JsonValue,
-  numberValue,
-  typeName,
-} from '../core/json/value';
-import { jsonInt, jsonReal, stringifyJson } from '../core/json/writer';
+import { BadStatus, Failure, failureText } from '../core/failure';
+import { decodeObjects, memberText, readList, textForm } from '../core/json/fieldReaders';
+import type { JsonObject, JsonValue } from '../core/json/value';
+import { jsonInt, jsonReal } from '../core/json/writer';
 import { CheckinResult } from '../models/checkinResult';
 import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';
@@ -33,27 +21,53 @@ import {
 } from '../models/financeModels';
 import { RegistrationModel } from '../models/registrationModel';
 import type { HttpResponse, Platform, PreferencesStore, RequestOptions } from '../platform/types';
-import { copy, failed, fresh, type Loaded } from './loaded';
+import {
+  type BudgetLineValues,
+  eventRead,
+  type ExpenseValues,
+  type FinanceRead,
+  listIn,
+  objectIn,
+  type RevenueValues,
+  updateParams,
+} from './financeCalls';
+import {
+  envelope,
+  eventPath,
+  isSessionExpired,
+  isSuccess,
+  notGoodAnswer,
+  objectResult,
+  type Params,
+  readAnswer,
+  requestHeaders,
+  resultOf,
+  sessionCookie,
+  SIGN_IN_PATHS,
+} from './jsonRpc';
+import { copy, failed, fresh, type Loaded, valueOf } from './loaded';
+import {
+  type CachedRead,
+  copyName,
+  copyWrites,
+  copyWrittenAt,
+  EVENT_LIST,
+  eventClassesRead,
+  eventStatsRead,
+  freshCopy,
+} from './offlineCopy';
 import { Outbox, type OutboxAccount } from './outbox';
+import {
+  DEFAULT_ROLE,
+  forgetAccount,
+  isRestorable,
+  readSavedRole,
+  readSavedSession,
+  removeSavedSessionId,
+  roleWrites,
+  sessionWrites,
+} from './savedSession';
 
-type Params = { [key: string]: JsonInput };
-
-/** How long a cached answer may stand in for the server, in milliseconds (bound included). */
-export const CACHE_FRESHNESS_MS = 1_800_000;
-
-const KEY_URL = 'odoo_url';
-const KEY_DB = 'odoo_db';
-const KEY_EMAIL = 'odoo_email';
-const KEY_SESSION = 'odoo_session';
-const KEY_ROLE = 'user_role';
-const KEY_CAPABILITIES = 'user_capabilities';
-const DEFAULT_ROLE = 'agent';
-const SESSION_COOKIE = /session_id=([^;]+)/;
-
-/** Where the sign-in steps live: a session-expired answer there is no reason to sign out. */
-const SIGN_IN_PATHS = '/api/event/auth/';
-const SESSION_EXPIRED_CODE = 100;
-const SESSION_EXPIRED_NAME = 'odoo.http.SessionExpiredException';
 const STALE_ANSWER = 'Réponse ignorée : la session a été fermée pendant la requête.';
 
 /** How long the calls made at the door (check-ins, receipt scans, meal serves) wait for the server. */
@@ -61,140 +75,6 @@ export const GATE_REQUEST_TIMEOUT_MS = 10_000;
 
 /** The request settings of a call made at the door, where a queue waits on the answer. */
 const AT_THE_GATE: RequestOptions = { timeoutMs: GATE_REQUEST_TIMEOUT_MS };
-
-/** One of the three reads that keep a copy of their last good answer. */
-interface CachedRead<T> {
-  /** Name written before " error: " on the debug console. */
-  name: string;
-  path: string;
-  /** Cache key, stored as "cache_" + key. */
-  key: string;
-  /** The value to cache from a fresh result, or undefined when the answer is not a good one. Throws when a required type is wrong. */
-  select(result: JsonValue): JsonValue | undefined;
-  /** The records of a value, or undefined when the value is not of the expected kind. */
-  decode(value: JsonValue): T | undefined;
-  empty(): T;
-}
-
-function isSuccess(result: JsonObject): boolean {
-  return result.status === 'success';
-}
-
-function asMap(value: JsonValue): JsonObject | undefined {
-  return isJsonObject(value) ? { ...value } : undefined;
-}
-
-function eventPath(eventId: number, tail: string): string {
-  if (!Number.isSafeInteger(eventId))
-    throw new Failure(`Identifiant d'événement invalide : ${eventId}.`);
-  return `/api/event/${eventId}/${tail}`;
-}
-
-/** Odoo's error for a session it no longer knows: code 100, or the exception's name. */
-function isSessionExpired(error: JsonValue | undefined): boolean {
-  if (!isJsonObject(error)) return false;
-  const { code, data } = error;
-  return (
-    (isJsonNumber(code) && numberValue(code) === SESSION_EXPIRED_CODE) ||
-    (isJsonObject(data) && data.name === SESSION_EXPIRED_NAME)
-  );
-}
-
-/** The JSON object of an answer's body, or a readable failure. */
-function readAnswer(body: string): JsonObject {
-  let answer: JsonValue;
-  try {
-    answer = parseJson(body);
-  } catch {
-    throw new UnreadableReply("Réponse du serveur illisible : ce n'est pas du JSON.");
-  }
-  if (!isJsonObject(answer))
-    throw new Failure('Réponse du serveur illisible : un objet JSON est attendu.');
-  return answer;
-}
-
-/** The "result" of an answer (null when absent), or the failure its "error" member carries. */
-function resultOf(answer: JsonObject): JsonValue {
-  const error = answer.error;
-  if (error === undefined || error === null) return answer.result ?? null;
-  throw rpcFailure(error);
-}
-
-/** The event list: a bare array of event objects. */
-const EVENT_LIST: CachedRead<EventModel[]> = {
-  name: 'getEvents',
-  path: '/api/event/list',
-  key: 'events',
-  select: (result) => (Array.isArray(result) ? result : undefined),
-  decode: (value) => (Array.isArray(value) ? decodeObjects(value, EventModel.fromJson) : undefined),
-  empty: () => [],
-};
-
-/** An event's figures: the "stats" object of a "success" answer. */
-function eventStatsRead(eventId: number): CachedRead<JsonObject> {
-  return {
-    name: 'getEventStats',
-    path: eventPath(eventId, 'stats'),
-    key: `stats_${eventId}`,
-    select: (result) => {
-      if (result !== null && !isJsonObject(result))
-        throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
-      if (result === null || !isSuccess(result)) return undefined;
-      const stats = result.stats ?? {};
-      if (!isJsonObject(stats))
-        throw new Failure('Réponse invalide : « stats » doit être un objet.');
-      return stats;
-    },
-    decode: asMap,
-    empty: () => ({}),
-  };
-}
-
-/** An event's classes: the "classes" array of a "success" answer. */
-function eventClassesRead(eventId: number): CachedRead<ClassModel[]> {
-  return {
-    name: 'getEventClasses',
-    path: eventPath(eventId, 'classes'),
-    key: `classes_${eventId}`,
-    select: (result) =>
-      isJsonObject(result) && isSuccess(result) && Array.isArray(result.classes)
-        ? result.classes
-        : undefined,
-    decode: (value) =>
-      Array.isArray(value) ? decodeObjects(value, ClassModel.fromJson) : undefined,
-    empty: () => [],
-  };
-}
-
-/**
- * Why an answer that is not a good one gave nothing: the server's own "message" when it sent
- * one (a refusal usually does), otherwise a plain sentence.
- */
-function notGoodAnswer(result: JsonValue): string {
-  const message = isJsonObject(result) ? memberText(result, 'message') : '';
-  return failureText(
-    new Failure(message || 'Réponse inattendue du serveur : les données demandées manquent.'),
-  );
-}
-
-/** The value of a read, whatever its source: the public form of the three cached reads. */
-function valueOf<T>(loaded: Promise<Loaded<T>>): Promise<T> {
-  return loaded.then((answer) => answer.value);
-}
-
-/** The failure carried by an Odoo-style JSON-RPC error member (SessionExpired for that one). */
-function rpcFailure(error: JsonValue): Failure {
-  const data = isJsonObject(error) && isJsonObject(error.data) ? error.data : undefined;
-  let message = 'Erreur inconnue';
-  for (const holder of [data, isJsonObject(error) ? error : undefined]) {
-    const text = holder?.message;
-    if (text !== undefined && text !== null) {
-      message = textForm(text);
-      break;
-    }
-  }
-  return isSessionExpired(error) ? new SessionExpired(message) : new Failure(message);
-}
 
 export class OdooService {
   private _baseUrl = '';
@@ -308,9 +188,7 @@ export class OdooService {
 
   /** Headers of the next request: the JSON type, and the session cookie when one is held. */
   get _headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this._sessionId !== '') headers.Cookie = `session_id=${this._sessionId}`;
-    return headers;
+    return requestHeaders(this._sessionId);
   }
 
   /** Posts one envelope with the given headers; an answer other than 200 fails with its status. */
@@ -320,14 +198,8 @@ export class OdooService {
     headers: Record<string, string>,
     options?: RequestOptions,
   ): Promise<HttpResponse> {
-    const url = this._baseUrl + path;
-    const body = stringifyJson({
-      jsonrpc: '2.0',
-      method: 'call',
-      id: jsonInt(this.platform.now()),
-      params,
-    });
-    const response = await this.platform.http.post(url, headers, body, options);
+    const body = envelope(params, this.platform.now());
+    const response = await this.platform.http.post(this._baseUrl + path, headers, body, options);
     if (response.status !== 200) throw new BadStatus(response.status);
     return response;
   }
@@ -339,70 +211,6 @@ export class OdooService {
    */
   private _stillCurrent(sent: number): void {
     if (sent !== this.signOuts) throw new Failure(STALE_ANSWER);
-  }
-
-  /**
-   * Posts one JSON-RPC call and gives its "result"; follows the server's session cookie. A
-   * session-expired answer to a request that carried the session still held signs out on the
-   * device before the failure is raised. An answer is dropped once a sign-out has happened
-   * since its request was sent, whichever wait of its handling the sign-out fell in.
-   */
-  async _jsonRpc(path: string, params: Params, options?: RequestOptions): Promise<JsonValue> {
-    const sent = this.signOuts;
-    const sentWith = this._sessionId;
-    const response = await this._post(path, params, this._headers, options);
-    this._stillCurrent(sent);
-    const held = this._sessionId;
-
-    const setCookie = response.headers['set-cookie'];
-    const match = setCookie?.includes('session_id=') ? SESSION_COOKIE.exec(setCookie) : null;
-    if (match) {
-      this.sessionChanged = true;
-      this._sessionId = match[1];
-      await this._saveSession(sent);
-    }
-
-    const answer = readAnswer(response.body);
-    // An expiry of a session the server has since replaced (another answer brought a new
-    // cookie meanwhile) says nothing of the one held now.
-    if (
-      this._isLoggedIn &&
-      !path.startsWith(SIGN_IN_PATHS) &&
-      isSessionExpired(answer.error) &&
-      sentWith === held
-    ) {
-      await this._signOutOnDevice(true);
-    }
-    // The server answers: what waits in the outbox can go.
-    this.outbox.serverAnswered();
-    return resultOf(answer);
-  }
-
-  /** A call whose result must be an object; null counts as an empty one. */
-  private async _call(
-    path: string,
-    params: Params = {},
-    options?: RequestOptions,
-  ): Promise<JsonObject> {
-    const result = await this._jsonRpc(path, params, options);
-    if (result === null) return {};
-    if (!isJsonObject(result))
-      throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
-    return result;
-  }
-
-  /**
-   * Persists the server address, the database, the account's e-mail and the session identifier,
-   * each write only while no sign-out has happened since `sent` (otherwise it fails).
-   */
-  async _saveSession(sent = this.signOuts): Promise<void> {
-    const { prefs, secureStore } = this.platform;
-    await this._saveWhileCurrent(sent, [
-      () => prefs.setString(KEY_URL, this._baseUrl),
-      () => prefs.setString(KEY_DB, this._database),
-      () => prefs.setString(KEY_EMAIL, this._email),
-      () => secureStore.set(KEY_SESSION, this._sessionId),
-    ]);
   }
 
   /**
@@ -418,25 +226,73 @@ export class OdooService {
   }
 
   /**
-   * Restores the saved session and announces the outcome, whatever it is. A session is restored
-   * only with its server address: the credential store can outlive the preferences (the iOS
-   * Keychain survives a reinstall), and a session without a server is removed.
+   * Posts one JSON-RPC call and gives its "result"; follows the server's session cookie. A
+   * session-expired answer to a request that carried the session still held signs out on the
+   * device before the failure is raised. An answer is dropped once a sign-out has happened
+   * since its request was sent, whichever wait of its handling the sign-out fell in.
+   */
+  async _jsonRpc(path: string, params: Params, options?: RequestOptions): Promise<JsonValue> {
+    const sent = this.signOuts;
+    const sentWith = this._sessionId;
+    const response = await this._post(path, params, this._headers, options);
+    this._stillCurrent(sent);
+    const held = this._sessionId;
+    const cookie = sessionCookie(response.headers);
+    if (cookie !== undefined) {
+      this.sessionChanged = true;
+      this._sessionId = cookie;
+      await this._saveSession(sent);
+    }
+    const answer = readAnswer(response.body);
+    // An expiry of a session the server has since replaced (another answer brought a new
+    // cookie meanwhile) says nothing of the one held now.
+    const expired = isSessionExpired(answer.error) && sentWith === held;
+    if (expired && this._isLoggedIn && !path.startsWith(SIGN_IN_PATHS))
+      await this._signOutOnDevice(true);
+    // The server answers: what waits in the outbox can go.
+    this.outbox.serverAnswered();
+    return resultOf(answer);
+  }
+
+  /** A call whose result must be an object; null counts as an empty one. */
+  private async _call(
+    path: string,
+    params: Params = {},
+    options?: RequestOptions,
+  ): Promise<JsonObject> {
+    return objectResult(await this._jsonRpc(path, params, options));
+  }
+
+  /**
+   * Persists the server address, the database, the account's e-mail and the session identifier,
+   * each write only while no sign-out has happened since `sent` (otherwise it fails).
+   */
+  async _saveSession(sent = this.signOuts): Promise<void> {
+    const current = () => ({
+      baseUrl: this._baseUrl,
+      database: this._database,
+      email: this._email,
+      sessionId: this._sessionId,
+    });
+    await this._saveWhileCurrent(sent, sessionWrites(this.platform, current));
+  }
+
+  /**
+   * Restores the saved session and announces the outcome, whatever it is. A saved session that
+   * cannot be restored (no server address) is removed.
    */
   async _loadSession(): Promise<void> {
     try {
-      const baseUrl = (await this.platform.prefs.getString(KEY_URL)) ?? '';
-      const database = (await this.platform.prefs.getString(KEY_DB)) ?? '';
-      const email = (await this.platform.prefs.getString(KEY_EMAIL)) ?? '';
-      const sessionId = (await this.platform.secureStore.get(KEY_SESSION)) ?? '';
+      const saved = await readSavedSession(this.platform);
       // A sign-in that started while the stores were being read wins over what they held.
       if (!this.sessionChanged) {
-        const usable = sessionId !== '' && baseUrl !== '';
-        this._baseUrl = baseUrl;
-        this._database = database;
-        this._email = email;
-        this._sessionId = usable ? sessionId : '';
+        const usable = isRestorable(saved);
+        this._baseUrl = saved.baseUrl;
+        this._database = saved.database;
+        this._email = saved.email;
+        this._sessionId = usable ? saved.sessionId : '';
         this._isLoggedIn = usable;
-        if (sessionId !== '' && !usable) await this.platform.secureStore.remove(KEY_SESSION);
+        if (saved.sessionId !== '' && !usable) await removeSavedSessionId(this.platform);
       }
     } catch (error) {
       // An unreadable store leaves the app signed out rather than stuck before the login screen.
@@ -445,16 +301,11 @@ export class OdooService {
     this.notify();
   }
 
-  // ---------------------------------------------------------------- offline cache
+  // ---------------------------------------------------------------- offline copies
 
-  /**
-   * The preferences name of the signed-in account's copy under `key`: "cache_", then the
-   * server, database and e-mail as a JSON list, then the key. A copy belongs to the account
-   * that fetched it, so another account never receives it; with no account there is none.
-   */
-  private _cacheEntry(key: string): string | undefined {
-    if (this._email === '') return undefined;
-    return `cache_${JSON.stringify([this._baseUrl, this._database, this._email])}${key}`;
+  /** The preferences name of the signed-in account's copy under `key` (none while signed out). */
+  private _copyName(key: string): string | undefined {
+    return copyName({ baseUrl: this._baseUrl, database: this._database, email: this._email }, key);
   }
 
   /**
@@ -462,29 +313,15 @@ export class OdooService {
    * once a sign-out has happened since `sent`.
    */
   async _cacheData(key: string, value: JsonValue, sent = this.signOuts): Promise<void> {
-    const entry = this._cacheEntry(key);
-    if (entry === undefined) return;
-    const { prefs } = this.platform;
-    await this._saveWhileCurrent(sent, [
-      () => prefs.setString(entry, stringifyJson(value)),
-      () => prefs.setInt(`${entry}_ts`, this.platform.now()),
-    ]);
-  }
-
-  /** When the account's stored answer under `key` was written (0 when none is stored). */
-  private async _cachedAt(key: string): Promise<number> {
-    const entry = this._cacheEntry(key);
-    return entry === undefined ? 0 : ((await this.platform.prefs.getInt(`${entry}_ts`)) ?? 0);
+    const name = this._copyName(key);
+    if (name === undefined) return;
+    const now = () => this.platform.now();
+    await this._saveWhileCurrent(sent, copyWrites(this.platform.prefs, name, value, now));
   }
 
   /** The account's stored answer while it is at most 30 minutes old, otherwise undefined. */
-  async _getCachedData(key: string): Promise<JsonValue | undefined> {
-    const entry = this._cacheEntry(key);
-    if (entry === undefined) return undefined;
-    const written = (await this.platform.prefs.getInt(`${entry}_ts`)) ?? 0;
-    if (this.platform.now() - written > CACHE_FRESHNESS_MS) return undefined;
-    const text = await this.platform.prefs.getString(entry);
-    return text === null ? undefined : parseJson(text);
+  _getCachedData(key: string): Promise<JsonValue | undefined> {
+    return freshCopy(this.platform.prefs, this._copyName(key), () => this.platform.now());
   }
 
   /**
@@ -512,7 +349,7 @@ export class OdooService {
     const cached = await this._getCachedData(read.key);
     const records = cached === undefined ? undefined : read.decode(cached);
     if (records === undefined) return failed(read.empty(), failureText(failure));
-    return copy(records, await this._cachedAt(read.key));
+    return copy(records, await copyWrittenAt(this.platform.prefs, this._copyName(read.key)));
   }
 
   /** A cached read for a screen: a copy that cannot be read or decoded is one more failure. */
@@ -596,12 +433,7 @@ export class OdooService {
     this._capabilities = new Set();
     this._sessionExpired = expired;
     try {
-      await Promise.all([
-        this.platform.secureStore.remove(KEY_SESSION),
-        this.platform.prefs.remove(KEY_EMAIL),
-        this.platform.prefs.remove(KEY_ROLE),
-        this.platform.prefs.remove(KEY_CAPABILITIES),
-      ]);
+      await forgetAccount(this.platform);
     } finally {
       this.notify();
     }
@@ -626,21 +458,16 @@ export class OdooService {
       const capabilities = [...new Set(items.map((item) => textForm(item)))];
       this._role = role;
       this._capabilities = new Set(capabilities);
-      const { prefs } = this.platform;
-      await this._saveWhileCurrent(sent, [
-        () => prefs.setString(KEY_ROLE, role),
-        () => prefs.setStringList(KEY_CAPABILITIES, capabilities),
-      ]);
+      await this._saveWhileCurrent(sent, roleWrites(this.platform.prefs, role, capabilities));
       this.notify();
       return this._role;
     } catch (error) {
       this.log('getUserRole', error);
     }
-    const role = await this.platform.prefs.getString(KEY_ROLE);
-    const capabilities = await this.platform.prefs.getStringList(KEY_CAPABILITIES);
+    const saved = await readSavedRole(this.platform.prefs);
     if (sent === this.signOuts) {
-      this._role = role ?? DEFAULT_ROLE;
-      this._capabilities = new Set(capabilities ?? []);
+      this._role = saved.role;
+      this._capabilities = new Set(saved.capabilities);
     }
     return this._role;
   }
@@ -763,7 +590,7 @@ export class OdooService {
   /** A change: yes exactly when the server answers "success"; a failure is logged, never raised. */
   private async _change(name: string, path: string, params: () => Params): Promise<boolean> {
     try {
-      return isSuccess(await this._call(path, params()));
+      return isSuccess(await this._call(`/api/event/accountant/${path}`, params()));
     } catch (error) {
       this.log(name, error);
       return false;
@@ -777,13 +604,8 @@ export class OdooService {
 
   /** The same read as `getFinancialSummary`, telling a failure from an answer without summary. */
   loadFinancialSummary(eventId: number): Promise<Loaded<FinancialSummary | null>> {
-    return this._read({
-      name: 'getFinancialSummary',
-      path: '/api/event/accountant/summary',
-      params: () => ({ event_id: jsonInt(eventId) }),
-      decode: objectIn('summary', FinancialSummary.fromJson),
-      empty: null,
-    });
+    const decode = objectIn('summary', FinancialSummary.fromJson);
+    return this._read(eventRead('getFinancialSummary', 'summary', eventId, decode, null));
   }
 
   /** An event's budget lines, in the server's order. */
@@ -793,18 +615,13 @@ export class OdooService {
 
   /** The same read as `getBudgetLines`, telling a failure from an empty list. */
   loadBudgetLines(eventId: number): Promise<Loaded<BudgetLineModel[]>> {
-    return this._read({
-      name: 'getBudgetLines',
-      path: '/api/event/accountant/budget-lines',
-      params: () => ({ event_id: jsonInt(eventId) }),
-      decode: listIn('budget_lines', BudgetLineModel.fromJson),
-      empty: [],
-    });
+    const decode = listIn('budget_lines', BudgetLineModel.fromJson);
+    return this._read(eventRead('getBudgetLines', 'budget-lines', eventId, decode, []));
   }
 
   /** Switches the event's budget to "global" or "detailed" (sent as given). */
   setBudgetMode(eventId: number, mode: string): Promise<boolean> {
-    return this._change('setBudgetMode', '/api/event/accountant/budget-mode', () => ({
+    return this._change('setBudgetMode', 'budget-mode', () => ({
       event_id: jsonInt(eventId),
       budget_mode: mode,
     }));
@@ -818,7 +635,7 @@ export class OdooService {
     category: string,
     notes: string,
   ): Promise<boolean> {
-    return this._change('createBudgetLine', '/api/event/accountant/budget-line/create', () => ({
+    return this._change('createBudgetLine', 'budget-line/create', () => ({
       event_id: jsonInt(eventId),
       name,
       planned_amount: jsonReal(plannedAmount),
@@ -829,14 +646,14 @@ export class OdooService {
 
   /** Changes a budget line: its identifier goes first, then the values in their order. */
   updateBudgetLine(budgetLineId: number, values: BudgetLineValues): Promise<boolean> {
-    return this._change('updateBudgetLine', '/api/event/accountant/budget-line/update', () =>
+    return this._change('updateBudgetLine', 'budget-line/update', () =>
       updateParams('budget_line_id', budgetLineId, values),
     );
   }
 
   /** Deletes a budget line (the server refuses one that expenses are charged to). */
   deleteBudgetLine(budgetLineId: number): Promise<boolean> {
-    return this._change('deleteBudgetLine', '/api/event/accountant/budget-line/delete', () => ({
+    return this._change('deleteBudgetLine', 'budget-line/delete', () => ({
       budget_line_id: jsonInt(budgetLineId),
     }));
   }
@@ -848,13 +665,8 @@ export class OdooService {
 
   /** The same read as `getExpenses`, telling a failure from an empty list. */
   loadExpenses(eventId: number): Promise<Loaded<ExpenseModel[]>> {
-    return this._read({
-      name: 'getExpenses',
-      path: '/api/event/accountant/expenses',
-      params: () => ({ event_id: jsonInt(eventId) }),
-      decode: listIn('expenses', ExpenseModel.fromJson),
-      empty: [],
-    });
+    const decode = listIn('expenses', ExpenseModel.fromJson);
+    return this._read(eventRead('getExpenses', 'expenses', eventId, decode, []));
   }
 
   /** Records an expense; the server dates it. */
@@ -865,7 +677,7 @@ export class OdooService {
     category: string,
     notes: string,
   ): Promise<boolean> {
-    return this._change('createExpense', '/api/event/accountant/expense/create', () => ({
+    return this._change('createExpense', 'expense/create', () => ({
       event_id: jsonInt(eventId),
       name,
       amount: jsonReal(amount),
@@ -876,14 +688,14 @@ export class OdooService {
 
   /** Changes an expense: its identifier goes first, then the values in their order. */
   updateExpense(expenseId: number, values: ExpenseValues): Promise<boolean> {
-    return this._change('updateExpense', '/api/event/accountant/expense/update', () =>
+    return this._change('updateExpense', 'expense/update', () =>
       updateParams('expense_id', expenseId, values),
     );
   }
 
   /** Deletes an expense. */
   deleteExpense(expenseId: number): Promise<boolean> {
-    return this._change('deleteExpense', '/api/event/accountant/expense/delete', () => ({
+    return this._change('deleteExpense', 'expense/delete', () => ({
       expense_id: jsonInt(expenseId),
     }));
   }
@@ -895,13 +707,8 @@ export class OdooService {
 
   /** The same read as `getRevenues`, telling a failure from an empty list. */
   loadRevenues(eventId: number): Promise<Loaded<RevenueModel[]>> {
-    return this._read({
-      name: 'getRevenues',
-      path: '/api/event/accountant/revenues',
-      params: () => ({ event_id: jsonInt(eventId) }),
-      decode: listIn('revenues', RevenueModel.fromJson),
-      empty: [],
-    });
+    const decode = listIn('revenues', RevenueModel.fromJson);
+    return this._read(eventRead('getRevenues', 'revenues', eventId, decode, []));
   }
 
   /** Records a revenue; the server dates it. */
@@ -912,7 +719,7 @@ export class OdooService {
     sourceType: string,
     notes: string,
   ): Promise<boolean> {
-    return this._change('createRevenue', '/api/event/accountant/revenue/create', () => ({
+    return this._change('createRevenue', 'revenue/create', () => ({
       event_id: jsonInt(eventId),
       name,
       amount: jsonReal(amount),
@@ -923,14 +730,14 @@ export class OdooService {
 
   /** Changes a revenue: its identifier goes first, then the values in their order. */
   updateRevenue(revenueId: number, values: RevenueValues): Promise<boolean> {
-    return this._change('updateRevenue', '/api/event/accountant/revenue/update', () =>
+    return this._change('updateRevenue', 'revenue/update', () =>
       updateParams('revenue_id', revenueId, values),
     );
   }
 
   /** Deletes a revenue. */
   deleteRevenue(revenueId: number): Promise<boolean> {
-    return this._change('deleteRevenue', '/api/event/accountant/revenue/delete', () => ({
+    return this._change('deleteRevenue', 'revenue/delete', () => ({
       revenue_id: jsonInt(revenueId),
     }));
   }
@@ -942,105 +749,21 @@ export class OdooService {
 
   /** The same read as `getPendingPayments`, telling a failure from an empty list. */
   loadPendingPayments(eventId: number): Promise<Loaded<PendingPaymentModel[]>> {
-    return this._read({
-      name: 'getPendingPayments',
-      path: '/api/event/accountant/payments/pending',
-      params: () => ({ event_id: jsonInt(eventId) }),
-      decode: listIn('payments', PendingPaymentModel.fromJson),
-      empty: [],
-    });
+    const decode = listIn('payments', PendingPaymentModel.fromJson);
+    return this._read(eventRead('getPendingPayments', 'payments/pending', eventId, decode, []));
   }
 
   /** Accepts a payment declaration. */
   validatePayment(paymentId: number): Promise<boolean> {
-    return this._change('validatePayment', '/api/event/accountant/payment/validate', () => ({
+    return this._change('validatePayment', 'payment/validate', () => ({
       payment_id: jsonInt(paymentId),
     }));
   }
 
   /** Refuses a payment declaration. */
   rejectPayment(paymentId: number): Promise<boolean> {
-    return this._change('rejectPayment', '/api/event/accountant/payment/reject', () => ({
+    return this._change('rejectPayment', 'payment/reject', () => ({
       payment_id: jsonInt(paymentId),
     }));
   }
-}
-
-// ---------------------------------------------------------------- finance reads and changes
-
-/** One finance read: where it goes, what it sends, and how its "success" answer is decoded. */
-interface FinanceRead<T> {
-  /** Name written before " error: " on the debug console. */
-  name: string;
-  path: string;
-  /** Built when the read starts, so that an identifier that is not an integer fails the read. */
-  params(): Params;
-  /**
-   * The value of a "success" answer, or a Failure when its member is of the wrong kind (a
-   * failure not logged). Throws when a record in it is malformed.
-   */
-  decode(result: JsonObject): T | Failure;
-  /** What the read gives when it fails. */
-  empty: T;
-}
-
-/** The members an update of a budget line may change, sent in the order given. */
-export type BudgetLineValues = Partial<{
-  name: string;
-  planned_amount: number;
-  category: string;
-  notes: string;
-}>;
-
-/** The members an update of an expense may change, sent in the order given. */
-export type ExpenseValues = Partial<{
-  name: string;
-  amount: number;
-  category: string;
-  notes: string;
-}>;
-
-/** The members an update of a revenue may change, sent in the order given. */
-export type RevenueValues = Partial<{
-  name: string;
-  amount: number;
-  source_type: string;
-  notes: string;
-}>;
-
-/**
- * A list member, each item an object decoded in order: absent or null gives an empty list,
- * another kind of value a Failure; a malformed item throws.
- */
-function listIn<T>(member: string, decode: (item: JsonObject) => T) {
-  return (result: JsonObject): T[] | Failure => {
-    const value = result[member] ?? null;
-    if (value === null) return [];
-    if (!Array.isArray(value))
-      return new Failure(
-        `Réponse invalide : le champ « ${member} » doit être une liste, pas ${typeName(value)}.`,
-      );
-    return decodeObjects(value, decode);
-  };
-}
-
-/** An object member decoded, or null when it is absent or null; another kind of value throws. */
-function objectIn<T>(member: string, decode: (value: JsonObject) => T) {
-  return (result: JsonObject): T | null => {
-    const value = readOptionalObject(result, member);
-    return value === undefined ? null : decode(value);
-  };
-}
-
-/** The params of an update: the identifier first, then each value in its order, amounts as reals. */
-function updateParams(
-  key: string,
-  id: number,
-  values: Readonly<Record<string, string | number | undefined>>,
-): Params {
-  const params: Params = { [key]: jsonInt(id) };
-  for (const [member, value] of Object.entries(values)) {
-    if (value !== undefined) params[member] = typeof value === 'number' ? jsonReal(value) : value;
-  }
-  return params;
 }

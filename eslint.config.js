@@ -40,22 +40,24 @@ const reactModules = [
   '@react-navigation/*',
 ];
 
+/** What a pure folder may not import. */
+const PURE = {
+  group: reactModules,
+  message: 'core/, models/ and services/ stay pure TypeScript: no React, React Native or Expo.',
+};
+
+/** What the folders that draw may not import: they read records, never JSON (design rule 13). */
+const RECORDS_ONLY = {
+  group: ['**/core/json/*'],
+  message: 'Screens and what they use read the records of src/models/, never JSON itself.',
+};
+
 /**
- * The packages a folder of src/ may import: no device module, icons only through AppIcon, and for
- * a pure folder no React, React Native or Expo module. Tests may use anything to set things up.
- * Which folders of src/ a folder may import is dependency-cruiser's to check
- * (.dependency-cruiser.js).
+ * The packages a folder of src/ may import: no device module, icons only through AppIcon, and
+ * none of `patterns`. Tests may use anything to set things up. Which folders of src/ a folder
+ * may import is dependency-cruiser's to check (.dependency-cruiser.js).
  */
-function packages(files, pure = false) {
-  const patterns = pure
-    ? [
-        {
-          group: reactModules,
-          message:
-            'core/, models/ and services/ stay pure TypeScript: no React, React Native or Expo.',
-        },
-      ]
-    : [];
+function packages(files, patterns = []) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
@@ -84,7 +86,13 @@ module.exports = defineConfig([
     },
   },
   packages(['src/**']),
-  packages(['src/core/**', 'src/models/**', 'src/services/**'], true),
+  packages(['src/core/**', 'src/models/**', 'src/services/**'], [PURE]),
+  packages(
+    ['screens', 'widgets', 'hooks', 'providers', 'navigation', 'app'].map(
+      (layer) => `src/${layer}/**`,
+    ),
+    [RECORDS_ONLY],
+  ),
   // Screens open through openScreen, which ignores a press while its screen is not the focused
   // one: a double tap opens one screen.
   {

@@ -1,8 +1,7 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { memberText } from '../core/json/fieldReaders';
-import type { JsonObject } from '../core/json/value';
+import { EventStats } from '../models/eventStats';
 import { colors, theme } from '../theme';
 import { ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';
@@ -15,20 +14,25 @@ import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
 import type { AppScreenProps } from '../navigation/navigation';
 
-/** The six figures of an event, in the order of the grid: server key, label, icon, colour. */
-const STAT_CARDS: readonly { key: string; label: string; icon: IconName; color: string }[] = [
+/** The six figures of an event, in the order of the grid: figure, label, icon, colour. */
+const STAT_CARDS: readonly {
+  key: keyof EventStats;
+  label: string;
+  icon: IconName;
+  color: string;
+}[] = [
   {
-    key: 'total_registrations',
+    key: 'totalRegistrations',
     label: 'Inscrits',
     icon: 'account-group',
     color: theme.colors.primary,
   },
   { key: 'confirmed', label: 'Confirmés', icon: 'check-circle', color: colors.success },
-  { key: 'checked_in', label: 'Enregistrés', icon: 'account-check', color: colors.info },
+  { key: 'checkedIn', label: 'Enregistrés', icon: 'account-check', color: colors.info },
   { key: 'pending', label: 'En attente', icon: 'timer-sand-empty', color: colors.warning },
-  { key: 'male_count', label: 'Hommes', icon: 'gender-male', color: genderLook('male').color },
+  { key: 'maleCount', label: 'Hommes', icon: 'gender-male', color: genderLook('male').color },
   {
-    key: 'female_count',
+    key: 'femaleCount',
     label: 'Femmes',
     icon: 'gender-female',
     color: genderLook('female').color,
@@ -103,7 +107,8 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
     error,
     copyWrittenAt,
     reload: _loadStats,
-  } = useLoad<JsonObject>(() => service.loadEventStats(eventId), {});
+  } = useLoad(() => service.loadEventStats(eventId), {});
+  const figures = EventStats.fromJson(stats);
 
   /** Waits for a screen opened on top of this one to close, then fetches the figures again. */
   const reloadAfter = async (opened: Promise<void>) => {
@@ -137,7 +142,7 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
                   <View key={card.key} style={styles.cell}>
                     <_StatCard
                       label={card.label}
-                      value={memberText(stats, card.key, '0')}
+                      value={figures[card.key]}
                       icon={card.icon}
                       color={card.color}
                     />

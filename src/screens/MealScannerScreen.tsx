@@ -4,8 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { decodeBadgePayload } from '../core/badgePayload';
 import { failureText, UnreadableReply } from '../core/failure';
-import { lenientInt, memberText, textForm } from '../core/json/fieldReaders';
-import { isJsonInteger, type JsonObject } from '../core/json/value';
+import { MealServeResult, MealService } from '../models/mealModels';
 import type { AppScreenProps } from '../navigation/navigation';
 import type { VerdictKind } from '../platform/types';
 import { fresh } from '../services/loaded';
@@ -23,38 +22,31 @@ import { useMounted } from '../hooks/useMounted';
 import { useScanController } from '../hooks/useScanController';
 import { useScanCycle } from '../hooks/useScanCycle';
 
-const NO_MEALS: JsonObject[] = [];
-
-/** A verdict made on the device, shaped like the server's. */
-function refused(message: string): JsonObject {
-  return { status: 'error', message };
-}
-
-/** A service's "id" when it is an integer; a service without one cannot be chosen. */
-function mealIdOf(meal: JsonObject): number | null {
-  return isJsonInteger(meal.id) ? lenientInt(meal.id) : null;
-}
+const NO_MEALS: MealService[] = [];
 
 /** The service the server marks as current (the first one), or null when none is. */
-function currentMealId(meals: readonly JsonObject[]): number | null {
-  const current = meals.find((meal) => meal.is_current === true);
-  return current ? mealIdOf(current) : null;
+function currentMealId(meals: readonly MealService[]): number | null {
+  return meals.find((meal) => meal.isCurrent)?.id ?? null;
 }
 
-/** One selector entry per service: "Déjeuner — 12 servi(s)"; an absent member reads null. */
-function mealOptions(meals: readonly JsonObject[]): DropdownOption<number | null>[] {
-  return meals.map((meal) => {
-    const id = mealIdOf(meal);
-    return {
-      value: id,
-      label: `${textForm(meal.name)} — ${textForm(meal.served_count)} servi(s)`,
-      disabled: id === null,
-    };
-  });
+/**
+ * One selector entry per service: "Déjeuner — 12 servi(s)"; an absent member reads null. A
+ * service without an integer "id" cannot be chosen.
+ */
+function mealOptions(meals: readonly MealService[]): DropdownOption<number | null>[] {
+  return meals.map((meal) => ({
+    value: meal.id,
+    label: `${meal.name} — ${meal.servedCount} servi(s)`,
+    disabled: meal.id === null,
+  }));
 }
 
 /** The icon, colour and kind (its sound and vibration) of a serve answer's status. */
-function verdictLook(result: JsonObject): { icon: IconName; color: string; kind: VerdictKind } {
+function verdictLook(result: MealServeResult): {
+  icon: IconName;
+  color: string;
+  kind: VerdictKind;
+} {
   switch (result.status) {
     case 'success':
       return { icon: 'check-circle', color: colors.success, kind: 'admitted' };
@@ -77,30 +69,35 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const service = useOdoo();
   const mounted = useMounted();
   const controller = useScanController();
-  const meals = useLoad(async () => fresh(await service.getMeals(event.id)), NO_MEALS);
+  const meals = useLoad(
+    async () => fresh((await service.getMeals(event.id)).map(MealService.fromJson)),
+    NO_MEALS,
+  );
   // A service picked by hand, for the list it was picked from: each list that arrives picks
   // the current one again, while a failed reload keeps both the list and the pick.
-  const [picked, setPicked] = useState<{ list: JsonObject[]; id: number } | null>(null);
+  const [picked, setPicked] = useState<{ list: MealService[]; id: number } | null>(null);
   const selected = picked?.list === meals.value ? picked.id : currentMealId(meals.value);
 
   /** The verdict on a scanned text; a valid badge is served the selected meal. */
-  const _serve = async (text: string): Promise<JsonObject> => {
+  const _serve = async (text: string): Promise<MealServeResult> => {
     const badge = decodeBadgePayload(text);
     switch (badge.kind) {
       case 'missingData':
-        return refused('QR code invalide.');
+        return MealServeResult.refused('QR code invalide.');
       case 'notRecognised':
-        return refused('QR code non reconnu.');
+        return MealServeResult.refused('QR code non reconnu.');
       case 'otherFailure':
-        return refused(`Erreur : ${failureText(badge.failure)}`);
+        return MealServeResult.refused(`Erreur : ${failureText(badge.failure)}`);
       case 'valid':
         break;
     }
-    let answer: JsonObject;
+    let answer: MealServeResult;
     try {
-      answer = await service.serveMeal(badge.registrationId, badge.token, selected ?? undefined);
+      answer = MealServeResult.fromJson(
+        await service.serveMeal(badge.registrationId, badge.token, selected ?? undefined),
+      );
     } catch (e) {
-      return refused(
+      return MealServeResult.refused(
         e instanceof UnreadableReply ? 'QR code non reconnu.' : `Erreur : ${failureText(e)}`,
       );
     }
@@ -143,7 +140,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
     );
   };
 
-  const _buildResult = (result: JsonObject) => {
+  const _buildResult = (result: MealServeResult) => {
     const { icon, color } = verdictLook(result);
     return (
       <View style={styles.result}>
@@ -151,7 +148,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
           icon={icon}
           iconSize={48}
           color={color}
-          message={memberText(result, 'message')}
+          message={result.message}
           onNext={cycle.resume}
         />
       </View>

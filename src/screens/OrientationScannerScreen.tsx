@@ -4,8 +4,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
-import { lenientInt, memberText } from '../core/json/fieldReaders';
-import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from '../core/json/value';
+import { type Attendee, ReceiptScanResult, type ReceiptTeamMember } from '../models/receiptScan';
 import type { VerdictKind } from '../platform/types';
 import { colors, TARGET_CONTENT, theme } from '../theme';
 import { useOdoo } from '../providers/OdooContext';
@@ -28,30 +27,19 @@ const LIGHT_ORANGE = '#FFF3E0';
 /** Runs one check-in of a registration and tells whether it is done. */
 type CheckinAction = (registrationId: number) => Promise<boolean>;
 
-/** Checks in the registration of the answer or of a member, named by its identifier member. */
-type CheckinOne = (holder: JsonObject, idKey: 'registration_id' | 'id') => void;
-
-/** A registration identifier given as a JSON integer; anything else gives null. */
-function registrationIdOf(value: JsonValue | undefined): number | null {
-  return isJsonInteger(value) ? lenientInt(value) : null;
-}
-
-function isCheckedIn(holder: JsonObject): boolean {
-  return holder.checked_in === true;
-}
-
-/** The members of a team answer, in their order; entries that are not objects are left out. */
-function membersOf(result: JsonObject): JsonObject[] {
-  const members = result.members;
-  return Array.isArray(members) ? members.filter(isJsonObject) : [];
-}
+/** Checks in the participant of the answer, or a member of its team. */
+type CheckinOne = (attendee: Attendee) => void;
 
 /**
  * The icon, colour and kind (its sound and vibration) of an answer's status. Sending someone
  * to the treasury is neither a welcome nor a refusal: it sounds like the scanners' other
  * verdicts that ask staff to look (already checked in, already served).
  */
-function statusLook(result: JsonObject): { icon: IconName; color: string; kind: VerdictKind } {
+function statusLook(result: ReceiptScanResult): {
+  icon: IconName;
+  color: string;
+  kind: VerdictKind;
+} {
   switch (result.status) {
     case 'to_treasury':
       return { icon: 'wallet', color: colors.warning, kind: 'already' };
@@ -63,8 +51,8 @@ function statusLook(result: JsonObject): { icon: IconName; color: string; kind: 
 }
 
 /** Money still owed: who, and how much, as the server writes the amount. No check-in here. */
-function _Treasury({ result }: { result: JsonObject }) {
-  const title = memberText(result, 'team_name', memberText(result, 'name'));
+function _Treasury({ result }: { result: ReceiptScanResult }) {
+  const title = result.teamName ?? result.name;
   return (
     <Card style={styles.treasury}>
       <Card.Content style={styles.lines}>
@@ -73,7 +61,7 @@ function _Treasury({ result }: { result: JsonObject }) {
             {title}
           </Text>
         )}
-        <Text variant="bodyLarge">{`Reste à payer : ${memberText(result, 'amount_due', '0')}`}</Text>
+        <Text variant="bodyLarge">{`Reste à payer : ${result.amountDue}`}</Text>
       </Card.Content>
     </Card>
   );
@@ -114,34 +102,31 @@ function _Individual({
   checking,
   onCheckin,
 }: {
-  result: JsonObject;
+  result: ReceiptScanResult;
   checking: boolean;
   onCheckin: () => void;
 }) {
-  const className = memberText(result, 'class_name');
-  const masterName = memberText(result, 'master_name');
+  const { className, masterName } = result;
   return (
     <Card>
       <Card.Content style={styles.lines}>
         <Text variant="titleMedium" style={styles.bold}>
-          {`${memberText(result, 'name')}  (N° ${memberText(result, 'unique_number')})`}
+          {`${result.name}  (N° ${result.uniqueNumber})`}
         </Text>
-        {result.badge_role === 'master' ? (
+        {result.badgeRole === 'master' ? (
           <>
             <Text>{`Classe : ${className}`}</Text>
             <Text>
-              {`${memberText(result, 'student_count', '0')} élève(s) — imprimez la liste et les badges à lui remettre.`}
+              {`${result.studentCount} élève(s) — imprimez la liste et les badges à lui remettre.`}
             </Text>
           </>
         ) : (
           <>
             {className !== '' && <Text>{`Classe : ${className}`}</Text>}
-            {masterName !== '' && (
-              <Text>{`Maître : ${masterName} (${memberText(result, 'master_phone')})`}</Text>
-            )}
+            {masterName !== '' && <Text>{`Maître : ${masterName} (${result.masterPhone})`}</Text>}
           </>
         )}
-        {isCheckedIn(result) ? (
+        {result.checkedIn ? (
           <Text style={styles.already}>Déjà enregistré</Text>
         ) : (
           <_WideCheckinButton
@@ -163,20 +148,20 @@ function _Team({
   onCheckinMember,
   onCheckinAll,
 }: {
-  result: JsonObject;
+  result: ReceiptScanResult;
   checking: boolean;
-  onCheckinMember: (member: JsonObject) => void;
+  onCheckinMember: (member: ReceiptTeamMember) => void;
   onCheckinAll: () => void;
 }) {
-  const members = membersOf(result);
-  const notPresent = members.filter((member) => !isCheckedIn(member)).length;
+  const { members } = result;
+  const notPresent = members.filter((member) => !member.checkedIn).length;
   return (
     <View style={styles.team}>
       <Text variant="titleLarge" style={styles.bold}>
-        {memberText(result, 'team_name')}
+        {result.teamName ?? ''}
       </Text>
       {members.map((member, index) => {
-        const present = isCheckedIn(member);
+        const present = member.checkedIn;
         return (
           <Card key={index} testID={`member-${index}`}>
             <View style={styles.memberRow}>
@@ -186,9 +171,9 @@ function _Team({
                 color={present ? colors.success : colors.grey}
               />
               <View style={styles.memberText}>
-                <Text variant="titleSmall">{memberText(member, 'name')}</Text>
+                <Text variant="titleSmall">{member.name}</Text>
                 <Text variant="bodySmall" style={styles.subtitle}>
-                  {`N° ${memberText(member, 'unique_number')} — Maître : ${memberText(member, 'master_name', '—')}`}
+                  {`N° ${member.uniqueNumber} — Maître : ${member.masterName ?? '—'}`}
                 </Text>
               </View>
               {present ? (
@@ -232,10 +217,10 @@ function _Result({
   onNext,
   bottomInset,
 }: {
-  answer: JsonObject;
+  answer: ReceiptScanResult;
   checking: boolean;
   onCheckin: CheckinOne;
-  onCheckinAll: (team: JsonObject) => void;
+  onCheckinAll: (team: ReceiptScanResult) => void;
   onNext: () => void;
   /** The device's own inset under the column. */
   bottomInset: number;
@@ -244,34 +229,23 @@ function _Result({
   let block = null;
   if (answer.status === 'to_treasury') {
     block = <_Treasury result={answer} />;
-  } else if (answer.status === 'confirm_presence' && answer.is_team === true) {
+  } else if (answer.status === 'confirm_presence' && answer.isTeam) {
     block = (
       <_Team
         result={answer}
         checking={checking}
-        onCheckinMember={(member) => onCheckin(member, 'id')}
+        onCheckinMember={onCheckin}
         onCheckinAll={() => onCheckinAll(answer)}
       />
     );
   } else if (answer.status === 'confirm_presence') {
-    block = (
-      <_Individual
-        result={answer}
-        checking={checking}
-        onCheckin={() => onCheckin(answer, 'registration_id')}
-      />
-    );
+    block = <_Individual result={answer} checking={checking} onCheckin={() => onCheckin(answer)} />;
   }
   return (
     <ScrollView
       contentContainerStyle={[styles.result, { paddingBottom: RESULT_PADDING + bottomInset }]}
     >
-      <ScanOutcome
-        icon={icon}
-        color={color}
-        message={memberText(answer, 'message')}
-        onNext={onNext}
-      >
+      <ScanOutcome icon={icon} color={color} message={answer.message} onNext={onNext}>
         {block}
       </ScanOutcome>
     </ScrollView>
@@ -296,17 +270,17 @@ export function OrientationScannerScreen() {
 
   /** The server's answer to a receipt, or the failure as a refusal. */
   const _scan = useCallback(
-    async (text: string): Promise<JsonObject> => {
+    async (text: string): Promise<ReceiptScanResult> => {
       try {
-        return await service.scanReceipt(text);
+        return ReceiptScanResult.fromJson(await service.scanReceipt(text));
       } catch (e) {
-        return { status: 'error', message: `Erreur : ${failureText(e)}` };
+        return ReceiptScanResult.failure(`Erreur : ${failureText(e)}`);
       }
     },
     [service],
   );
 
-  // The server's answer, held as received; check-ins mark it in place and rebuild the view.
+  // The server's answer; check-ins mark who is present in it and rebuild the view.
   const {
     outcome: result,
     onDetect,
@@ -348,13 +322,13 @@ export function OrientationScannerScreen() {
     [mounted],
   );
 
-  /** Checks in the registration of `holder` (the answer or a member) and marks it present. */
+  /** Checks in the participant or the member and marks them present. */
   const checkinOne = useCallback<CheckinOne>(
-    (holder, idKey) => {
-      const registrationId = registrationIdOf(holder[idKey]);
+    (attendee) => {
+      const { registrationId } = attendee;
       if (registrationId === null) return;
       void withCheckinFlag(async () => {
-        if (await _checkin(registrationId)) holder.checked_in = true;
+        if (await _checkin(registrationId)) attendee.markCheckedIn();
       });
     },
     [withCheckinFlag, _checkin],
@@ -362,15 +336,15 @@ export function OrientationScannerScreen() {
 
   /** Checks in, one after another, every member of `team` not yet present that has an id. */
   const _checkinAllMembers = useCallback(
-    (team: JsonObject) => {
-      const pending = membersOf(team).flatMap((member) => {
-        const registrationId = registrationIdOf(member.id);
-        return !isCheckedIn(member) && registrationId !== null ? [{ member, registrationId }] : [];
+    (team: ReceiptScanResult) => {
+      const pending = team.members.flatMap((member) => {
+        const { registrationId } = member;
+        return !member.checkedIn && registrationId !== null ? [{ member, registrationId }] : [];
       });
       if (pending.length === 0) return;
       void withCheckinFlag(async () => {
         for (const { member, registrationId } of pending) {
-          if (await _checkin(registrationId)) member.checked_in = true;
+          if (await _checkin(registrationId)) member.markCheckedIn();
           if (mounted()) rebuild();
         }
       });

@@ -5,14 +5,9 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, Platform } from 'react-native';
 
-/** What the on-screen keyboard leaves out of sight at the window's top and bottom edges. */
-export interface KeyboardInset {
-  top: number;
-  bottom: number;
-}
+import type { KeyboardInset, KeyboardInsetModule } from './twins';
 
-/** What the on-screen keyboard hides of the window: 0 at both edges while it is hidden. */
-export function useKeyboardInset(): KeyboardInset {
+function useSystemKeyboardInset(): KeyboardInset {
   const [bottom, setBottom] = useState(0);
   useEffect(() => {
     // iOS tells ahead, so what follows the keyboard moves with it; Android only once it is shown.
@@ -30,3 +25,7 @@ export function useKeyboardInset(): KeyboardInset {
   }, []);
   return { top: 0, bottom };
 }
+
+export const { useKeyboardInset } = {
+  useKeyboardInset: useSystemKeyboardInset,
+} satisfies KeyboardInsetModule;

@@ -7,9 +7,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 
-import type { KeyboardInset } from './keyboardInset';
-
-export type { KeyboardInset } from './keyboardInset';
+import type { KeyboardInset, KeyboardInsetModule } from './twins';
 
 /** The page's edges out of sight and the height in sight, in whole CSS pixels. */
 interface Sight extends KeyboardInset {
@@ -33,7 +31,7 @@ function focusedField(): HTMLElement | null {
 }
 
 /** What the on-screen keyboard hides of the page: 0 at both edges while it is hidden. */
-export function useKeyboardInset(): KeyboardInset {
+function useVisualViewportInset(): KeyboardInset {
   const [sight, setSight] = useState(inSight);
   const lastHeight = useRef(sight.height);
   useEffect(() => {
@@ -62,3 +60,7 @@ export function useKeyboardInset(): KeyboardInset {
   }, [sight]);
   return { top: sight.top, bottom: sight.bottom };
 }
+
+export const { useKeyboardInset } = {
+  useKeyboardInset: useVisualViewportInset,
+} satisfies KeyboardInsetModule;

@@ -27,6 +27,18 @@ export interface HardwareKeysModule {
   listenHardwareKeys(listener: (stroke: KeyStroke) => boolean): () => void;
 }
 
+/** What the on-screen keyboard leaves out of sight at the window's top and bottom edges. */
+export interface KeyboardInset {
+  top: number;
+  bottom: number;
+}
+
+/** keyboardInset.ts / keyboardInset.web.ts: the on-screen keyboard. */
+export interface KeyboardInsetModule {
+  /** What the on-screen keyboard hides of the window: 0 at both edges while it is hidden. */
+  useKeyboardInset(): KeyboardInset;
+}
+
 /** qrDecoder.ts / qrDecoder.web.ts: the QR decoder the camera preview scans with. */
 export interface QrDecoderModule {
   /** Prepares the decoder, once, before the first preview is shown; it loads at the first decode. */

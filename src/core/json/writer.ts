@@ -46,15 +46,18 @@ function quickText(value: JsonInput): string | undefined {
  * with the mark does: then which are numbers is not known.
  */
 function unmarked(text: string, count: number): string | undefined {
-  const pieces = text.split(MARKED_NUMBER);
-  if (pieces.length - 1 !== count) return undefined;
-  for (let i = 1; i < pieces.length; i++) {
-    const piece = pieces[i];
+  let bare = '';
+  let from = 0;
+  let found = 0;
+  for (let at = text.indexOf(MARKED_NUMBER); at !== -1; at = text.indexOf(MARKED_NUMBER, from)) {
+    if (++found > count) return undefined;
+    const start = at + MARKED_NUMBER.length;
     // A number's text holds no quote: the first one closes the marked string.
-    const end = piece.indexOf('"');
-    pieces[i] = piece.slice(0, end) + piece.slice(end + 1);
+    const end = text.indexOf('"', start);
+    bare += text.slice(from, at) + text.slice(start, end);
+    from = end + 1;
   }
-  return pieces.join('');
+  return found === count ? bare + text.slice(from) : undefined;
 }
 
 /** An integer to send: refuses a value with a fraction. */

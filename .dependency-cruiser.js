@@ -1,6 +1,7 @@
 // The import graph's rules, checked by `npm run lint` over every folder of code: no two files
-// import each other, type imports counted, and src/'s layers point down (design rule 11). ESLint
-// keeps the rules about which packages a folder may use.
+// import each other, type imports counted, src/'s layers point down (design rule 11), and each
+// browser twin of the platform answers to its pair's type. ESLint keeps the rules about which
+// packages a folder may use.
 
 const REACT_LAYERS = ['navigation', 'widgets', 'hooks', 'providers', 'screens', 'app'];
 
@@ -37,6 +38,15 @@ module.exports = {
       from: { path: `^src/${layer}/`, pathNot: TESTS },
       to: { path: `^src/(${above.join('|')})/`, ...(except ? { pathNot: except } : {}) },
     })),
+  ],
+  required: [
+    {
+      name: 'web-twin-has-its-contract',
+      severity: 'error',
+      comment: "A browser twin declares its exports against its pair's type in twins.ts.",
+      module: { path: '^src/platform/.+\\.web\\.tsx?$', pathNot: TESTS },
+      to: { path: '^src/platform/twins\\.ts$' },
+    },
   ],
   options: {
     tsPreCompilationDeps: true,

@@ -1,13 +1,15 @@
 /**
- * The three verdict sounds of the scanners, synthesised from pure tones: nothing recorded,
+ * The four verdict sounds of the scanners, synthesised from pure tones: nothing recorded,
  * nothing taken from elsewhere. Each is short, gentle (sine tones with a soft second
- * harmonic, a 6 ms fade-in and a smooth decay, peaks at -4 dBFS) and unlike the other two
+ * harmonic, a 6 ms fade-in and a smooth decay, peaks at -4 dBFS) and unlike the others
  * in pitch, rhythm and direction, so staff tell them apart without looking:
  *
  * - admitted: two notes rising a fifth (C6 then G6), bright and quick;
  * - already: the same mid note twice (A5, A5), a neutral "look again";
  * - refused: two lower notes falling a major third (E5 then C5), the second held longer;
- *   an octave above the bottom of a phone's small speaker, so it is heard as well.
+ *   an octave above the bottom of a phone's small speaker, so it is heard as well;
+ * - offline (recorded without network, to be confirmed): three quick soft notes, up a minor
+ *   third and back (A5, C6, A5), the only sound of three: "noted, not settled".
  *
  * They are written as 16-bit mono PCM WAV at 22 050 Hz, a format every target plays (Android,
  * iOS and the browsers). The output depends on nothing but this file: the same bytes each run.
@@ -15,7 +17,7 @@
  */
 
 /** The names of the sounds, as their files are named. */
-export const VERDICT_SOUNDS = ['admitted', 'already', 'refused'] as const;
+export const VERDICT_SOUNDS = ['admitted', 'already', 'refused', 'offline'] as const;
 
 export type VerdictSound = (typeof VERDICT_SOUNDS)[number];
 
@@ -58,6 +60,14 @@ const SCORES: Record<VerdictSound, { notes: Note[]; secondHarmonic: number }> = 
       { hz: C5, start: 0.17, length: 0.34 },
     ],
     secondHarmonic: 0.3,
+  },
+  offline: {
+    notes: [
+      { hz: A5, start: 0, length: 0.07 },
+      { hz: C6, start: 0.1, length: 0.07 },
+      { hz: A5, start: 0.2, length: 0.12 },
+    ],
+    secondHarmonic: 0.1,
   },
 };
 

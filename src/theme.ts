@@ -21,6 +21,13 @@ export const colors = {
   darkOrange: '#F57C00',
   /** The track of a progress bar. */
   lightGrey: '#EEEEEE',
+  /**
+   * A scan recorded without network, to be confirmed: its own colour, apart from the server's
+   * verdicts; the light one on the scanners' dark panel (8.8:1 on black), the dark one on light
+   * screens (8.0:1 on white).
+   */
+  offline: '#B39DDB',
+  offlineDark: '#5E35B1',
   /** Text on a success, warning or error fill: black keeps 4.5:1 on each, white does not. */
   onSignal: '#000000',
   white: '#FFFFFF',

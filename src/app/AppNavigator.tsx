@@ -15,6 +15,7 @@ import type { RootStackParamList, RouteName } from '../navigation/navigation';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
 import { useOdoo } from '../providers/OdooContext';
 import { DefaultScanDeviceProvider } from '../providers/ScanDeviceContext';
+import { useOutboxSender } from '../hooks/useOutboxSender';
 import { routes } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -49,6 +50,12 @@ export interface InitialRoute {
   params?: object;
 }
 
+/** Sends the scans recorded without network and tells their refusals, for the stack's life. */
+function OutboxAtWork() {
+  useOutboxSender();
+  return null;
+}
+
 /**
  * The screen stack, starting at the home screen unless told otherwise, with the scanners' device
  * handed down to its screens. The device is made here, so its modules (sounds, haptics, wake
@@ -58,6 +65,7 @@ export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) 
   const service = useOdoo();
   return (
     <DefaultScanDeviceProvider make={() => deviceScanDevice(service.prefs)}>
+      <OutboxAtWork />
       <NavigationContainer
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}

@@ -9,6 +9,7 @@ import { FinanceDashboardPage } from '../screens/FinanceDashboardPage';
 import { HomeScreen } from '../screens/HomeScreen';
 import { MealScannerScreen } from '../screens/MealScannerScreen';
 import type { AppScreenProps, RouteName } from '../navigation/navigation';
+import { OutboxScreen } from '../screens/OutboxScreen';
 import { OrientationScannerScreen } from '../screens/OrientationScannerScreen';
 import { PendingPaymentsScreen } from '../screens/PendingPaymentsScreen';
 import { RevenueListScreen } from '../screens/RevenueListScreen';
@@ -38,4 +39,5 @@ export const routes: AppRoute[] = [
   { name: 'BudgetLines', component: BudgetLinesScreen },
   { name: 'ExpenseList', component: ExpenseListScreen },
   { name: 'RevenueList', component: RevenueListScreen },
+  { name: 'Outbox', component: OutboxScreen },
 ];

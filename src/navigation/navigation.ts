@@ -20,6 +20,7 @@ export type RootStackParamList = {
   BudgetLines: { event: EventModel };
   ExpenseList: { event: EventModel };
   RevenueList: { event: EventModel };
+  Outbox: undefined;
 };
 
 /** Names of the stack's screens. */

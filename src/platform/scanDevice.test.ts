@@ -4,7 +4,7 @@ import { Vibration } from 'react-native';
 
 import { audioPlayers } from '../test/audio';
 import { createMemoryPreferences } from './memory';
-import { createDeviceScanDevice, LONG_PULSE_MS } from './scanDevice';
+import { createDeviceScanDevice, LONG_PULSE_MS, PULSE_GAP_MS } from './scanDevice';
 import type { VerdictKind } from './types';
 
 // Jest has no haptics engine, speaker or wake lock: expo's preset stands in for their native
@@ -46,13 +46,23 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('createDeviceScanDevice', () => {
-  it.each<[VerdictKind, string]>([
-    ['admitted', 'impact:heavy'], // one short pulse
-    ['already', 'notification:warning'], // two short pulses
-    ['refused', `vibrate:${LONG_PULSE_MS}`], // one long pulse
+  it.each<[VerdictKind, string[]]>([
+    ['admitted', ['impact:heavy']], // one short pulse
+    ['already', ['notification:warning']], // two short pulses
+    ['refused', [`vibrate:${LONG_PULSE_MS}`]], // one long pulse
+    ['offline', ['impact:light', 'impact:light', 'impact:light']], // three light ones
   ])('vibrates a %s verdict with its own pattern', (kind, felt) => {
-    createDeviceScanDevice(createMemoryPreferences()).vibrate(kind);
-    expect(feltCalls(vibrate)).toEqual([felt]);
+    jest.useFakeTimers();
+    try {
+      createDeviceScanDevice(createMemoryPreferences()).vibrate(kind);
+      for (let pulse = 1; pulse <= felt.length; pulse++) {
+        expect(feltCalls(vibrate)).toEqual(felt.slice(0, pulse));
+        jest.advanceTimersByTime(PULSE_GAP_MS);
+      }
+      expect(feltCalls(vibrate)).toEqual(felt);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('pulses a detection with a medium impact', () => {
@@ -74,6 +84,14 @@ describe('createDeviceScanDevice', () => {
       }
     });
     expect(feltCalls(vibrate)).toHaveLength(4);
+    jest.useFakeTimers();
+    try {
+      device.vibrate('offline');
+      jest.runAllTimers();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(feltCalls(vibrate)).toHaveLength(7);
     haptics.impactAsync.mockResolvedValue(undefined);
     haptics.notificationAsync.mockResolvedValue(undefined);
   });
@@ -84,7 +102,7 @@ describe('createDeviceScanDevice', () => {
     device.keepAwake()();
     device.keepAwake()();
     const made = audioPlayers().slice(before);
-    expect(made).toHaveLength(3); // admitted, already, refused
+    expect(made).toHaveLength(4); // admitted, already, refused, offline
     device.playSound('refused');
     device.playSound('refused');
     device.playSound('admitted');
@@ -93,8 +111,9 @@ describe('createDeviceScanDevice', () => {
       ['seekTo:0', 'play'],
       [],
       ['seekTo:0', 'play', 'seekTo:0', 'play'],
+      [],
     ]);
-    expect(audioPlayers()).toHaveLength(before + 3);
+    expect(audioPlayers()).toHaveLength(before + 4);
   });
 
   it('keeps the screen on from the first hold to the end of the last, in order', async () => {

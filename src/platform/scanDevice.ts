@@ -20,10 +20,14 @@ const SOUND_FILES: Record<VerdictKind, number> = {
   admitted: require('../../assets/sounds/admitted.wav'),
   already: require('../../assets/sounds/already.wav'),
   refused: require('../../assets/sounds/refused.wav'),
+  offline: require('../../assets/sounds/offline.wav'),
 };
 
 /** How long the refused verdict's single long pulse lasts, in milliseconds. */
 export const LONG_PULSE_MS = 400;
+
+/** The time between the offline verdict's three light pulses, in milliseconds. */
+export const PULSE_GAP_MS = 120;
 
 /** The wake lock's name, shared by every scanner that holds it. */
 const AWAKE_TAG = 'pellavo-scanner';
@@ -53,6 +57,7 @@ function createSoundBank() {
         admitted: createAudioPlayer(SOUND_FILES.admitted),
         already: createAudioPlayer(SOUND_FILES.already),
         refused: createAudioPlayer(SOUND_FILES.refused),
+        offline: createAudioPlayer(SOUND_FILES.offline),
       };
     } catch {
       players = null;
@@ -118,6 +123,14 @@ export function createDeviceScanDevice(prefs: PreferencesStore): ScanDevice {
           return;
         case 'refused': // one long pulse
           quietly(() => Vibration.vibrate(LONG_PULSE_MS));
+          return;
+        case 'offline': {
+          // three light pulses
+          const light = () => quietly(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
+          light();
+          setTimeout(light, PULSE_GAP_MS);
+          setTimeout(light, 2 * PULSE_GAP_MS);
+        }
       }
     },
     keepAwake() {

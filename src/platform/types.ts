@@ -154,8 +154,11 @@ export function timeoutMessage(ms: number): string {
   return `Le serveur n'a pas répondu dans les ${Math.round(ms / 1000)} secondes.`;
 }
 
-/** The three kinds of verdict a scanner gives; each has its own sound and vibration. */
-export type VerdictKind = 'admitted' | 'already' | 'refused';
+/**
+ * The kinds of verdict a scanner gives; each has its own sound and vibration. "offline" is a
+ * scan recorded without an answer, to be confirmed once the server answers again.
+ */
+export type VerdictKind = 'admitted' | 'already' | 'refused' | 'offline';
 
 /**
  * What the scanner screens use of the device besides the camera: the pulse of a detection, a

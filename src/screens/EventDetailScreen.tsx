@@ -9,9 +9,11 @@ import { useOdoo } from '../providers/OdooContext';
 import { openScreen } from '../navigation/openScreen';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { OfflineBanner } from '../widgets/OfflineBanner';
+import { pendingText } from '../widgets/offlineOutcome';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
+import { usePendingCount } from '../hooks/useOutbox';
 import type { AppScreenProps } from '../navigation/navigation';
 
 /** The six figures of an event, in the order of the grid: figure, label, icon, colour. */
@@ -92,15 +94,18 @@ function _ActionButton({
 }
 
 /**
- * The hub of one event: its registration figures as six cards and the four attendance tools.
- * The figures are fetched on opening, on the refresh button, on pull-down, and again when the
- * badge scanner or the participant search closes (those two change who is checked in).
+ * The hub of one event: its registration figures as six cards, the four attendance tools, and
+ * the scans recorded without network ("Envois hors ligne"), whose count the title bar shows
+ * while some wait. The figures are fetched on opening, on the refresh button, on pull-down, and
+ * again when the badge scanner, the participant search or the list of scans recorded without
+ * network closes (those change who is checked in).
  */
 export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDetail'>) {
   const { event } = route.params;
   const { id: eventId } = event;
   const service = useOdoo();
   const mounted = useMounted();
+  const pending = usePendingCount();
   const {
     value: stats,
     loading,
@@ -121,6 +126,7 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
       <TitleBar
         title={event.name}
         back
+        note={pendingText(pending)}
         actions={[{ icon: 'refresh', label: 'Actualiser', onPress: _loadStats }]}
       />
       {loading ? (
@@ -170,6 +176,11 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
               label="Voir les classes"
               icon="school"
               onPress={() => void openScreen(navigation, 'ClassList', { event })}
+            />
+            <_ActionButton
+              label="Envois hors ligne"
+              icon="cloud-upload-outline"
+              onPress={() => void reloadAfter(openScreen(navigation, 'Outbox'))}
             />
           </ScrollView>
         </>

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
 import { wallClockAt } from '../test/clock';
-import { deferred, rpcResult, signedInAt } from '../test/odoo';
+import { cutConnection, deferred, rpcResult, signedInAt } from '../test/odoo';
 import { navigationTab, navigationTabNames, renderScreen } from '../test/render';
 import { backgroundAround, glyph, styleOf } from '../test/styleQueries';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
@@ -148,6 +148,38 @@ describe('events tab', () => {
     await waitFor(() => expect(server.requests.at(-1)?.path).toBe('/api/event/auth/logout'));
     expect(server.requests.at(-1)?.headers.cookie).toBe('session_id=scripted');
   });
+});
+
+describe('signing out with scans waiting to be sent', () => {
+  it.each([
+    [1, '1 envoi en attente sera envoyé à votre prochaine connexion.'],
+    [3, '3 envois en attente seront envoyés à votre prochaine connexion.'],
+  ])(
+    'asks first with %d waiting; "Annuler" stays, "Se déconnecter" leaves them for the account',
+    async (count, question) => {
+      const waiting = await signedInAt(server);
+      listing(event('Congrès'));
+      server.script('/api/event/checkin/scan', cutConnection);
+      for (let id = 1; id <= count; id++) await waiting.outbox.checkinScan(1, id, `t${id}`);
+      const { user } = renderScreen(waiting);
+      await screen.findByText('Congrès');
+
+      await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+      expect(await screen.findByText(question)).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: 'Annuler' }));
+      await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+      expect(waiting.isLoggedIn).toBe(true);
+
+      await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+      await screen.findByText(question);
+      const buttons = screen.getAllByRole('button', { name: 'Se déconnecter' });
+      await user.press(buttons[buttons.length - 1]); // the dialog's
+      await waitFor(() => expect(waiting.isLoggedIn).toBe(false));
+      expect(waiting.outbox.entries.map((entry) => entry.state)).toEqual(
+        Array(count).fill('waiting'),
+      );
+    },
+  );
 });
 
 describe('when the server cannot be reached', () => {

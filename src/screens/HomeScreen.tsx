@@ -13,6 +13,7 @@ import { TapCard } from '../widgets/TapCard';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
+import { useSignOut } from '../hooks/useSignOut';
 import { FinanceDashboardScreen } from './FinanceDashboardScreen';
 import { useAppNavigation } from '../navigation/navigation';
 import { openScreen } from '../navigation/openScreen';
@@ -127,6 +128,7 @@ function _EventRow({
  */
 export function HomeScreen() {
   const service = useOdoo();
+  const signOut = useSignOut();
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -264,7 +266,7 @@ export function HomeScreen() {
           ...(tab === 'events'
             ? [{ icon: 'refresh' as const, label: 'Actualiser', onPress: _loadEvents }]
             : []),
-          { icon: 'logout', label: 'Se déconnecter', onPress: () => void service.logout() },
+          { icon: 'logout', label: 'Se déconnecter', onPress: () => void signOut() },
         ]}
       />
       {/* The navigation bar keeps clear of the bottom inset itself; without it the body does. */}

@@ -7,12 +7,13 @@ import { CameraPreview, type Detection } from '../platform/camera';
 import type { VerdictKind } from '../platform/types';
 import { OdooService } from '../services/odooService';
 import { scannerCallback, scanQr, shownController } from '../test/camera';
-import { deferred, rpcResult } from '../test/odoo';
+import { cutConnection, deferred, rpcResult, signedInAt } from '../test/odoo';
 import { navigationTab, renderScreen } from '../test/render';
 import { scannerSuite } from '../test/scannerSuite';
 import type { ScriptedAnswer } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
 import { AppIcon } from '../widgets/AppIcon';
+import { clockText } from '../widgets/localTime';
 
 const MEALS = '/api/event/7/meals';
 const SCAN = '/api/event/meal/scan';
@@ -22,6 +23,8 @@ const NO_MEALS = 'Aucun service de repas. Générez-les depuis le back-office.';
 const GREEN = { icon: 'check-circle', color: '#4CAF50' };
 const ORANGE = { icon: 'information', color: '#FF9800' };
 const RED = { icon: 'alert-circle', color: '#F44336' };
+const RECORDED = { icon: 'cloud-upload-outline', color: '#B39DDB' };
+const DUPLICATE = { icon: 'history', color: '#B39DDB' };
 
 const scripted = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const LUNCH = { id: 21, name: 'Déjeuner', served_count: 3, is_current: true };
@@ -359,6 +362,47 @@ describe('MealScannerScreen', () => {
     expect(screen.getByText("Choisissez l'événement pour pointer les repas :")).toBeOnTheScreen();
     expect(mealLoads).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('MealScannerScreen without an answer from the server', () => {
+  it('records the serve with its service, tells the same badge and service again, records another service', async () => {
+    const offline = await signedInAt(suite.server);
+    suite.server.script(MEALS, mealList(LUNCH, DINNER));
+    suite.server.script(SCAN, cutConnection);
+    const { user, scanDevice } = await renderMeals(offline);
+    await selectorShows('Déjeuner — 3 servi(s)');
+
+    detect(BADGE);
+    expect(await verdict('Repas enregistré hors ligne — à confirmer')).toEqual(RECORDED);
+    expect(screen.getByText('1 envoi en attente')).toBeOnTheScreen();
+    expect(scanDevice.effects).toEqual(['pulse', 'sound:offline', 'vibrate:offline']);
+    expect(requestsTo(MEALS)).toHaveLength(1); // no reload of a list that cannot come
+
+    await next(user);
+    detect(BADGE);
+    const at = clockText(new Date(offline.outbox.entries[0].scannedAt));
+    expect(await verdict(`Déjà scanné sur ce téléphone à ${at} (en attente)`)).toEqual(DUPLICATE);
+    expect(serveParams()).toHaveLength(1);
+
+    await next(user);
+    await user.press(screen.getByRole('button', { name: FIELD }));
+    await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
+    detect(BADGE);
+    await verdict('Repas enregistré hors ligne — à confirmer');
+    expect(screen.getByText('2 envois en attente')).toBeOnTheScreen();
+    expect(
+      offline.outbox.entries.map(({ kind, registrationId, token, mealId, mealName }) => ({
+        kind,
+        registrationId,
+        token,
+        mealId,
+        mealName,
+      })),
+    ).toEqual([
+      { kind: 'meal', registrationId: 15, token: 'abc', mealId: 21, mealName: 'Déjeuner' },
+      { kind: 'meal', registrationId: 15, token: 'abc', mealId: 22, mealName: 'Dîner' },
+    ]);
   });
 });
 

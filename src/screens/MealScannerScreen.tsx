@@ -8,11 +8,19 @@ import { MealServeResult, MealService } from '../models/mealModels';
 import type { AppScreenProps } from '../navigation/navigation';
 import type { VerdictKind } from '../platform/types';
 import { fresh } from '../services/loaded';
+import type { Gated } from '../services/outbox';
 import { colors, theme } from '../theme';
 import type { IconName } from '../widgets/AppIcon';
 import { ErrorBody } from '../widgets/BodyStates';
 import { DropdownField, type DropdownOption } from '../widgets/DropdownField';
 import { useOdoo } from '../providers/OdooContext';
+import {
+  offlineLook,
+  offlineOutcome,
+  OfflineOutcome,
+  pendingText,
+  RECORDED_MEAL,
+} from '../widgets/offlineOutcome';
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
@@ -21,6 +29,7 @@ import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
 import { useScanController } from '../hooks/useScanController';
 import { useScanCycle } from '../hooks/useScanCycle';
+import { usePendingCount } from '../hooks/useOutbox';
 
 const NO_MEALS: MealService[] = [];
 
@@ -41,12 +50,16 @@ function mealOptions(meals: readonly MealService[]): DropdownOption<number | nul
   }));
 }
 
+/** What a badge gives: the server's answer, or the serve kept on the device without one. */
+type MealOutcome = MealServeResult | OfflineOutcome;
+
 /** The icon, colour and kind (its sound and vibration) of a serve answer's status. */
-function verdictLook(result: MealServeResult): {
+function verdictLook(result: MealOutcome): {
   icon: IconName;
   color: string;
   kind: VerdictKind;
 } {
+  if (result instanceof OfflineOutcome) return offlineLook(result);
   switch (result.status) {
     case 'success':
       return { icon: 'check-circle', color: colors.success, kind: 'admitted' };
@@ -69,6 +82,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const service = useOdoo();
   const mounted = useMounted();
   const controller = useScanController();
+  const pending = usePendingCount();
   const meals = useLoad(
     async () => fresh((await service.getMeals(event.id)).map(MealService.fromJson)),
     NO_MEALS,
@@ -78,8 +92,11 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const [picked, setPicked] = useState<{ list: MealService[]; id: number } | null>(null);
   const selected = picked?.list === meals.value ? picked.id : currentMealId(meals.value);
 
-  /** The verdict on a scanned text; a valid badge is served the selected meal. */
-  const _serve = async (text: string): Promise<MealServeResult> => {
+  /**
+   * The verdict on a scanned text; a valid badge is served the selected meal, or the serve is
+   * kept on the device when the server gives no answer.
+   */
+  const _serve = async (text: string): Promise<MealOutcome> => {
     const badge = decodeBadgePayload(text);
     switch (badge.kind) {
       case 'missingData':
@@ -91,19 +108,26 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
       case 'valid':
         break;
     }
-    let answer: MealServeResult;
+    const meal = meals.value.find(
+      (candidate) => candidate.id !== null && candidate.id === selected,
+    );
+    let gated: Gated<MealServeResult>;
     try {
-      answer = MealServeResult.fromJson(
-        await service.serveMeal(badge.registrationId, badge.token, selected ?? undefined),
+      gated = await service.outbox.serveMeal(
+        event.id,
+        badge.registrationId,
+        badge.token,
+        selected === null ? null : { id: selected, name: meal?.name ?? '' },
       );
     } catch (e) {
       return MealServeResult.refused(
         e instanceof UnreadableReply ? 'QR code non reconnu.' : `Erreur : ${failureText(e)}`,
       );
     }
+    if (gated.kind !== 'answered') return offlineOutcome(gated, RECORDED_MEAL);
     // Not waited for: it refreshes the counts and picks the current service again.
     if (mounted()) meals.reload();
-    return answer;
+    return gated.answer;
   };
 
   const cycle = useScanCycle(controller, _serve, {
@@ -140,7 +164,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
     );
   };
 
-  const _buildResult = (result: MealServeResult) => {
+  const _buildResult = (result: MealOutcome) => {
     const { icon, color } = verdictLook(result);
     return (
       <View style={styles.result}>
@@ -157,7 +181,13 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Pointage des repas" back dark actions={[cycle.soundAction]} />
+      <TitleBar
+        title="Pointage des repas"
+        back
+        dark
+        note={pendingText(pending)}
+        actions={[cycle.soundAction]}
+      />
       <View style={styles.selector}>{_buildMealSelector()}</View>
       <View style={styles.body}>
         <ScanView controller={controller} onDetect={cycle.onDetect} hint="Scannez le QR du badge" />

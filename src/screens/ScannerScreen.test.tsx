@@ -5,6 +5,7 @@ import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../serve
 import { EventModel } from '../models/eventModel';
 import { CameraPreview, type Detection } from '../platform/camera';
 import {
+  createMemoryPlatform,
   createMemoryPreferences,
   createMemoryScanDevice,
   type MemoryScanDevice,
@@ -18,7 +19,7 @@ import {
   shownCamera,
   shownController,
 } from '../test/camera';
-import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import { cutConnection, deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import {
   startScriptedServer,
@@ -27,12 +28,15 @@ import {
 } from '../test/scriptedServer';
 import { styleOf } from '../test/styleQueries';
 import { AppIcon } from '../widgets/AppIcon';
+import { clockText } from '../widgets/localTime';
 
 const SCAN = '/api/event/checkin/scan';
 const PROMPT = 'Placez le QR code dans le cadre';
 const GREEN = { icon: 'check-circle', color: '#4CAF50' };
 const BLUE = { icon: 'information', color: '#2196F3' };
 const RED = { icon: 'alert-circle', color: '#F44336' };
+const RECORDED = { icon: 'cloud-upload-outline', color: '#B39DDB' };
+const DUPLICATE = { icon: 'history', color: '#B39DDB' };
 
 const scripted = EventModel.fromJson({ id: 7, name: 'Congrès des jeunes' });
 const welcome = (name: string) => `Bienvenue, ${name} ! Présence enregistrée.`;
@@ -91,7 +95,7 @@ async function renderScanner(target: OdooService, event: EventModel, device?: Me
 }
 
 /** The verdict on screen: its large icon, and the colour of `message`, which must be shown. */
-async function verdict(message: string) {
+async function verdict(message: string | RegExp) {
   const text = await screen.findByText(message);
   const icon = screen.UNSAFE_getAllByType(AppIcon).find((candidate) => candidate.props.size === 64);
   expect(styleOf(text).color).toBe(icon?.props.color);
@@ -324,6 +328,64 @@ describe('ScannerScreen', () => {
     expect(screen.queryByText(welcome('Awa Koné'))).toBeNull();
     expect(screen.getByRole('button', { name: 'Scanner QR Code' })).toBeOnTheScreen();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('ScannerScreen without an answer from the server', () => {
+  const badge = (id: number) => `{"registration_id": ${id}, "qr_token": "t${id}"}`;
+  const sentIds = () =>
+    scanRequests().map((request) => JSON.parse(request.body).params.registration_id);
+
+  it('records the badge in its own colour, sound and vibration, tells the same badge again, and sends it once the server answers', async () => {
+    const offline = await signedInAt(server);
+    server.script(SCAN, cutConnection);
+    const { user, scanDevice } = await renderScanner(offline, scripted);
+    expect(screen.queryByText(/en attente$/)).toBeNull();
+
+    scan(badge(15));
+    expect(await verdict('Enregistré hors ligne — à confirmer')).toEqual(RECORDED);
+    expect(screen.queryByText(/^(N° |Badge: )/)).toBeNull();
+    expect(screen.getByText('1 envoi en attente')).toBeOnTheScreen();
+    expect(scanDevice.effects).toEqual(heardAndFelt('offline'));
+
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    scan(badge(15));
+    const [entry] = offline.outbox.entries;
+    const at = clockText(new Date(entry.scannedAt));
+    expect(await verdict(`Déjà scanné sur ce téléphone à ${at} (en attente)`)).toEqual(DUPLICATE);
+    expect(scanDevice.effects.slice(3)).toEqual(heardAndFelt('already'));
+    expect(offline.outbox.entries).toHaveLength(1);
+    expect(sentIds()).toEqual([15]); // the same badge is not asked again
+
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    scan(badge(16));
+    await verdict('Enregistré hors ligne — à confirmer');
+    expect(screen.getByText('2 envois en attente')).toBeOnTheScreen();
+
+    // The server answers again: the next badge goes through, then what waited is sent.
+    server.script(SCAN, success);
+    await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
+    scan(badge(17));
+    expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);
+    await waitFor(() => expect(screen.queryByText(/en attente$/)).toBeNull());
+    expect(sentIds()).toEqual([15, 16, 17, 15, 16]);
+    expect(offline.outbox.entries.map((kept) => kept.state)).toEqual(['confirmed', 'confirmed']);
+  });
+
+  it('a scan that could not be kept on the device fails in red, as without the outbox', async () => {
+    const platform = createMemoryPlatform();
+    platform.outboxStore = {
+      ...platform.outboxStore,
+      add: () => Promise.reject(new Error('disk full')),
+    };
+    const offline = await signedInAt(server, platform);
+    server.script(SCAN, cutConnection);
+    await renderScanner(offline, scripted);
+    scan(badge(15));
+    expect(
+      await verdict(/^Erreur: Exception: Serveur injoignable \(connexion interrompue\)/),
+    ).toEqual(RED);
+    expect(screen.queryByText(/en attente$/)).toBeNull();
   });
 });
 

@@ -9,18 +9,30 @@ import type { VerdictKind } from '../platform/types';
 import { colors } from '../theme';
 import { useOdoo } from '../providers/OdooContext';
 import type { IconName } from '../widgets/AppIcon';
+import {
+  offlineLook,
+  offlineOutcome,
+  pendingText,
+  OfflineOutcome,
+  RECORDED_CHECKIN,
+} from '../widgets/offlineOutcome';
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { TitleBar } from '../widgets/TitleBar';
 import { useScanController } from '../hooks/useScanController';
 import { useScanCycle } from '../hooks/useScanCycle';
+import { usePendingCount } from '../hooks/useOutbox';
 import type { AppScreenProps } from '../navigation/navigation';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
 
+/** What a badge gives: the server's answer, or the scan kept on the device without one. */
+type BadgeOutcome = CheckinResult | OfflineOutcome;
+
 /** The icon, colour and kind (its sound and vibration) of a check-in outcome. */
-function verdictLook(result: CheckinResult): { icon: IconName; color: string; kind: VerdictKind } {
+function verdictLook(result: BadgeOutcome): { icon: IconName; color: string; kind: VerdictKind } {
+  if (result instanceof OfflineOutcome) return offlineLook(result);
   if (result.isSuccess) return { icon: 'check-circle', color: colors.success, kind: 'admitted' };
   if (result.isAlreadyCheckedIn)
     return { icon: 'information', color: colors.info, kind: 'already' };
@@ -28,16 +40,17 @@ function verdictLook(result: CheckinResult): { icon: IconName; color: string; ki
 }
 
 /** The outcome of one badge: the verdict, the participant's number and badge, "Scanner suivant". */
-function _ResultView({ result, onNext }: { result: CheckinResult; onNext: () => void }) {
+function _ResultView({ result, onNext }: { result: BadgeOutcome; onNext: () => void }) {
   const { icon, color } = verdictLook(result);
+  const answered = result instanceof OfflineOutcome ? null : result;
   return (
     <View style={styles.result}>
       <ScanOutcome icon={icon} color={color} message={result.message} onNext={onNext}>
-        {result.name !== undefined && (
-          <Text style={styles.detail}>{`N° ${result.uniqueNumber ?? ''}`}</Text>
+        {answered?.name !== undefined && (
+          <Text style={styles.detail}>{`N° ${answered.uniqueNumber ?? ''}`}</Text>
         )}
-        {result.badgeNumber !== undefined && result.badgeNumber !== '' && (
-          <Text style={styles.detail}>{`Badge: ${result.badgeNumber}`}</Text>
+        {answered?.badgeNumber !== undefined && answered.badgeNumber !== '' && (
+          <Text style={styles.detail}>{`Badge: ${answered.badgeNumber}`}</Text>
         )}
       </ScanOutcome>
     </View>
@@ -53,10 +66,14 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   const { event } = route.params;
   const service = useOdoo();
   const controller = useScanController();
+  const pending = usePendingCount();
 
-  /** What a scanned text gives: the server's answer for a valid badge, else the reason. */
+  /**
+   * What a scanned text gives: the server's answer for a valid badge, or the scan kept on the
+   * device when the server gave none; else the reason.
+   */
   const outcomeOf = useCallback(
-    async (text: string): Promise<CheckinResult> => {
+    async (text: string): Promise<BadgeOutcome> => {
       const badge = decodeBadgePayload(text);
       switch (badge.kind) {
         case 'missingData':
@@ -67,13 +84,20 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
           return CheckinResult.of('error', `Erreur: ${failureText(badge.failure)}`);
         case 'valid':
           try {
-            return await service.checkinScan(badge.registrationId, badge.token);
+            const gated = await service.outbox.checkinScan(
+              event.id,
+              badge.registrationId,
+              badge.token,
+            );
+            return gated.kind === 'answered'
+              ? gated.answer
+              : offlineOutcome(gated, RECORDED_CHECKIN);
           } catch (e) {
             return CheckinResult.of('error', `Erreur: ${failureText(e)}`);
           }
       }
     },
-    [service],
+    [service, event.id],
   );
 
   // The camera's stop is not awaited: detections meanwhile are ignored all the same.
@@ -87,7 +111,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Scanner QR" back dark actions={[soundAction]} />
+      <TitleBar title="Scanner QR" back dark note={pendingText(pending)} actions={[soundAction]} />
       <View style={styles.body}>
         <ScanView
           controller={controller}

@@ -7,10 +7,11 @@ import type { JsonObject } from '../core/json/value';
 import { EventModel } from '../models/eventModel';
 import type { OdooService } from '../services/odooService';
 import { colors } from '../theme';
-import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import { cutConnection, deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { backgroundAround, icons, styleOf } from '../test/styleQueries';
+import { clockText } from '../widgets/localTime';
 import { SearchCheckinScreen } from './SearchCheckinScreen';
 
 const SEARCH = '/api/event/checkin/search';
@@ -330,6 +331,37 @@ describe('check-in', () => {
     expect(await toastColor(/^Erreur: Exception: .*Accès refusé/)).toBe(colors.error);
     expect(searches()).toHaveLength(1);
     expect(tile(one.id).getByRole('button', { name: 'Check-in' })).toBeEnabled();
+  });
+
+  it('without an answer: kept on the device with the name found, said in the offline colour, not searched again; pressed again, the same', async () => {
+    const one = registration('Rokia Sangaré');
+    scripted.script(SEARCH, found(one));
+    scripted.script(DIRECT, cutConnection);
+    const { user, service } = await openAtScripted();
+    await search(user, 'Rokia');
+    await screen.findByText('Rokia Sangaré');
+
+    await user.press(tile(one.id).getByRole('button', { name: 'Check-in' }));
+    expect(await toastColor('Enregistré hors ligne — à confirmer')).toBe(colors.offlineDark);
+    expect(searches()).toHaveLength(1);
+    expect(service.outbox.entries).toEqual([
+      expect.objectContaining({
+        kind: 'direct',
+        eventId: EVENT.id,
+        registrationId: one.id,
+        token: null,
+        participant: 'Rokia Sangaré',
+        state: 'waiting',
+      }),
+    ]);
+
+    await user.press(tile(one.id).getByRole('button', { name: 'Check-in' }));
+    const at = clockText(new Date(service.outbox.entries[0].scannedAt));
+    expect(await toastColor(`Déjà scanné sur ce téléphone à ${at} (en attente)`)).toBe(
+      colors.offlineDark,
+    );
+    expect(scripted.requests.filter((r) => r.path === DIRECT)).toHaveLength(1);
+    expect(service.outbox.entries).toHaveLength(1);
   });
 
   it('keeps the list as it was when the field was emptied before the check-in answered', async () => {

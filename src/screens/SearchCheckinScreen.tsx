@@ -19,6 +19,7 @@ import { fieldIcon } from '../widgets/fieldIcon';
 import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../providers/OdooContext';
 import { Pill } from '../widgets/StateBadge';
+import { offlineOutcome, RECORDED_CHECKIN } from '../widgets/offlineOutcome';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
 import { useMounted } from '../hooks/useMounted';
@@ -165,11 +166,20 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
     }
   };
 
-  /** Checks one registration in, says how it went, then searches again to show its new state. */
+  /**
+   * Checks one registration in, says how it went, then searches again to show its new state;
+   * without an answer from the server, says it is kept on the device to be sent.
+   */
   const _checkin = async (registration: RegistrationModel) => {
     try {
-      const result = await service.directCheckin(registration.id);
+      const gated = await service.outbox.directCheckin(event.id, registration);
       if (!mounted()) return;
+      if (gated.kind !== 'answered') {
+        // Kept on the device: the list would only fail to load again.
+        showToast(offlineOutcome(gated, RECORDED_CHECKIN).message, { color: colors.offlineDark });
+        return;
+      }
+      const result = gated.answer;
       showToast(result.message, { color: result.isSuccess ? colors.success : colors.warning });
     } catch (error) {
       if (mounted()) showFailure(error);

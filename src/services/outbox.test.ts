@@ -8,7 +8,7 @@ import { startServer, type DemoServer } from '../../server/app';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
 import { createMemoryOutboxStore, createMemoryPlatform } from '../platform/memory';
 import type { OutboxEntry, OutboxStore } from '../platform/types';
-import { newService, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import { cutConnection, newService, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import type { OdooService } from './odooService';
 import {
@@ -99,8 +99,7 @@ function outboxFor(
   return { outbox, store, clock, timer, logs };
 }
 
-/** A scripted answer that never comes: the connection is cut instead. */
-const cut = () => Promise.reject(new Error('connection cut'));
+const cut = cutConnection;
 const checkinAnswer = (status: string, message: string, name?: string) =>
   rpcResult({ status, message, ...(name ? { registration: { name } } : {}) });
 
@@ -581,8 +580,8 @@ describe('the list', () => {
     await outbox.refresh();
     expect(outbox.accountEntries()).toHaveLength(2);
     clock.now += 1;
-    expect(outbox.accountEntries()).toEqual([]);
     await outbox.refresh();
+    expect(outbox.accountEntries()).toEqual([]);
     expect((await store.list()).map((entry) => entry.id)).toEqual([]);
 
     // A clock set back keeps them.

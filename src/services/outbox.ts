@@ -6,9 +6,9 @@
  * unchanged: this layer calls them, first for the scan, later for its replay.
  */
 import { BadStatus, Failure, failureText, NoAnswer, SessionExpired } from '../core/failure';
-import { memberText } from '../core/json/fieldReaders';
 import type { JsonObject } from '../core/json/value';
 import type { CheckinResult } from '../models/checkinResult';
+import { MealServeResult } from '../models/mealModels';
 import type { OutboxEntry, OutboxKind, OutboxStore } from '../platform/types';
 
 /** The first wait before trying again, and the longest once the server stays unreachable. */
@@ -101,11 +101,11 @@ function checkinVerdict(result: CheckinResult): Verdict {
   };
 }
 
-function mealVerdict(result: JsonObject): Verdict {
+function mealVerdict(result: MealServeResult): Verdict {
   const { status } = result;
   return {
     outcome: status === 'success' ? 'success' : status === 'already_served' ? 'already' : 'refused',
-    message: memberText(result, 'message'),
+    message: result.message,
     participant: null,
   };
 }
@@ -157,6 +157,9 @@ export class Outbox {
 
   /** Every entry, oldest first; replaced whole at each change. */
   private kept: readonly OutboxEntry[] = [];
+  /** The last list of `accountEntries`, for the entries and the account it was made of. */
+  private listed: { kept: readonly OutboxEntry[]; account: string; entries: OutboxEntry[] } | null =
+    null;
   private loading: Promise<void> | null = null;
   private readonly listeners = new Set<() => void>();
   private running: Promise<SendRun> | null = null;
@@ -193,7 +196,10 @@ export class Outbox {
 
   // ------------------------------------------------------------------ what screens read
 
-  /** Calls `listener` after every change of the entries; returns the unsubscribe function. */
+  /**
+   * Calls `listener` after every change of the entries, and when a run of the sender starts or
+   * ends; returns the unsubscribe function.
+   */
   subscribe(listener: () => void): () => void {
     void this.loaded();
     this.listeners.add(listener);
@@ -207,19 +213,33 @@ export class Outbox {
     return this.kept;
   }
 
-  /** The signed-in account's entries, newest first, without those settled over 24 hours ago. */
-  accountEntries(): OutboxEntry[] {
+  /**
+   * The signed-in account's entries, newest first, without those settled over 24 hours ago:
+   * the same array until the entries or the account change.
+   */
+  accountEntries(): readonly OutboxEntry[] {
     const account = this.account();
-    const now = this.now();
-    return this.kept
-      .filter((entry) => belongsTo(entry, account) && !settledLongAgo(entry, now))
-      .reverse();
+    const key = JSON.stringify(account);
+    if (this.listed?.kept !== this.kept || this.listed.account !== key) {
+      const now = this.now();
+      const entries = this.kept
+        .filter((entry) => belongsTo(entry, account) && !settledLongAgo(entry, now))
+        .reverse();
+      this.listed = { kept: this.kept, account: key, entries };
+    }
+    return this.listed.entries;
   }
 
   /** How many of the signed-in account's entries wait for the server. */
   pendingCount(): number {
     const account = this.account();
     return this.kept.filter((entry) => isPending(entry) && belongsTo(entry, account)).length;
+  }
+
+  /** How many of the signed-in account's entries wait, once the store has been read. */
+  async countPending(): Promise<number> {
+    await this.loaded();
+    return this.pendingCount();
   }
 
   /** When the sender will next try on its own, or null when it will not. */
@@ -229,19 +249,25 @@ export class Outbox {
 
   /**
    * The signed-in account's refusals not told yet, counted and marked as told: each refusal
-   * is told once.
+   * is told once, and those of one run together (none while a run is under way).
    */
   takeRefusals(): number {
+    if (this.running !== null) return 0;
     const account = this.account();
-    const fresh = this.kept.filter(
-      (entry) => entry.state === 'refused' && !entry.reported && belongsTo(entry, account),
+    const told = new Map(
+      this.kept
+        .filter(
+          (entry) => entry.state === 'refused' && !entry.reported && belongsTo(entry, account),
+        )
+        .map((entry) => [entry.id, { ...entry, reported: true }]),
     );
-    for (const entry of fresh) {
-      const told = { ...entry, reported: true };
-      this.replace(told);
-      this.store.update(told).catch((error: unknown) => this.logError('report', error));
+    if (told.size === 0) return 0;
+    // One change for all of them: a listener that asks again finds none left.
+    this.change(this.kept.map((entry) => told.get(entry.id) ?? entry));
+    for (const entry of told.values()) {
+      this.store.update(entry).catch((error: unknown) => this.logError('report', error));
     }
-    return fresh.length;
+    return told.size;
   }
 
   // ------------------------------------------------------------------ the gate calls
@@ -295,7 +321,7 @@ export class Outbox {
         mealName: meal?.name ?? null,
         participant: null,
       },
-      () => this.gate.serveMeal(registrationId, token, meal?.id),
+      () => this.serve(registrationId, token, meal?.id),
     );
   }
 
@@ -386,9 +412,16 @@ export class Outbox {
       .then((ended) => {
         this.running = null;
         this.afterRun(ended);
+        this.notify();
         return ended;
       });
+    this.notify();
     return this.running;
+  }
+
+  /** Whether a run of the sender is under way. */
+  get sending(): boolean {
+    return this.running !== null;
   }
 
   private async run(): Promise<SendRun> {
@@ -432,6 +465,11 @@ export class Outbox {
     }
   }
 
+  /** A meal serve, its answer read as the meal scanner reads it. */
+  private async serve(registrationId: number, token: string, mealId?: number) {
+    return MealServeResult.fromJson(await this.gate.serveMeal(registrationId, token, mealId));
+  }
+
   /** The request of one entry, and the server's word on it. */
   private async replay(entry: OutboxEntry): Promise<Verdict> {
     switch (entry.kind) {
@@ -441,11 +479,7 @@ export class Outbox {
         return checkinVerdict(await this.gate.directCheckin(entry.registrationId));
       case 'meal':
         return mealVerdict(
-          await this.gate.serveMeal(
-            entry.registrationId,
-            entry.token ?? '',
-            entry.mealId ?? undefined,
-          ),
+          await this.serve(entry.registrationId, entry.token ?? '', entry.mealId ?? undefined),
         );
     }
   }
@@ -590,6 +624,10 @@ export class Outbox {
 
   private change(entries: readonly OutboxEntry[]): void {
     this.kept = entries;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 

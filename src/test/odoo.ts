@@ -12,6 +12,13 @@ export function rpcResult(result: unknown, headers: Record<string, string> = {})
   return { headers, body: JSON.stringify({ jsonrpc: '2.0', id: 1, result }) };
 }
 
+/**
+ * A scripted answer that never comes: the responder cuts the connection instead, so the
+ * request gets no answer at all (and may have reached the server).
+ */
+export const cutConnection = (): Promise<ScriptedAnswer> =>
+  Promise.reject(new Error('connection cut'));
+
 /** A promise with its resolve function, to hold an answer until the test lets it go. */
 export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
   let resolve!: (value: T) => void;

@@ -10,6 +10,7 @@ import { Button, Text } from 'react-native-paper';
 import { colors, theme } from '../theme';
 import { AppIcon } from './AppIcon';
 import { Centered } from './BodyStates';
+import { useSignOut } from '../hooks/useSignOut';
 import { useOdoo } from '../providers/OdooContext';
 
 /** The message shown in place of what failed to draw. */
@@ -95,6 +96,7 @@ export function ScreenFaultBoundary({
   children: ReactNode;
 }) {
   const service = useOdoo();
+  const signOut = useSignOut();
   return (
     <_Boundary
       onFault={(fault) => service.logFault(name, fault)}
@@ -105,7 +107,7 @@ export function ScreenFaultBoundary({
             { label: 'Réessayer', onPress: retry },
             ...(onClose ? [{ label: 'Retour', onPress: onClose }] : []),
             ...(offerSignOut && service.isLoggedIn
-              ? [{ label: 'Se déconnecter', onPress: () => void service.logout() }]
+              ? [{ label: 'Se déconnecter', onPress: () => void signOut() }]
               : []),
           ]}
         />

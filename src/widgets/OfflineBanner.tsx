@@ -4,21 +4,12 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../theme';
 import { AppIcon } from './AppIcon';
+import { clockText, dayText, sameDay } from './localTime';
 
 /** The light orange behind the banner. */
 const BANNER_COLOR = '#FFF3E0';
 /** The dark brown of its text, readable on light orange. */
 const BANNER_TEXT_COLOR = '#5D4037';
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
 
 /**
  * When an offline copy was written, in local time, as the banner says it: "de 14:32" on the
@@ -27,14 +18,13 @@ function sameDay(a: Date, b: Date): boolean {
  */
 export function copyTime(writtenAt: number, now: number): string {
   const written = new Date(writtenAt);
-  const clock = `${twoDigits(written.getHours())}:${twoDigits(written.getMinutes())}`;
+  const clock = clockText(written);
   const today = new Date(now);
   if (sameDay(written, today)) return `de ${clock}`;
   const yesterday = new Date(now);
   yesterday.setDate(yesterday.getDate() - 1);
   if (sameDay(written, yesterday)) return `d'hier ${clock}`;
-  const date = `${twoDigits(written.getDate())}/${twoDigits(written.getMonth() + 1)}/${written.getFullYear()}`;
-  return `du ${date} ${clock}`;
+  return `du ${dayText(written)} ${clock}`;
 }
 
 /** The banner's words for one copy; the day it is judged from is read once, when it shows. */

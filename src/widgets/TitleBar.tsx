@@ -1,8 +1,8 @@
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../navigation/navigation';
-import { colors, TOUCH_TARGET } from '../theme';
+import { colors, theme, TOUCH_TARGET } from '../theme';
 import type { IconName } from './AppIcon';
 
 /** An icon button of a title bar: its icon, its French label (read aloud) and what it does. */
@@ -19,22 +19,51 @@ export interface TitleBarAction {
  * was opened on top of another, and the screen's icon buttons, each TOUCH_TARGET square.
  * `dark` gives the black bar with white title and icons of the scanners. `nested` is for a
  * screen drawn in another one's body, under that one's bar: it leaves no room for the status
- * bar, which the outer bar already keeps clear of.
+ * bar, which the outer bar already keeps clear of. `note`, when given, is a short line under the
+ * title (the scans waiting to be sent), in the offline colour.
  */
 export function TitleBar({
   title,
   back = false,
   dark = false,
   nested = false,
+  note,
   actions = [],
 }: {
   title: string;
   back?: boolean;
   dark?: boolean;
   nested?: boolean;
+  note?: string;
   actions?: readonly TitleBarAction[];
 }) {
   const navigation = useAppNavigation();
+  // With a note, the title is drawn here as Paper draws it, so that the heading is the title alone.
+  const content =
+    note === undefined ? (
+      <Appbar.Content title={title} titleStyle={dark ? styles.darkTitle : undefined} />
+    ) : (
+      <Appbar.Content
+        title={
+          <View>
+            <Text
+              variant="titleLarge"
+              numberOfLines={1}
+              role="heading"
+              style={dark ? styles.darkTitle : styles.title}
+            >
+              {title}
+            </Text>
+            <Text
+              numberOfLines={1}
+              style={[styles.note, dark ? styles.darkNote : styles.lightNote]}
+            >
+              {note}
+            </Text>
+          </View>
+        }
+      />
+    );
   return (
     <Appbar.Header
       dark={dark}
@@ -48,7 +77,7 @@ export function TitleBar({
           onPress={() => navigation.goBack()}
         />
       )}
-      <Appbar.Content title={title} titleStyle={dark ? styles.darkTitle : undefined} />
+      {content}
       {actions.map(({ icon, label, onPress, checked }) => (
         <Appbar.Action
           key={label}
@@ -68,5 +97,9 @@ export function TitleBar({
 const styles = StyleSheet.create({
   dark: { backgroundColor: colors.black },
   darkTitle: { color: colors.white },
+  title: { color: theme.colors.onSurface },
+  note: { fontSize: 13, fontWeight: '600' },
+  darkNote: { color: colors.offline },
+  lightNote: { color: colors.offlineDark },
   action: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 2 },
 });

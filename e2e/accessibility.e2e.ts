@@ -596,8 +596,9 @@ function journeys(): Journey[] {
       ],
     },
     {
-      // The server gone after sign-in: the offline copies under their banner, a scan that fails.
-      // Last, since the server stays down for the rest of the test.
+      // The server gone after sign-in: the offline copies under their banner, a scan recorded on
+      // the device and its list, the question at sign-out; then the server back, and the scan's
+      // refusal told. Last, since the server's data changes.
       camera: badgePayload(REGISTRATIONS.pendingPayment),
       stops: [
         {
@@ -614,8 +615,56 @@ function journeys(): Journey[] {
         },
         { screen: 'Événement, hors ligne', steps: [...openMainEvent, see(/^Hors ligne — /)] },
         {
-          screen: 'Scanner QR, serveur injoignable',
-          steps: [...openTool('Scanner QR Code', 'Scanner QR'), ...verdict(/^Erreur: /)],
+          screen: 'Scanner QR, enregistré hors ligne',
+          steps: [
+            ...openTool('Scanner QR Code', 'Scanner QR'),
+            ...verdict('Enregistré hors ligne — à confirmer'),
+            see('1 envoi en attente'),
+          ],
+        },
+        {
+          screen: 'Scanner QR, déjà scanné sur ce téléphone',
+          steps: [press('Scanner suivant'), ...verdict(/^Déjà scanné sur ce téléphone à /)],
+        },
+        {
+          screen: 'Événement, un envoi en attente',
+          steps: [...backToEvent, see('1 envoi en attente')],
+        },
+        {
+          screen: 'Envois hors ligne, en attente',
+          steps: [...openTool('Envois hors ligne', 'Envois hors ligne'), see('En attente')],
+        },
+        {
+          screen: 'Accueil, se déconnecter avec un envoi en attente',
+          steps: [
+            ...backToEvent,
+            press('Retour'),
+            press('Se déconnecter'),
+            (page) =>
+              fadedIn(
+                page.getByText('1 envoi en attente sera envoyé à votre prochaine connexion.', {
+                  exact: true,
+                }),
+              ),
+          ],
+        },
+        {
+          // The server back: the badge of a registration not paid is refused on its replay.
+          screen: 'Accueil, envoi refusé après coup',
+          steps: [
+            press('Annuler'),
+            (_page, demo) => demo.start(),
+            press('Actualiser'),
+            (page) => fadedIn(page.getByText(/^1 envoi refusé après coup — /)),
+          ],
+        },
+        {
+          screen: 'Envois hors ligne, refusé',
+          steps: [
+            ...openMainEvent,
+            ...openTool('Envois hors ligne', 'Envois hors ligne'),
+            see('Refusé'),
+          ],
         },
       ],
     },

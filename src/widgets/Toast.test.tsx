@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
@@ -8,6 +8,10 @@ import { colors } from '../theme';
 import { renderWithProviders } from '../test/render';
 import { backgroundAround, styleOf } from '../test/styleQueries';
 import { useToast, type ToastOptions } from './Toast';
+
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 function Sender({ messages }: { messages: [string, ToastOptions?][] }) {
   const toast = useToast();
@@ -28,15 +32,21 @@ function renderSender(messages: [string, ToastOptions?][]) {
   });
 }
 
-it('shows the message in white on the given colour, then hides it after its duration', async () => {
+// The message's time is the test's own: on a loaded machine the test runs slower, while the
+// message stays exactly as long.
+it('shows the message in white on the given colour for its whole duration, then hides it', async () => {
+  jest.useFakeTimers();
   const { user } = renderSender([
-    ['Participant enregistré', { color: colors.success, durationMs: 50 }],
+    ['Participant enregistré', { color: colors.success, durationMs: 3000 }],
   ]);
   await user.press(screen.getByText('Envoyer Participant enregistré'));
-  const text = await screen.findByText('Participant enregistré');
+  const text = screen.getByText('Participant enregistré');
   expect(styleOf(text).color).toBe(colors.white);
   expect(backgroundAround(text)).toBe(colors.success);
-  await waitFor(() => expect(screen.queryByText('Participant enregistré')).toBeNull());
+  await act(() => jest.advanceTimersByTime(3000));
+  expect(screen.getByText('Participant enregistré')).toBeTruthy();
+  await act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByText('Participant enregistré')).toBeNull();
 });
 
 it('replaces the message shown by a new one', async () => {

@@ -200,6 +200,25 @@ function verdict(message: string | RegExp): Step[] {
 const SEARCH_HINT = 'Nom, téléphone, n° ou équipe...';
 
 /**
+ * Scrolls the search results to their end, as staff do to see them all. Below its first rows
+ * the list draws a tile as it is scrolled towards it; ahead of the scrolling it draws only in
+ * the page's idle time, which the browser may hold back until something else is drawn. So each
+ * step brings the last tile drawn into sight and waits for more, until the tiles of every
+ * registration of the event are drawn.
+ */
+const scrollThroughResults: Step = async (page, demo) => {
+  // A tile's test id is its registration's; the parts inside it have longer ones.
+  const tiles = page.getByTestId(/^registration-\d+$/);
+  const all = demo.store.registrations.filter(({ eventId }) => eventId === EVENTS.main).length;
+  await expect(tiles.first()).toBeVisible();
+  for (let drawn = await tiles.count(); drawn < all; drawn = await tiles.count()) {
+    await tiles.last().scrollIntoViewIfNeeded();
+    await expect(tiles).not.toHaveCount(drawn);
+  }
+  await expect(tiles).toHaveCount(all);
+};
+
+/**
  * The journeys of the walk, each on a fresh page from the login screen. The scanners are
  * checked at rest on the page without a camera, their verdicts on pages whose camera shows a
  * code. A screen that waits for the server is checked while its call is held. A new screen
@@ -445,16 +464,21 @@ function journeys(): Journey[] {
         },
         {
           screen: 'Rechercher, recherche en cours',
-          steps: [fill(SEARCH_HINT, 'EV1-'), search.hold, press('Rechercher'), seeProgress],
+          steps: [
+            (page) =>
+              page.evaluate(() => {
+                window.requestIdleCallback = () => 0;
+              }),
+            fill(SEARCH_HINT, 'EV1-'),
+            search.hold,
+            press('Rechercher'),
+            seeProgress,
+          ],
         },
         {
           // Every registration of the event: each state, a master, teams and classes.
           screen: 'Rechercher, résultats',
-          steps: [
-            search.release,
-            (page) =>
-              expect(page.getByTestId(`registration-${REGISTRATIONS.checkedIn}`)).toBeVisible(),
-          ],
+          steps: [search.release, scrollThroughResults],
         },
         {
           screen: 'Rechercher, check-in fait',

@@ -1,7 +1,7 @@
 /**
  * Takes README's screenshots (sign-in, home, the event and its tools, the scanners and their
- * verdicts, the home and event screens without their server, the meal scanner and the finance
- * screens): `npx tsx e2e/screenshots.ts` writes docs/screenshots/*.png at the phone viewport
+ * verdicts, the home and event screens without their server, the scans recorded without it,
+ * the meal scanner and the finance screens): `npx tsx e2e/screenshots.ts` writes docs/screenshots/*.png at the phone viewport
  * (390 × 844), each from a fresh browser context against the same kind of stack as the browser
  * suite. Names given after it (`login-expired`) retake only those. A shot of a scanner runs in a
  * browser whose fake camera shows its QR code.
@@ -20,6 +20,7 @@ import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { findChromium } from './chromium';
 import { throwInBundle } from './faultyBundle';
 import { FINANCE_SHOTS, type Shot } from './financeShots';
+import { OUTBOX_SHOTS } from './outboxShots';
 import { firstEventIdAsText, startRewritingProxy } from './rewritingProxy';
 import { makeQrVideo } from './qrVideo';
 import { publishAddresses, startStack } from './stack';
@@ -347,6 +348,8 @@ const SHOTS: Shot[] = [
     file: 'event-offline-error.png',
     async show(page, demo) {
       await signedIn(page, demo, ACCOUNT_EMAILS.agent);
+      // The list first, so that its copy shows the event once the server is gone.
+      await expect(titledButton(page, FIRST_EVENT)).toBeVisible();
       await demo.stop();
       await openEvent(page, FIRST_EVENT);
       await expect(button(page, 'Réessayer').filter({ visible: true })).toBeVisible();
@@ -424,6 +427,7 @@ const SHOTS: Shot[] = [
       }
     },
   },
+  ...OUTBOX_SHOTS,
   ...FINANCE_SHOTS,
 ];
 

@@ -1,32 +1,40 @@
-/** What screens read of the outbox, kept current as entries are recorded and sent. */
-import { useSyncExternalStore } from 'react';
+/**
+ * What screens read of the outbox, kept current as entries are recorded and sent. Each change
+ * is drawn as a transition: a verdict at the gate is drawn first, the count after it.
+ */
+import { startTransition, useEffect, useState } from 'react';
 
 import type { OutboxEntry } from '../platform/types';
+import type { Outbox } from '../services/outbox';
 import { useOdoo } from '../providers/OdooContext';
+
+/** What `read` (one of the readers below, the same at every draw) gives of the outbox, read again after each of its changes. */
+function useOutboxValue<T>(read: (outbox: Outbox) => T): T {
+  const { outbox } = useOdoo();
+  const [value, setValue] = useState(() => read(outbox));
+  useEffect(() => {
+    const update = () => startTransition(() => setValue(read(outbox)));
+    update(); // a change between the first draw and this subscription
+    return outbox.subscribe(update);
+  }, [outbox, read]);
+  return value;
+}
+
+const pendingCount = (outbox: Outbox) => outbox.pendingCount();
+const accountEntries = (outbox: Outbox) => outbox.accountEntries();
+const sending = (outbox: Outbox) => outbox.sending;
 
 /** How many of the signed-in account's scans wait for the server. */
 export function usePendingCount(): number {
-  const { outbox } = useOdoo();
-  return useSyncExternalStore(
-    (listener) => outbox.subscribe(listener),
-    () => outbox.pendingCount(),
-  );
+  return useOutboxValue(pendingCount);
 }
 
 /** The signed-in account's entries, newest first. */
 export function useOutboxEntries(): readonly OutboxEntry[] {
-  const { outbox } = useOdoo();
-  return useSyncExternalStore(
-    (listener) => outbox.subscribe(listener),
-    () => outbox.accountEntries(),
-  );
+  return useOutboxValue(accountEntries);
 }
 
 /** Whether the outbox's sender is under way. */
 export function useOutboxSending(): boolean {
-  const { outbox } = useOdoo();
-  return useSyncExternalStore(
-    (listener) => outbox.subscribe(listener),
-    () => outbox.sending,
-  );
+  return useOutboxValue(sending);
 }

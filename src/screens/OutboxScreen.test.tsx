@@ -98,7 +98,7 @@ describe('OutboxScreen', () => {
     renderScreen(service, { name: 'Outbox' });
 
     expect(await screen.findByText('Envois hors ligne')).toBeOnTheScreen();
-    expect(screen.getByText('2 envois en attente')).toBeOnTheScreen();
+    expect(await screen.findByText('2 envois en attente')).toBeOnTheScreen();
     expect(rows()).toEqual([
       ['Inscription n° 46', 'Badge · 18/12/2026 18:05', 'En attente'],
       ['Inscription n° 45', 'Repas (aucun service choisi) · 10:05', 'En attente'],

@@ -345,7 +345,7 @@ describe('ScannerScreen without an answer from the server', () => {
     scan(badge(15));
     expect(await verdict('Enregistré hors ligne — à confirmer')).toEqual(RECORDED);
     expect(screen.queryByText(/^(N° |Badge: )/)).toBeNull();
-    expect(screen.getByText('1 envoi en attente')).toBeOnTheScreen();
+    expect(await screen.findByText('1 envoi en attente')).toBeOnTheScreen();
     expect(scanDevice.effects).toEqual(heardAndFelt('offline'));
 
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
@@ -360,7 +360,7 @@ describe('ScannerScreen without an answer from the server', () => {
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
     scan(badge(16));
     await verdict('Enregistré hors ligne — à confirmer');
-    expect(screen.getByText('2 envois en attente')).toBeOnTheScreen();
+    expect(await screen.findByText('2 envois en attente')).toBeOnTheScreen();
 
     // The server answers again: the next badge goes through, then what waited is sent.
     server.script(SCAN, success);

@@ -26,6 +26,13 @@ async function recordedBadge(page: Page, demo: DemoServer): Promise<void> {
   await expect(page.getByText(RECORDED, { exact: true })).toBeVisible();
 }
 
+/** The same, then back on the home screen, the scan waiting. */
+async function recordedBadgeAtHome(page: Page, demo: DemoServer): Promise<void> {
+  await recordedBadge(page, demo);
+  await button(page, 'Retour').click();
+  await button(page, 'Retour').click();
+}
+
 /**
  * Scans of the desk agent's account at `demo`, one in each state, the newest last; their time
  * of scan a few minutes apart before now, each settled a minute after it was scanned.
@@ -144,9 +151,7 @@ export const OUTBOX_SHOTS: Shot[] = [
     file: 'signout-waiting.png',
     camera: badgePayload(REGISTRATIONS.confirmed),
     async show(page, demo) {
-      await recordedBadge(page, demo);
-      await button(page, 'Retour').click();
-      await button(page, 'Retour').click();
+      await recordedBadgeAtHome(page, demo);
       await button(page, 'Se déconnecter').click();
       await expect(
         page.getByText('1 envoi en attente sera envoyé à votre prochaine connexion.'),
@@ -157,9 +162,7 @@ export const OUTBOX_SHOTS: Shot[] = [
     file: 'outbox-refused-told.png',
     camera: badgePayload(REGISTRATIONS.cancelled),
     async show(page, demo) {
-      await recordedBadge(page, demo);
-      await button(page, 'Retour').click();
-      await button(page, 'Retour').click();
+      await recordedBadgeAtHome(page, demo);
       await demo.start();
       await button(page, 'Actualiser').click();
       await expect(

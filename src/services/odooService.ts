@@ -56,7 +56,8 @@ import {
   eventStatsRead,
   freshCopy,
 } from './offlineCopy';
-import { Outbox, type OutboxAccount } from './outbox';
+import { Outbox } from './outbox';
+import type { OutboxAccount } from './outboxEntry';
 import {
   DEFAULT_ROLE,
   forgetAccount,

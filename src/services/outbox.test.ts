@@ -11,15 +11,13 @@ import type { OutboxEntry, OutboxStore } from '../platform/types';
 import { cutConnection, newService, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import type { OdooService } from './odooService';
+import { Outbox, RETRY_FIRST_MS, RETRY_MAX_MS } from './outbox';
 import {
   ERRORS_TO_CHECK,
-  Outbox,
-  RETRY_FIRST_MS,
-  RETRY_MAX_MS,
   SETTLED_KEPT_MS,
   STALE_CLAIM_MS,
   type OutboxAccount,
-} from './outbox';
+} from './outboxEntry';
 
 const SCAN = '/api/event/checkin/scan';
 const DIRECT = '/api/event/checkin/direct';
@@ -533,14 +531,12 @@ describe('the sender', () => {
       }
       expect(waits.map((ms) => Math.round(ms / 1000))).toEqual(seconds);
       expect(Math.max(...waits)).toBeLessThanOrEqual(RETRY_MAX_MS);
-      expect(outbox.nextTryAt).toBe(T0 + waits.at(-1)!);
 
       // Back: the next try sends it, the waits start again from 30 s, none once nothing waits.
       server.script(SCAN, checkinAnswer('success', 'ok'));
       timer.fire();
       await until(() => outbox.pendingCount() === 0);
       expect(timer.waits()).toEqual([]);
-      expect(outbox.nextTryAt).toBeNull();
       server.script(SCAN, cut);
       await outbox.checkinScan(1, 8, 't8');
       expect(timer.waits()).toEqual([Math.round(RETRY_FIRST_MS * (0.8 + 0.4 * random))]);

@@ -5,33 +5,33 @@
  * account only, once the server answers again. The gate calls themselves are the service's,
  * unchanged: this layer calls them, first for the scan, later for its replay.
  */
-import { BadStatus, Failure, failureText, NoAnswer, SessionExpired } from '../core/failure';
+import { failureText, NoAnswer } from '../core/failure';
 import type { JsonObject } from '../core/json/value';
 import type { CheckinResult } from '../models/checkinResult';
 import { MealServeResult } from '../models/mealModels';
-import type { OutboxEntry, OutboxKind, OutboxStore } from '../platform/types';
+import type { OutboxEntry, OutboxStore } from '../platform/types';
+import {
+  afterFailure,
+  checkinVerdict,
+  isPending,
+  lostItsSender,
+  mealVerdict,
+  newEntry,
+  sameAccount,
+  sameScanOf,
+  settled,
+  settledLongAgo,
+  waitingAgain,
+  type OutboxAccount,
+  type OutboxScan,
+  type Verdict,
+} from './outboxEntry';
 
 /** The first wait before trying again, and the longest once the server stays unreachable. */
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_MAX_MS = 300_000;
 /** How far a wait may stray from its nominal length, either way, as a fraction of it. */
 const JITTER = 0.2;
-/** How many error answers make an entry one to check by hand. */
-export const ERRORS_TO_CHECK = 3;
-/** How long a settled entry stays in the list. */
-export const SETTLED_KEPT_MS = 24 * 60 * 60 * 1000;
-/**
- * An entry still being sent this long after it was taken lost its sender (the app was killed
- * mid-request): its request may have reached the server. Far above a gate call's bound.
- */
-export const STALE_CLAIM_MS = 60_000;
-
-/** The account a scan belongs to: where and as whom it was made. */
-export interface OutboxAccount {
-  server: string;
-  database: string;
-  email: string;
-}
 
 /** The gate calls of the service, which the queue makes for a scan and for its replay. */
 export interface GateCalls {
@@ -72,68 +72,6 @@ export interface OutboxOptions {
   random?(): number;
 }
 
-/** What a scan asks, before it is an entry. */
-interface Scan {
-  kind: OutboxKind;
-  eventId: number;
-  registrationId: number;
-  token: string | null;
-  mealId: number | null;
-  mealName: string | null;
-  participant: string | null;
-}
-
-/** The server's word on one replayed entry. */
-interface Verdict {
-  outcome: 'success' | 'already' | 'refused';
-  message: string;
-  participant: string | null;
-}
-
-/** What the sender does after one entry: go on to the next, or end its run. */
-type Next = 'next' | Exclude<SendRun['ended'], 'done'>;
-
-function checkinVerdict(result: CheckinResult): Verdict {
-  return {
-    outcome: result.isSuccess ? 'success' : result.isAlreadyCheckedIn ? 'already' : 'refused',
-    message: result.message,
-    participant: result.name ?? null,
-  };
-}
-
-function mealVerdict(result: MealServeResult): Verdict {
-  const { status } = result;
-  return {
-    outcome: status === 'success' ? 'success' : status === 'already_served' ? 'already' : 'refused',
-    message: result.message,
-    participant: null,
-  };
-}
-
-function sameAccount(a: OutboxAccount | null, b: OutboxAccount | null): boolean {
-  return (
-    a !== null &&
-    b !== null &&
-    a.server === b.server &&
-    a.database === b.database &&
-    a.email === b.email
-  );
-}
-
-function belongsTo(entry: OutboxEntry, account: OutboxAccount | null): boolean {
-  return sameAccount(entry, account);
-}
-
-/** Whether the entry still waits for the server: not sent yet, or being sent. */
-export function isPending(entry: OutboxEntry): boolean {
-  return entry.state === 'waiting' || entry.state === 'sending';
-}
-
-/** Whether the entry was settled more than 24 hours before `now` (a clock set back keeps it). */
-function settledLongAgo(entry: OutboxEntry, now: number): boolean {
-  return entry.settledAt !== null && now - entry.settledAt > SETTLED_KEPT_MS;
-}
-
 function defaultTimer(run: () => void, ms: number): () => void {
   const timer = setTimeout(run, ms);
   // In Node (tests, scripts) a waiting retry does not keep the process alive.
@@ -168,8 +106,6 @@ export class Outbox {
   /** Runs in a row that found the server unreachable. */
   private unreachableRuns = 0;
   private cancelTimer: (() => void) | null = null;
-  /** When the next try is due, while one is scheduled. */
-  private timerDue: number | null = null;
   /** Entries recorded by this process: with the time and a random part, each id is its own. */
   private recorded = 0;
 
@@ -223,7 +159,7 @@ export class Outbox {
     if (this.listed?.kept !== this.kept || this.listed.account !== key) {
       const now = this.now();
       const entries = this.kept
-        .filter((entry) => belongsTo(entry, account) && !settledLongAgo(entry, now))
+        .filter((entry) => sameAccount(entry, account) && !settledLongAgo(entry, now))
         .reverse();
       this.listed = { kept: this.kept, account: key, entries };
     }
@@ -233,18 +169,13 @@ export class Outbox {
   /** How many of the signed-in account's entries wait for the server. */
   pendingCount(): number {
     const account = this.account();
-    return this.kept.filter((entry) => isPending(entry) && belongsTo(entry, account)).length;
+    return this.kept.filter((entry) => isPending(entry) && sameAccount(entry, account)).length;
   }
 
   /** How many of the signed-in account's entries wait, once the store has been read. */
   async countPending(): Promise<number> {
     await this.loaded();
     return this.pendingCount();
-  }
-
-  /** When the sender will next try on its own, or null when it will not. */
-  get nextTryAt(): number | null {
-    return this.timerDue;
   }
 
   /**
@@ -257,7 +188,7 @@ export class Outbox {
     const told = new Map(
       this.kept
         .filter(
-          (entry) => entry.state === 'refused' && !entry.reported && belongsTo(entry, account),
+          (entry) => entry.state === 'refused' && !entry.reported && sameAccount(entry, account),
         )
         .map((entry) => [entry.id, { ...entry, reported: true }]),
     );
@@ -331,7 +262,7 @@ export class Outbox {
    * answer, and any other failure, is the caller's as the call gave it. A scan that cannot be
    * written fails with the call's own failure: it is not said to be kept when it is not.
    */
-  private async gated<T>(scan: Scan, call: () => Promise<T>): Promise<Gated<T>> {
+  private async gated<T>(scan: OutboxScan, call: () => Promise<T>): Promise<Gated<T>> {
     const account = this.account();
     const sameScan = account === null ? '' : sameScanOf(account, scan);
     if (account !== null) {
@@ -343,7 +274,14 @@ export class Outbox {
       return { kind: 'answered', answer: await call() };
     } catch (error) {
       if (!(error instanceof NoAnswer) || !sameAccount(account, this.account())) throw error;
-      const entry = this.newEntry(account!, scan, sameScan, error.mayHaveReached);
+      const scannedAt = this.now();
+      const entry = newEntry(
+        this.newId(scannedAt),
+        account!,
+        scan,
+        scannedAt,
+        error.mayHaveReached,
+      );
       let same: OutboxEntry | null;
       try {
         same = await this.store.add(entry);
@@ -358,32 +296,11 @@ export class Outbox {
     }
   }
 
-  private newEntry(
-    account: OutboxAccount,
-    scan: Scan,
-    sameScan: string,
-    mayHaveReached: boolean,
-  ): OutboxEntry {
-    const scannedAt = this.now();
-    return {
-      ...scan,
-      id: [scannedAt, (this.recorded += 1), Math.floor(this.random() * 2 ** 48)]
-        .map((part) => part.toString(36))
-        .join('-'),
-      server: account.server,
-      database: account.database,
-      email: account.email,
-      sameScan,
-      scannedAt,
-      mayHaveReached,
-      attempts: 0,
-      errors: 0,
-      state: 'waiting',
-      message: '',
-      claimedAt: null,
-      settledAt: null,
-      reported: false,
-    };
+  /** An id of its own: the time, the count of entries this process recorded, a random part. */
+  private newId(scannedAt: number): string {
+    return [scannedAt, (this.recorded += 1), Math.floor(this.random() * 2 ** 48)]
+      .map((part) => part.toString(36))
+      .join('-');
   }
 
   // ------------------------------------------------------------------ the sender
@@ -433,7 +350,7 @@ export class Outbox {
     for (;;) {
       if (!sameAccount(account, this.account())) return { ended: 'paused' };
       const next = this.kept.find(
-        (entry) => entry.state === 'waiting' && belongsTo(entry, account) && !tried.has(entry.id),
+        (entry) => entry.state === 'waiting' && sameAccount(entry, account) && !tried.has(entry.id),
       );
       if (next === undefined) return { ended: 'done' };
       tried.add(next.id);
@@ -453,13 +370,13 @@ export class Outbox {
       } finally {
         this.inFlight = null;
       }
-      const [settled, then] =
+      const [answered, then] =
         verdict === undefined
-          ? this.afterFailure(claimed, failure, sameAccount(account, this.account()))
-          : [this.settle(claimed, verdict), 'next' as const];
+          ? afterFailure(claimed, failure, sameAccount(account, this.account()), this.now())
+          : [settled(claimed, verdict, this.now()), 'next' as const];
       // Written before anything is shown of it: a crash from here on finds it settled.
-      await this.store.update(settled);
-      this.replace(settled);
+      await this.store.update(answered);
+      this.replace(answered);
       if (then === 'unreachable') return { ended: 'unreachable', error: failureText(failure) };
       if (then === 'paused') return { ended: 'paused' };
     }
@@ -484,61 +401,6 @@ export class Outbox {
     }
   }
 
-  /**
-   * An entry the server answered: confirmed on success; already recorded is confirmed when a
-   * request of this entry may have done it, and recorded by another device otherwise; any
-   * other answer is a refusal, to be told.
-   */
-  private settle(entry: OutboxEntry, verdict: Verdict): OutboxEntry {
-    const state =
-      verdict.outcome === 'success' || (verdict.outcome === 'already' && entry.mayHaveReached)
-        ? 'confirmed'
-        : verdict.outcome === 'already'
-          ? 'elsewhere'
-          : 'refused';
-    return {
-      ...entry,
-      state,
-      message: verdict.message,
-      participant: verdict.participant ?? entry.participant,
-      claimedAt: null,
-      settledAt: this.now(),
-      reported: false,
-    };
-  }
-
-  /**
-   * An entry whose request failed, and what the sender does next. No answer, or a status
-   * other than 200 (a proxy in front of a server that is down): it waits for the next try, and
-   * the run ends. The session ended, or the answer was dropped because the account left: it
-   * waits for that account's next sign-in (a dropped answer means the request may have done
-   * its work). Any other failure is the server's error: counted, and after the third the entry
-   * is one to check by hand; the run goes on with the next entry.
-   */
-  private afterFailure(
-    entry: OutboxEntry,
-    failure: unknown,
-    stillSignedIn: boolean,
-  ): [OutboxEntry, Next] {
-    const waiting: OutboxEntry = { ...entry, state: 'waiting', claimedAt: null };
-    if (failure instanceof NoAnswer) {
-      return [
-        { ...waiting, mayHaveReached: entry.mayHaveReached || failure.mayHaveReached },
-        'unreachable',
-      ];
-    }
-    if (failure instanceof BadStatus) return [waiting, 'unreachable'];
-    if (failure instanceof SessionExpired) return [waiting, 'paused'];
-    if (!stillSignedIn) return [{ ...waiting, mayHaveReached: true }, 'paused'];
-    const errors = entry.errors + 1;
-    const message = failure instanceof Failure ? failure.message : failureText(failure);
-    if (errors < ERRORS_TO_CHECK) return [{ ...waiting, errors, message }, 'next'];
-    return [
-      { ...entry, state: 'check', errors, message, claimedAt: null, settledAt: this.now() },
-      'next',
-    ];
-  }
-
   /** Plans the next try after a run: backing off while the server stays unreachable. */
   private afterRun(ended: SendRun): void {
     if (ended.ended === 'paused') return;
@@ -554,7 +416,7 @@ export class Outbox {
    */
   private scheduleTry(): void {
     if (this.cancelTimer !== null || this.running !== null) return;
-    if (!this.kept.some((entry) => entry.state === 'waiting' && belongsTo(entry, this.account())))
+    if (!this.kept.some((entry) => entry.state === 'waiting' && sameAccount(entry, this.account())))
       return;
     const nominal = Math.min(
       RETRY_MAX_MS,
@@ -563,10 +425,8 @@ export class Outbox {
     const wait = Math.round(
       Math.min(RETRY_MAX_MS, nominal * (1 - JITTER + 2 * JITTER * this.random())),
     );
-    this.timerDue = this.now() + wait;
     this.cancelTimer = this.setTimer(() => {
       this.cancelTimer = null;
-      this.timerDue = null;
       void this.send();
     }, wait);
   }
@@ -574,7 +434,6 @@ export class Outbox {
   private cancelTry(): void {
     this.cancelTimer?.();
     this.cancelTimer = null;
-    this.timerDue = null;
   }
 
   // ------------------------------------------------------------------ the store
@@ -592,17 +451,8 @@ export class Outbox {
     for (const entry of stored) {
       if (settledLongAgo(entry, now)) {
         gone.push(entry.id);
-      } else if (
-        entry.state === 'sending' &&
-        entry.id !== this.inFlight &&
-        Math.abs(now - (entry.claimedAt ?? 0)) > STALE_CLAIM_MS
-      ) {
-        const lost: OutboxEntry = {
-          ...entry,
-          state: 'waiting',
-          claimedAt: null,
-          mayHaveReached: true,
-        };
+      } else if (lostItsSender(entry, now, this.inFlight)) {
+        const lost = waitingAgain(entry);
         await this.store.update(lost);
         kept.push(lost);
       } else {
@@ -634,16 +484,4 @@ export class Outbox {
   private logError(what: string, error: unknown): void {
     this.log(`outbox ${what} error: ${failureText(error)}`);
   }
-}
-
-/** What makes two scans the same: the account, the kind, the registration and the meal. */
-function sameScanOf(account: OutboxAccount, scan: Scan): string {
-  return JSON.stringify([
-    account.server,
-    account.database,
-    account.email,
-    scan.kind,
-    scan.registrationId,
-    scan.mealId,
-  ]);
 }

@@ -1,17 +1,18 @@
 /**
  * Every screen of the app, walked in the browser as staff reach it, checked at each stop: axe's
  * WCAG 2.1 A and AA rules (a serious or critical violation fails) and the size of everything
- * that can be pressed (48 × 48 at least). A new screen joins the walk as a stop of a journey
- * below: its name and the steps that bring the page there from the stop before.
+ * that can be pressed (48 × 48 at least); then walked again in a desk laptop's window, where
+ * everything shown stands in the centred column. A new screen joins the walk as a stop of a
+ * journey below: its name and the steps that bring the page there from the stop before.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Locator, Page, Route } from '@playwright/test';
+import type { Browser, Locator, Page, Route, ViewportSize } from '@playwright/test';
 
 import type { DemoServer } from '../server/app';
 import { INVALID_CODE_MESSAGE } from '../server/auth';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
 import { RELAY_PATH, type RelayRequest } from '../src/platform/relayProtocol';
-import { PHONE_VIEWPORT } from './browser';
+import { DESK_VIEWPORT, PHONE_VIEWPORT } from './browser';
 import { throwInBundle } from './faultyBundle';
 import { firstEventIdAsText, type BodyRewrite } from './rewritingProxy';
 import {
@@ -29,6 +30,9 @@ import {
 
 /** The smallest side, in CSS pixels, of anything that can be pressed. */
 const MIN_TARGET = 48;
+
+/** The widest, in CSS pixels, that a screen's content stands in a wide window. */
+const COLUMN_WIDTH = 720;
 
 /** axe's tags for the success criteria of WCAG 2.0 and 2.1, levels A and AA. */
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -767,35 +771,118 @@ function smallTargets(page: Page): Promise<SmallTarget[]> {
   }, MIN_TARGET);
 }
 
-/** A page of its own, phone-sized as the suite's, for a journey without a camera. */
-async function phonePage(browser: Browser, policyViolations: string[]): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
+/** A page of its own, sized as `viewport`, for a journey without a camera. */
+async function pageOfItsOwn(
+  browser: Browser,
+  policyViolations: string[],
+  viewport: ViewportSize,
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, locale: 'fr-FR' });
   await collectPolicyViolations(context, policyViolations);
   return context.newPage();
 }
 
-test('every screen passes axe (WCAG 2.1 A, AA) and has pressable targets of 48 × 48', async ({
-  browser,
-  policyViolations,
-  demo,
-  qrCamera,
-}) => {
-  test.setTimeout(180_000);
+/**
+ * Everything shown that a person reads or types into, and the camera's picture, that lies
+ * outside the centred column of the window (a pixel either way), named with what it shows.
+ * Texts count by their letters, not their boxes: a centred text in a band across the window
+ * stands in the column. A menu pops up from its button and may reach past the column's edge.
+ */
+function outsideColumn(page: Page): Promise<string[]> {
+  return page.evaluate((column) => {
+    const left = (window.innerWidth - column) / 2 - 1;
+    const right = left + column + 2;
+    const shown = (element: Element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    const found: string[] = [];
+    const check = (name: string, from: number, to: number) => {
+      if (to > from && (from < left || to > right))
+        found.push(`${name.slice(0, 60)} (${Math.round(from)} to ${Math.round(to)})`);
+    };
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text !== null; text = texts.nextNode()) {
+      const holder = text.parentElement;
+      const words = text.textContent?.trim() ?? '';
+      if (words === '' || holder === null || !shown(holder) || holder.closest('[role="menu"]'))
+        continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const letters = range.getBoundingClientRect();
+      const box = holder.getBoundingClientRect();
+      if (letters.height === 0) continue;
+      // A text cut short by its box shows only what the box holds.
+      check(words, Math.max(letters.left, box.left), Math.min(letters.right, box.right));
+    }
+    for (const element of Array.from(document.querySelectorAll('input, textarea, video'))) {
+      const box = element.getBoundingClientRect();
+      if (box.height === 0 || !shown(element)) continue;
+      const name = element.getAttribute('aria-label') ?? element.tagName.toLowerCase();
+      check(name, box.left, box.right);
+    }
+    return found;
+  }, COLUMN_WIDTH);
+}
+
+/**
+ * Walks every journey, each on a fresh page sized as `viewport`, and returns what `faultsOf`
+ * finds at each stop.
+ */
+async function walkEveryScreen(
+  viewport: ViewportSize,
+  { browser, demo, policyViolations, qrCamera }: WalkFixtures,
+  faultsOf: (page: Page, screen: string) => Promise<string[]>,
+): Promise<string[]> {
   const faults: string[] = [];
   for (const journey of journeys()) {
     const onPage =
       journey.camera === undefined
-        ? await phonePage(browser, policyViolations)
+        ? await pageOfItsOwn(browser, policyViolations, viewport)
         : await qrCamera(journey.camera);
+    await onPage.setViewportSize(viewport);
     for (const stop of journey.stops) {
       await test.step(stop.screen, async () => {
         await walk(onPage, demo, stop.steps);
-        faults.push(...(await faultsAt(onPage, stop.screen)));
+        faults.push(...(await faultsOf(onPage, stop.screen)));
       });
     }
   }
-  expect(faults).toEqual([]);
-});
+  return faults;
+}
+
+/** What a walk of every screen takes from the test. */
+interface WalkFixtures {
+  browser: Browser;
+  demo: DemoServer;
+  policyViolations: string[];
+  qrCamera: (text: string | null) => Promise<Page>;
+}
+
+/** What is outside the column at one stop, one line per text, field or picture. */
+async function columnFaultsAt(page: Page, screen: string): Promise<string[]> {
+  return (await outsideColumn(page)).map((found) => `${screen}: outside the column: ${found}`);
+}
+
+/** The walks of every screen: on a phone, then in a desk laptop's window. */
+const WALKS = [
+  {
+    title: 'every screen passes axe (WCAG 2.1 A, AA) and has pressable targets of 48 × 48',
+    viewport: PHONE_VIEWPORT,
+    faultsOf: faultsAt,
+  },
+  {
+    title: 'in a desk laptop’s window every screen stands in the centred column, 720 wide',
+    viewport: DESK_VIEWPORT,
+    faultsOf: columnFaultsAt,
+  },
+];
+
+for (const { title, viewport, faultsOf } of WALKS) {
+  test(title, async ({ browser, policyViolations, demo, qrCamera }) => {
+    test.setTimeout(180_000);
+    const fixtures = { browser, policyViolations, demo, qrCamera };
+    expect(await walkEveryScreen(viewport, fixtures, faultsOf)).toEqual([]);
+  });
+}
 
 test('a screen reader hears each card, search tile and verdict as what it shows, in its order', async ({
   demo,

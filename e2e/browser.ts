@@ -6,6 +6,9 @@ import { findChromium } from './chromium';
 /** The phone viewport of every page, in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 
+/** A desk laptop's window, in CSS pixels: where the web app is used at the registration desk. */
+export const DESK_VIEWPORT = { width: 1280, height: 800 } as const;
+
 /**
  * Switches that keep Chromium from reaching out (updates, sync, QUIC) and from spending time on
  * a GPU it does not have. Playwright adds --no-sandbox itself where it is needed.

@@ -3,7 +3,7 @@
  * budget, expense and revenue screens, and their form sheets, new and edited, each showing a
  * validation message.
  */
-import type { Page } from '@playwright/test';
+import type { Page, ViewportSize } from '@playwright/test';
 
 import type { DemoServer } from '../server/app';
 import {
@@ -25,6 +25,8 @@ export interface Shot {
   file: string;
   /** The text of the QR code the camera shows, for a scanner's shot. */
   camera?: string;
+  /** The window's size; a phone's unless told. */
+  viewport?: ViewportSize;
   /** Brings a fresh page, with its own demo server, to the state to show. */
   show(page: Page, demo: DemoServer): Promise<void>;
 }

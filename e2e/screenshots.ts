@@ -1,10 +1,11 @@
 /**
  * Takes README's screenshots (sign-in, home, the event and its tools, the scanners and their
  * verdicts, the home and event screens without their server, the scans recorded without it,
- * the meal scanner and the finance screens): `npx tsx e2e/screenshots.ts` writes docs/screenshots/*.png at the phone viewport
- * (390 × 844), each from a fresh browser context against the same kind of stack as the browser
- * suite. Names given after it (`login-expired`) retake only those. A shot of a scanner runs in a
- * browser whose fake camera shows its QR code.
+ * the meal scanner and the finance screens, then a few at a desk laptop's size): `npx tsx
+ * e2e/screenshots.ts` writes docs/screenshots/*.png at the phone viewport (390 × 844), the
+ * desk-*.png ones at 1280 × 800, each from a fresh browser context against the same kind of
+ * stack as the browser suite. Names given after it (`login-expired`) retake only those. A shot
+ * of a scanner runs in a browser whose fake camera shows its QR code.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -16,11 +17,17 @@ import { startServer, type DemoServer } from '../server/app';
 import { NO_MEAL_CHOSEN } from '../server/meals';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
-import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
+import { chromiumLaunchOptions, DESK_VIEWPORT, PHONE_VIEWPORT } from './browser';
 import { findChromium } from './chromium';
 import { throwInBundle } from './faultyBundle';
 import { FINANCE_SHOTS, type Shot } from './financeShots';
 import { OUTBOX_SHOTS } from './outboxShots';
+import {
+  chooseInRowMenu,
+  FINANCE_EVENT_NAMES,
+  openLedger,
+  signInToDashboard,
+} from './financeSupport';
 import { firstEventIdAsText, startRewritingProxy } from './rewritingProxy';
 import { makeQrVideo } from './qrVideo';
 import { publishAddresses, startStack } from './stack';
@@ -429,6 +436,40 @@ const SHOTS: Shot[] = [
   },
   ...OUTBOX_SHOTS,
   ...FINANCE_SHOTS,
+  {
+    file: 'desk-home.png',
+    viewport: DESK_VIEWPORT,
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.manager);
+      await expect(page.getByRole('tab', { name: 'Repas' })).toBeVisible();
+      await expect(page.getByText(FIRST_EVENT, { exact: true })).toBeVisible();
+    },
+  },
+  {
+    file: 'desk-event.png',
+    viewport: DESK_VIEWPORT,
+    async show(page, demo) {
+      await signedIn(page, demo, ACCOUNT_EMAILS.agent);
+      await openEvent(page, FIRST_EVENT);
+    },
+  },
+  {
+    file: 'desk-finance.png',
+    viewport: DESK_VIEWPORT,
+    async show(page, demo) {
+      await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
+    },
+  },
+  {
+    file: 'desk-sheet.png',
+    viewport: DESK_VIEWPORT,
+    async show(page, demo) {
+      await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
+      await openLedger(page, 'expenses');
+      await chooseInRowMenu(page, 'ledger-row-5', 'Modifier');
+      await expect(page.getByText('Modifier la dépense', { exact: true })).toBeVisible();
+    },
+  },
 ];
 
 /** Most frames a screen may take to settle (labels floating, ripples fading) before a shot. */
@@ -477,7 +518,7 @@ async function main(): Promise<void> {
       });
       const shotBrowser = await browserFor(shot, browser, stack.folder);
       const context = await shotBrowser.newContext({
-        viewport: PHONE_VIEWPORT,
+        viewport: shot.viewport ?? PHONE_VIEWPORT,
         locale: 'fr-FR',
         permissions: shot.camera === undefined ? [] : ['camera'],
       });

@@ -19,6 +19,7 @@ import { useConfirm } from '../widgets/ConfirmDialog';
 import { FillBar } from '../widgets/FillBar';
 import { useOdoo } from '../providers/OdooContext';
 import { RowMenu } from '../widgets/RowMenu';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
 import { useLoad } from '../hooks/useLoad';
@@ -297,6 +298,7 @@ export function BudgetLinesScreen({ route }: AppScreenProps<'BudgetLines'>) {
       <ScrollView
         testID="budget-lines-list"
         contentContainerStyle={[
+          column,
           styles.list,
           { paddingBottom: (mode === 'detailed' ? ADD_BUTTON_ROOM : 16) + insets.bottom },
         ]}

@@ -9,6 +9,7 @@ import { GenderAvatar } from '../widgets/GenderAvatar';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { useOdoo } from '../providers/OdooContext';
 import { StateBadge } from '../widgets/StateBadge';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import type { AppScreenProps } from '../navigation/navigation';
@@ -130,7 +131,7 @@ export function ClassListScreen({ route }: AppScreenProps<'ClassList'>) {
       <FlatList
         data={classes}
         keyExtractor={(group, index) => `${index}:${group.name}`}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_loadClasses} />}
         renderItem={({ item }) => <_ClassCard group={item} />}
       />

@@ -8,6 +8,7 @@ import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../providers/OdooContext';
 import { openScreen } from '../navigation/openScreen';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
+import { column, useWideWindow } from '../widgets/column';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { pendingText } from '../widgets/offlineOutcome';
 import { TitleBar } from '../widgets/TitleBar';
@@ -41,20 +42,29 @@ const STAT_CARDS: readonly {
   },
 ];
 
-/** One figure: the icon and the value in the card's colour, the label in small grey under them. */
+/**
+ * One figure: the icon and the value in the card's colour, the label in small grey under them.
+ * On a phone its width is 1.8 times its height; `wide`, it is as high as WIDE_STAT_HEIGHT.
+ */
 function _StatCard({
   label,
   value,
   icon,
   color,
+  wide,
 }: {
   label: string;
   value: string;
   icon: IconName;
   color: string;
+  wide: boolean;
 }) {
   return (
-    <Card style={styles.statCard} contentStyle={styles.statFill} accessibilityLabel={label}>
+    <Card
+      style={wide ? styles.wideStatCard : styles.statCard}
+      contentStyle={styles.statFill}
+      accessibilityLabel={label}
+    >
       <View style={styles.statContent}>
         <View style={styles.statRow}>
           <AppIcon name={icon} size={28} color={color} />
@@ -98,7 +108,8 @@ function _ActionButton({
  * the scans recorded without network ("Envois hors ligne"), whose count the title bar shows
  * while some wait. The figures are fetched on opening, on the refresh button, on pull-down, and
  * again when the badge scanner, the participant search or the list of scans recorded without
- * network closes (those change who is checked in).
+ * network closes (those change who is checked in). A phone shows the cards two a row; a wider
+ * window three a row, lower, so that at a desk the tools stand under them without scrolling.
  */
 export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDetail'>) {
   const { event } = route.params;
@@ -106,6 +117,7 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
   const service = useOdoo();
   const mounted = useMounted();
   const pending = usePendingCount();
+  const wide = useWideWindow();
   const {
     value: stats,
     loading,
@@ -136,7 +148,7 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
           <OfflineBanner writtenAt={error === '' ? copyWrittenAt : null} />
           <ScrollView
             testID="event-detail-list"
-            contentContainerStyle={styles.body}
+            contentContainerStyle={[column, styles.body]}
             refreshControl={<RefreshControl refreshing={false} onRefresh={_loadStats} />}
           >
             {/* Without figures, the failure takes the grid's place; the tools stay below it. */}
@@ -145,12 +157,13 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
             ) : (
               <View style={styles.grid}>
                 {STAT_CARDS.map((card) => (
-                  <View key={card.key} style={styles.cell}>
+                  <View key={card.key} style={wide ? styles.wideCell : styles.cell}>
                     <_StatCard
                       label={card.label}
                       value={figures[card.key]}
                       icon={card.icon}
                       color={card.color}
+                      wide={wide}
                     />
                   </View>
                 ))}
@@ -189,12 +202,17 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
   );
 }
 
+/** The height of a figure's card three a row. */
+const WIDE_STAT_HEIGHT = 112;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 12, gap: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -6 },
   cell: { width: '50%', padding: 6 },
+  wideCell: { width: `${100 / 3}%` as const, padding: 6 },
   statCard: { aspectRatio: 1.8 },
+  wideStatCard: { height: WIDE_STAT_HEIGHT },
   statFill: { flex: 1 },
   statContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   statRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

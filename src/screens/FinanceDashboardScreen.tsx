@@ -13,6 +13,7 @@ import { Centered, ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { FillBar } from '../widgets/FillBar';
 import { useOdoo } from '../providers/OdooContext';
 import { TapCard } from '../widgets/TapCard';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
@@ -289,7 +290,7 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
     return (
       <ScrollView
         testID="finance-dashboard-list"
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
       >
         {_buildKpiRow(summary)}

@@ -7,6 +7,7 @@ import type { EventModel } from '../models/eventModel';
 import { colors, theme } from '../theme';
 import { Centered, ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
+import { column, useColumnMargin } from '../widgets/column';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { useOdoo } from '../providers/OdooContext';
 import { TapCard } from '../widgets/TapCard';
@@ -132,6 +133,7 @@ export function HomeScreen() {
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
+  const sideRoom = useColumnMargin();
   // The events tab, and the finance and meals tabs, show this one list.
   const {
     value: events,
@@ -172,7 +174,7 @@ export function HomeScreen() {
       <FlatList
         data={events}
         keyExtractor={(event) => String(event.id)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={_loadEvents} />}
         renderItem={({ item }) => (
           <_EventCard
@@ -204,7 +206,7 @@ export function HomeScreen() {
       <FlatList
         data={events}
         keyExtractor={(event) => String(event.id)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         renderItem={({ item }) => (
           <_EventRow
             event={item}
@@ -223,7 +225,7 @@ export function HomeScreen() {
       <FlatList
         data={events}
         keyExtractor={(event) => String(event.id)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         ListHeaderComponent={
           <Text variant="titleMedium" style={styles.heading}>
             Choisissez l&apos;événement pour pointer les repas :
@@ -284,6 +286,13 @@ export function HomeScreen() {
               accessibilityLabel: TAB_INFO[key].label,
             })),
           }}
+          // Across the window, its tabs spread over the column (the bar's own colour is drawn
+          // only behind its tabs: given, it goes on the whole bar).
+          style={
+            sideRoom > 0
+              ? { paddingHorizontal: sideRoom, backgroundColor: theme.colors.elevation.level2 }
+              : undefined
+          }
           onTabPress={({ route }) => setTabIndex(tabs.findIndex((key) => key === route.key))}
           // The bar marks the current tab in a form the browser does not pass on; aria-selected
           // says it on every platform.

@@ -21,6 +21,7 @@ import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { useConfirm } from '../widgets/ConfirmDialog';
 import { useOdoo } from '../providers/OdooContext';
 import { RowMenu } from '../widgets/RowMenu';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
@@ -206,7 +207,7 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
             offset: ROW_HEIGHT * index,
             index,
           })}
-          contentContainerStyle={{ paddingBottom: ADD_BUTTON_ROOM + insets.bottom }}
+          contentContainerStyle={[column, { paddingBottom: ADD_BUTTON_ROOM + insets.bottom }]}
           refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
           renderItem={({ item }) => (
             <_LedgerTile

@@ -135,6 +135,11 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
     setInfo('');
   };
 
+  /** Enter in an e-mail step field presses "Envoyer le code", unless the button is disabled. */
+  const _submitEmailStep = () => {
+    if (!busy) void _sendCode();
+  };
+
   const _primaryButton = (label: string, action: () => void) => (
     <Button
       mode="contained"
@@ -167,6 +172,7 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
         autoCorrect={false}
         value={url}
         onChangeText={setUrl}
+        onSubmitEditing={_submitEmailStep}
         error={!!fieldErrors.url}
       />
       <HelperText type="error" visible={!!fieldErrors.url}>
@@ -181,6 +187,7 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
         autoCorrect={false}
         value={database}
         onChangeText={setDatabase}
+        onSubmitEditing={_submitEmailStep}
         error={!!fieldErrors.database}
       />
       <HelperText type="error" visible={!!fieldErrors.database}>
@@ -200,6 +207,7 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
         autoCorrect={false}
         value={email}
         onChangeText={setEmail}
+        onSubmitEditing={_submitEmailStep}
         error={!!fieldErrors.email}
       />
       <HelperText type="error" visible={!!fieldErrors.email}>

@@ -24,6 +24,7 @@ import {
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
@@ -188,8 +189,10 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
         note={pendingText(pending)}
         actions={[cycle.soundAction]}
       />
-      <View style={styles.selector}>{_buildMealSelector()}</View>
-      <View style={styles.body}>
+      <View style={styles.selector}>
+        <View style={column}>{_buildMealSelector()}</View>
+      </View>
+      <View style={[column, styles.body]}>
         <ScanView controller={controller} onDetect={cycle.onDetect} hint="Scannez le QR du badge" />
         <ScanPanel>
           {cycle.outcome ? (

@@ -11,6 +11,7 @@ import { useOdoo } from '../providers/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanView } from '../widgets/ScanView';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
 import { useScanController } from '../hooks/useScanController';
@@ -243,7 +244,11 @@ function _Result({
   }
   return (
     <ScrollView
-      contentContainerStyle={[styles.result, { paddingBottom: RESULT_PADDING + bottomInset }]}
+      contentContainerStyle={[
+        column,
+        styles.result,
+        { paddingBottom: RESULT_PADDING + bottomInset },
+      ]}
     >
       <ScanOutcome icon={icon} color={color} message={answer.message} onNext={onNext}>
         {block}
@@ -353,18 +358,25 @@ export function OrientationScannerScreen() {
   );
 
   // The scan view stays mounted under a result, so the camera (and its torch) runs on between
-  // receipts; the result covers it whole.
+  // receipts; the result covers it whole, across the window.
   return (
     <View style={styles.screen}>
       <TitleBar title="Orientation" back dark actions={[soundAction]} />
       <View style={styles.camera}>
-        <ScanView
-          controller={controller}
-          onDetect={onDetect}
-          hint="Scannez le QR du reçu"
-          covered={result !== null}
-        />
-        {result ? (
+        <View style={[column, styles.camera]}>
+          <ScanView
+            controller={controller}
+            onDetect={onDetect}
+            hint="Scannez le QR du reçu"
+            covered={result !== null}
+          />
+          {result === null && (
+            <View style={[styles.band, { paddingBottom: BAND_PADDING + bottom }]}>
+              <Text style={styles.bandText}>Scannez le reçu présenté</Text>
+            </View>
+          )}
+        </View>
+        {result && (
           <View style={styles.resultLayer}>
             <_Result
               answer={result}
@@ -374,10 +386,6 @@ export function OrientationScannerScreen() {
               onNext={resume}
               bottomInset={bottom}
             />
-          </View>
-        ) : (
-          <View style={[styles.band, { paddingBottom: BAND_PADDING + bottom }]}>
-            <Text style={styles.bandText}>Scannez le reçu présenté</Text>
           </View>
         )}
       </View>

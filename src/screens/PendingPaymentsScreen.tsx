@@ -8,6 +8,7 @@ import { colors, TARGET_CONTENT } from '../theme';
 import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { useConfirm } from '../widgets/ConfirmDialog';
 import { useOdoo } from '../providers/OdooContext';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
@@ -116,7 +117,7 @@ export function PendingPaymentsScreen({ route }: AppScreenProps<'PendingPayments
         testID="pending-payments-list"
         data={payments}
         keyExtractor={(_payment, index) => String(index)}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
         renderItem={({ item }) => (
           <_PaymentCard

@@ -19,6 +19,7 @@ import {
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useScanController } from '../hooks/useScanController';
 import { useScanCycle } from '../hooks/useScanCycle';
@@ -112,7 +113,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   return (
     <View style={styles.screen}>
       <TitleBar title="Scanner QR" back dark note={pendingText(pending)} actions={[soundAction]} />
-      <View style={styles.body}>
+      <View style={[column, styles.body]}>
         <ScanView
           controller={controller}
           onDetect={onDetect}

@@ -20,6 +20,7 @@ import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../providers/OdooContext';
 import { Pill } from '../widgets/StateBadge';
 import { offlineOutcome, RECORDED_CHECKIN } from '../widgets/offlineOutcome';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
 import { useMounted } from '../hooks/useMounted';
@@ -198,7 +199,7 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
         <FlatList
           data={results}
           keyExtractor={(registration, index) => `${index}:${registration.id}`}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[column, styles.list]}
           keyboardShouldPersistTaps="handled"
           renderItem={({ item }) => (
             <_RegistrationTile
@@ -215,7 +216,7 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
   return (
     <View style={styles.screen}>
       <TitleBar title="Rechercher" back />
-      <View style={styles.top}>
+      <View style={[column, styles.top]}>
         <TextInput
           mode="outlined"
           style={styles.field}

@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useColumnMargin } from './column';
 import { useToastRoom } from './Toast';
 
 /** The room a list leaves under its last item, so that the add button does not hide it. */
@@ -12,13 +13,15 @@ export const ADD_BUTTON_ROOM = 88;
 const MOVE_MS = 150;
 
 /**
- * A screen's floating "add" button, at its bottom right above the safe area: a plus and `label`.
+ * A screen's floating "add" button, at the bottom right of its column above the safe area: a plus
+ * and `label`.
  * While a message shows at the bottom of the screen it rises above it, and comes back down when
  * the message ends.
  */
 export function AddButton({ label, onPress }: { label: string; onPress: () => void }) {
   const insets = useSafeAreaInsets();
   const room = useToastRoom();
+  const sideRoom = useColumnMargin();
   const [lift] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const move = Animated.timing(lift, {
@@ -34,7 +37,10 @@ export function AddButton({ label, onPress }: { label: string; onPress: () => vo
   return (
     <Animated.View
       testID="add-button"
-      style={[styles.place, { bottom: 16 + insets.bottom, transform: [{ translateY: lift }] }]}
+      style={[
+        styles.place,
+        { bottom: 16 + insets.bottom, right: 16 + sideRoom, transform: [{ translateY: lift }] },
+      ]}
     >
       <FAB icon="plus" label={label} accessibilityLabel={label} onPress={onPress} />
     </Animated.View>
@@ -42,5 +48,5 @@ export function AddButton({ label, onPress }: { label: string; onPress: () => vo
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', right: 16 },
+  place: { position: 'absolute' },
 });

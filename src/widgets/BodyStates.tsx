@@ -7,10 +7,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
 import { colors, TARGET_CONTENT } from '../theme';
+import { column } from './column';
 
-/** Content centred in the whole body. */
+/** Content centred in the whole body (in the column of a wide window). */
 export function Centered({ children }: { children: ReactNode }) {
-  return <View style={styles.centered}>{children}</View>;
+  return <View style={[column, styles.centered]}>{children}</View>;
 }
 
 /** A centred progress indicator only. */

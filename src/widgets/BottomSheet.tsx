@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardInset } from '../platform/keyboardInset';
 import { theme } from '../theme';
+import { sheetColumn } from './column';
 
 /** How long the sheet takes to rise or to go down. */
 const SLIDE_MS = 220;
@@ -28,7 +29,8 @@ const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /**
  * A modal sheet that rises from the bottom of the screen over a dimmed backdrop, as tall as
- * its content and at most the screen's height, its content kept above the on-screen keyboard.
+ * its content and at most the screen's height, its content kept above the on-screen keyboard;
+ * in a wide window it is at most SHEET_WIDTH wide, centred.
  * It is closed by dragging its top (the handle and `header`) down, by a tap on the backdrop (a
  * button named "Fermer"), by the system back action and, in a browser, by the back button:
  * each of these calls `onDismiss`, which is expected to make `visible` false. Once `visible` is
@@ -158,6 +160,7 @@ export function BottomSheet({
               testID="bottom-sheet"
               onLayout={(e) => setSheetHeight(e.nativeEvent.layout.height)}
               style={[
+                sheetColumn,
                 styles.sheet,
                 {
                   paddingBottom: keyboard.bottom > 0 ? keyboard.bottom : insets.bottom,

@@ -12,6 +12,7 @@ import {
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors, TARGET_CONTENT } from '../theme';
+import { SHEET_WIDTH, useColumnMargin } from './column';
 
 /** What a confirmation dialog shows: its title, its text, and the action's word and colour. */
 export interface ConfirmOptions {
@@ -32,6 +33,9 @@ interface ConfirmHost {
 
 const ConfirmContext = createContext<ConfirmHost | null>(null);
 
+/** The least room the dialog leaves either side of it. */
+const DIALOG_MARGIN = 26;
+
 interface Pending {
   id: number;
   options: ConfirmOptions;
@@ -40,12 +44,14 @@ interface Pending {
 
 /**
  * Hosts the one confirmation dialog: "Annuler" answers no, the filled action button answers
- * yes, and closing it any other way (tapping outside, the back action) answers no.
+ * yes, and closing it any other way (tapping outside, the back action) answers no. In a wide
+ * window it is at most SHEET_WIDTH wide, centred.
  */
 export function ConfirmProvider({ children }: { children: ReactNode }) {
   const [pending, setPending] = useState<Pending | null>(null);
   const current = useRef<Pending | null>(null);
   const asked = useRef(0);
+  const sideRoom = useColumnMargin(SHEET_WIDTH);
 
   const close = useCallback((yes: boolean) => {
     const shown = current.current;
@@ -77,7 +83,13 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
     <ConfirmContext.Provider value={host}>
       {children}
       <Portal>
-        <Dialog visible={pending !== null} onDismiss={() => close(false)}>
+        <Dialog
+          testID="confirm-dialog"
+          visible={pending !== null}
+          onDismiss={() => close(false)}
+          // Narrower windows keep the dialog's own margins.
+          style={sideRoom > DIALOG_MARGIN ? { marginHorizontal: sideRoom } : undefined}
+        >
           {pending && (
             <>
               <Dialog.Title>{pending.options.title}</Dialog.Title>

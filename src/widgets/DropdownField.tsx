@@ -4,6 +4,7 @@ import { Menu, Text } from 'react-native-paper';
 
 import { theme } from '../theme';
 import { AppIcon } from './AppIcon';
+import { FreshMenu, useFreshMenu } from './FreshMenu';
 
 /** One entry of a drop-down field. */
 export interface DropdownOption<V> {
@@ -37,25 +38,21 @@ export function DropdownField<V>({
   value: V | null;
   onSelect: (value: V) => void;
 }) {
-  const [open, setOpen] = useState(false);
-  // Paper's Menu plays its closing animation when it mounts, and one opened before that ends
-  // vanishes when it does. Each opening therefore mounts a new Menu, which starts open.
-  const [openings, setOpenings] = useState(0);
+  const menu = useFreshMenu();
+  const { open } = menu;
   // The field's width once laid out: the list is as wide as the field, its entries too (Paper's
   // own bound would cut longer ones short). Before that the list takes its entries' width.
   const [width, setWidth] = useState<number | undefined>(undefined);
   const chosen = value === null ? -1 : options.findIndex((option) => option.value === value);
 
   const choose = (option: DropdownOption<V>) => {
-    setOpen(false);
+    menu.hide();
     onSelect(option.value);
   };
 
   return (
-    <Menu
-      key={openings}
-      visible={open}
-      onDismiss={() => setOpen(false)}
+    <FreshMenu
+      menu={menu}
       overlayAccessibilityLabel="Fermer la liste"
       anchorPosition="bottom"
       contentStyle={{ width }}
@@ -63,10 +60,7 @@ export function DropdownField<V>({
         <Pressable
           accessibilityRole="button"
           aria-expanded={open}
-          onPress={() => {
-            setOpenings((n) => n + 1);
-            setOpen(true);
-          }}
+          onPress={menu.show}
           onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
           style={[styles.field, open && styles.fieldOpen]}
         >
@@ -102,7 +96,7 @@ export function DropdownField<V>({
           />
         ))}
       </View>
-    </Menu>
+    </FreshMenu>
   );
 }
 

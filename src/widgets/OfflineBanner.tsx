@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { colors } from '../theme';
 import { AppIcon } from './AppIcon';
 import { clockText, dayText, sameDay } from './localTime';
+import { column } from './column';
 
 /** The light orange behind the banner. */
 const BANNER_COLOR = '#FFF3E0';
@@ -35,26 +36,29 @@ function BannerText({ writtenAt }: { writtenAt: number }) {
 
 /**
  * The thin strip at the top of a body whose data is the offline copy written at `writtenAt`:
- * "Hors ligne — données de 14:32". Nothing when `writtenAt` is null (the data is fresh).
+ * "Hors ligne — données de 14:32". Nothing when `writtenAt` is null (the data is fresh). The
+ * strip spans the window, its words in the screen's column.
  */
 export function OfflineBanner({ writtenAt }: { writtenAt: number | null }) {
   if (writtenAt === null) return null;
   return (
     <View style={styles.banner} testID="offline-banner">
-      <AppIcon name="cloud-off-outline" size={18} color={colors.warning} />
-      <BannerText key={writtenAt} writtenAt={writtenAt} />
+      <View style={[column, styles.row]}>
+        <AppIcon name="cloud-off-outline" size={18} color={colors.warning} />
+        <BannerText key={writtenAt} writtenAt={writtenAt} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  banner: {
+  banner: { backgroundColor: BANNER_COLOR },
+  row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 16,
     paddingVertical: 6,
-    backgroundColor: BANNER_COLOR,
   },
   text: { flex: 1, color: BANNER_TEXT_COLOR, fontSize: 13 },
 });

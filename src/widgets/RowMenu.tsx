@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { theme } from '../theme';
 import { AppIcon } from './AppIcon';
+import { FreshMenu, useFreshMenu } from './FreshMenu';
 
 /** One entry of a row's menu. */
 export interface RowMenuEntry {
@@ -15,30 +15,23 @@ export interface RowMenuEntry {
  * A row's menu: a "Menu" button (three dots, 48 × 48) opening the list of `entries` under it;
  * choosing one closes the list and runs it. A long list has one in each row, so the button is a
  * plain pressable (a round shade while pressed) and the list is only mounted once the
- * button has been pressed.
+ * button has been pressed (FreshMenu).
  */
 export function RowMenu({ entries }: { entries: readonly RowMenuEntry[] }) {
-  const [open, setOpen] = useState(false);
-  // As in DropdownField: each opening mounts a new Menu, which starts open (one that mounts
-  // closed plays its closing animation, and a menu opened meanwhile vanishes when it ends).
-  const [openings, setOpenings] = useState(0);
+  const menu = useFreshMenu();
 
   const button = (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Menu"
       style={({ pressed }) => [styles.button, pressed && styles.shaded]}
-      onPress={() => {
-        setOpenings((n) => n + 1);
-        setOpen(true);
-      }}
+      onPress={menu.show}
     >
       <AppIcon name="dots-vertical" size={24} color={theme.colors.onSurfaceVariant} />
     </Pressable>
   );
-  if (openings === 0) return button;
   return (
-    <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchor={button}>
+    <FreshMenu menu={menu} anchor={button}>
       <View role="menu" aria-label="Menu">
         {entries.map((entry) => (
           <Menu.Item
@@ -46,13 +39,13 @@ export function RowMenu({ entries }: { entries: readonly RowMenuEntry[] }) {
             title={entry.label}
             accessibilityLabel={entry.label}
             onPress={() => {
-              setOpen(false);
+              menu.hide();
               entry.onPress();
             }}
           />
         ))}
       </View>
-    </Menu>
+    </FreshMenu>
   );
 }
 

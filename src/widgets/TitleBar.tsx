@@ -4,6 +4,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { useAppNavigation } from '../navigation/navigation';
 import { colors, theme, TOUCH_TARGET } from '../theme';
 import type { IconName } from './AppIcon';
+import { column } from './column';
 
 /** An icon button of a title bar: its icon, its French label (read aloud) and what it does. */
 export interface TitleBarAction {
@@ -20,7 +21,8 @@ export interface TitleBarAction {
  * `dark` gives the black bar with white title and icons of the scanners. `nested` is for a
  * screen drawn in another one's body, under that one's bar: it leaves no room for the status
  * bar, which the outer bar already keeps clear of. `note`, when given, is a short line under the
- * title (the scans waiting to be sent), in the offline colour.
+ * title (the scans waiting to be sent), in the offline colour. The bar spans the window; its
+ * contents stand in the screen's column.
  */
 export function TitleBar({
   title,
@@ -67,7 +69,8 @@ export function TitleBar({
   return (
     <Appbar.Header
       dark={dark}
-      style={dark ? styles.dark : undefined}
+      // The colour goes on the whole bar, the rest on its row of contents.
+      style={[dark && styles.dark, column]}
       statusBarHeight={nested ? 0 : undefined}
     >
       {back && (

@@ -12,6 +12,7 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { useColumnMargin } from './column';
 
 /** How a transient message looks: its background colour and how long it stays. */
 export interface ToastOptions {
@@ -39,14 +40,15 @@ interface Message extends ToastOptions {
 }
 
 /**
- * Hosts the transient message at the bottom of the screen; a new message replaces the current
- * one. While one shows, floating buttons rise above it by the room it takes (`useToastRoom`).
+ * Hosts the transient message at the bottom of the screen, in the screen's column; a new message
+ * replaces the current one. While one shows, floating buttons rise above it by the room it takes (`useToastRoom`).
  */
 export function ToastProvider({ children }: { children: ReactNode }) {
   const theme = useTheme();
   const [message, setMessage] = useState<Message | null>(null);
   const [measured, setMeasured] = useState<{ id: number; height: number } | null>(null);
   const shown = useRef(0);
+  const sideRoom = useColumnMargin();
 
   const host = useMemo<ToastHost>(
     () => ({
@@ -77,6 +79,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
               key={message.id}
               visible
               onDismiss={dismiss}
+              wrapperStyle={sideRoom > 0 ? { paddingHorizontal: sideRoom } : undefined}
               onLayout={(e) => setMeasured({ id: message.id, height: e.nativeEvent.layout.height })}
               duration={message.durationMs ?? DEFAULT_TOAST_MS}
               style={{ backgroundColor: message.color ?? theme.colors.inverseSurface }}

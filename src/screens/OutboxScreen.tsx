@@ -11,6 +11,7 @@ import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { NoticeBody } from '../widgets/BodyStates';
 import { clockText, dayText, sameDay } from '../widgets/localTime';
 import { pendingText } from '../widgets/offlineOutcome';
+import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
 import { useToast } from '../widgets/Toast';
 
@@ -95,7 +96,7 @@ export function OutboxScreen() {
   return (
     <View style={styles.screen}>
       <TitleBar title="Envois hors ligne" back note={pendingText(pending)} />
-      <View style={styles.top}>
+      <View style={[column, styles.top]}>
         <Button
           mode="contained"
           icon="send"
@@ -117,7 +118,7 @@ export function OutboxScreen() {
         <FlatList
           data={entries}
           keyExtractor={(entry) => entry.id}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[column, styles.list]}
           renderItem={({ item }) => <_EntryRow entry={item} now={now} />}
         />
       )}

@@ -2,7 +2,7 @@
  * What screens read of the outbox, kept current as entries are recorded and sent. Each change
  * is drawn as a transition: a verdict at the gate is drawn first, the count after it.
  */
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 
 import type { OutboxEntry } from '../platform/types';
 import type { Outbox } from '../services/outbox';
@@ -12,8 +12,15 @@ import { useOdoo } from '../providers/OdooContext';
 function useOutboxValue<T>(read: (outbox: Outbox) => T): T {
   const { outbox } = useOdoo();
   const [value, setValue] = useState(() => read(outbox));
+  const shown = useRef(value);
   useEffect(() => {
-    const update = () => startTransition(() => setValue(read(outbox)));
+    // Drawn again only when the value changed: most changes leave it as it was.
+    const update = () => {
+      const next = read(outbox);
+      if (Object.is(next, shown.current)) return;
+      shown.current = next;
+      startTransition(() => setValue(next));
+    };
     update(); // a change between the first draw and this subscription
     return outbox.subscribe(update);
   }, [outbox, read]);

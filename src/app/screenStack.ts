@@ -1,4 +1,4 @@
-import { retryingLazy } from '../widgets/retryingLazy';
+import { retryingLazy } from './retryingLazy';
 
 /**
  * The screen stack, drawn once somebody is signed in (under a Suspense boundary). In the web

@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import type { OdooService } from '../services/odooService';
 import { newService } from '../test/odoo';
 import { renderWithProviders } from '../test/render';
-import { FAULT_MESSAGE } from './FaultBoundary';
+import { FAULT_MESSAGE } from '../widgets/FaultBoundary';
 import { retryingLazy } from './retryingLazy';
 
 // React reports the caught fault on the console as well.

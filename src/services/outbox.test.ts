@@ -11,13 +11,14 @@ import type { OutboxEntry, OutboxStore } from '../platform/types';
 import { cutConnection, newService, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import type { OdooService } from './odooService';
-import { Outbox, RETRY_FIRST_MS, RETRY_MAX_MS } from './outbox';
+import { Outbox } from './outbox';
 import {
   ERRORS_TO_CHECK,
   SETTLED_KEPT_MS,
   STALE_CLAIM_MS,
   type OutboxAccount,
 } from './outboxEntry';
+import { RETRY_FIRST_MS, RETRY_MAX_MS } from './outboxSender';
 
 const SCAN = '/api/event/checkin/scan';
 const DIRECT = '/api/event/checkin/direct';

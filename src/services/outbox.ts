@@ -1,44 +1,24 @@
 /**
  * Scans recorded without network, and their sending. A gate call (badge, check-in by hand,
  * meal) that gets no answer at all is written to the device's outbox store before its verdict
- * shows; one sender then sends the entries, oldest first and one at a time, under their own
- * account only, once the server answers again. The gate calls themselves are the service's,
- * unchanged: this layer calls them, first for the scan, later for its replay.
+ * shows; the sender (outboxSender.ts) then sends the entries, oldest first and one at a time,
+ * under their own account only, once the server answers again. The gate calls themselves are
+ * the service's, unchanged: this layer calls them, first for the scan, later for its replay.
+ * The entries as the store has them are kept in outboxKeeping.ts.
  */
-import { failureText, NoAnswer } from '../core/failure';
-import type { JsonObject } from '../core/json/value';
-import type { CheckinResult } from '../models/checkinResult';
-import { MealServeResult } from '../models/mealModels';
+import { NoAnswer } from '../core/failure';
 import type { OutboxEntry, OutboxStore } from '../platform/types';
 import {
-  afterFailure,
-  checkinVerdict,
   isPending,
-  lostItsSender,
-  mealVerdict,
   newEntry,
   sameAccount,
   sameScanOf,
-  settled,
   settledLongAgo,
-  waitingAgain,
   type OutboxAccount,
   type OutboxScan,
-  type Verdict,
 } from './outboxEntry';
-
-/** The first wait before trying again, and the longest once the server stays unreachable. */
-export const RETRY_FIRST_MS = 30_000;
-export const RETRY_MAX_MS = 300_000;
-/** How far a wait may stray from its nominal length, either way, as a fraction of it. */
-const JITTER = 0.2;
-
-/** The gate calls of the service, which the queue makes for a scan and for its replay. */
-export interface GateCalls {
-  checkinScan(registrationId: number, token: string): Promise<CheckinResult>;
-  directCheckin(registrationId: number): Promise<CheckinResult>;
-  serveMeal(registrationId: number, token: string, mealId?: number): Promise<JsonObject>;
-}
+import { OutboxKeeping } from './outboxKeeping';
+import { type GateCalls, OutboxSender, type SendRun, serveRead } from './outboxSender';
 
 /**
  * What a gate call gave: the server's answer; or, when it got none, the entry recorded in its
@@ -48,15 +28,6 @@ export type Gated<T> =
   | { kind: 'answered'; answer: T }
   | { kind: 'recorded'; entry: OutboxEntry }
   | { kind: 'duplicate'; entry: OutboxEntry };
-
-/** How a run of the sender ended. */
-export type SendRun =
-  /** Nothing of the signed-in account is left to send now (entries with errors wait for later). */
-  | { ended: 'done' }
-  /** A request got no answer: the rest waits for the next try. `error` is its text. */
-  | { ended: 'unreachable'; error: string }
-  /** Nobody is signed in, or the session ended: everything waits for the account's next sign-in. */
-  | { ended: 'paused' };
 
 /** What the queue needs besides its store and the gate calls. */
 export interface OutboxOptions {
@@ -72,62 +43,38 @@ export interface OutboxOptions {
   random?(): number;
 }
 
-function defaultTimer(run: () => void, ms: number): () => void {
-  const timer = setTimeout(run, ms);
-  // In Node (tests, scripts) a waiting retry does not keep the process alive.
-  (timer as { unref?: () => void }).unref?.();
-  return () => clearTimeout(timer);
-}
-
 /**
- * The outbox of the app. Keeps the entries in memory as the store has them (the store is read
- * again before each run, for another tab of the browser build), and tells its listeners of
- * each change.
+ * The outbox of the app: what screens read of it, the gate calls that record a scan without an
+ * answer, and the sender's runs.
  */
 export class Outbox {
-  private readonly store: OutboxStore;
   private readonly gate: GateCalls;
   private readonly account: () => OutboxAccount | null;
   private readonly now: () => number;
-  private readonly log: (line: string) => void;
-  private readonly setTimer: (run: () => void, ms: number) => () => void;
   private readonly random: () => number;
+  private readonly keeping: OutboxKeeping;
+  private readonly sender: OutboxSender;
 
-  /** Every entry, oldest first; replaced whole at each change. */
-  private kept: readonly OutboxEntry[] = [];
   /** The last list of `accountEntries`, for the entries and the account it was made of. */
   private listed: { kept: readonly OutboxEntry[]; account: string; entries: OutboxEntry[] } | null =
     null;
-  private loading: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
-  private running: Promise<SendRun> | null = null;
-  /** The entry whose request is in flight. */
-  private inFlight: string | null = null;
-  /** Runs in a row that found the server unreachable. */
-  private unreachableRuns = 0;
-  private cancelTimer: (() => void) | null = null;
   /** Entries recorded by this process: with the time and a random part, each id is its own. */
   private recorded = 0;
 
   constructor(options: OutboxOptions) {
-    this.store = options.store;
     this.gate = options.gate;
     this.account = options.account;
     this.now = options.now;
-    this.log = options.log;
-    this.setTimer = options.setTimer ?? defaultTimer;
     this.random = options.random ?? Math.random;
-  }
-
-  /**
-   * Reads the store the first time the entries are needed (not at start: nothing is read
-   * while nobody is signed in), then plans a try for what waits.
-   */
-  private loaded(): Promise<void> {
-    this.loading ??= this.reload()
-      .catch((error: unknown) => this.logError('load', error))
-      .then(() => this.scheduleTry());
-    return this.loading;
+    this.keeping = new OutboxKeeping(options.store, options.now, options.log);
+    this.sender = new OutboxSender({
+      keeping: this.keeping,
+      gate: options.gate,
+      account: options.account,
+      now: options.now,
+      setTimer: options.setTimer,
+      random: this.random,
+    });
   }
 
   // ------------------------------------------------------------------ what screens read
@@ -137,16 +84,13 @@ export class Outbox {
    * ends; returns the unsubscribe function.
    */
   subscribe(listener: () => void): () => void {
-    void this.loaded();
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    void this.sender.loaded();
+    return this.keeping.subscribe(listener);
   }
 
   /** Every entry kept on the device, every account's, oldest first (the same array until a change). */
   get entries(): readonly OutboxEntry[] {
-    return this.kept;
+    return this.keeping.entries;
   }
 
   /**
@@ -156,25 +100,25 @@ export class Outbox {
   accountEntries(): readonly OutboxEntry[] {
     const account = this.account();
     const key = JSON.stringify(account);
-    if (this.listed?.kept !== this.kept || this.listed.account !== key) {
+    const kept = this.keeping.entries;
+    if (this.listed?.kept !== kept || this.listed.account !== key) {
       const now = this.now();
-      const entries = this.kept
+      const entries = kept
         .filter((entry) => sameAccount(entry, account) && !settledLongAgo(entry, now))
         .reverse();
-      this.listed = { kept: this.kept, account: key, entries };
+      this.listed = { kept, account: key, entries };
     }
     return this.listed.entries;
   }
 
   /** How many of the signed-in account's entries wait for the server. */
   pendingCount(): number {
-    const account = this.account();
-    return this.kept.filter((entry) => isPending(entry) && sameAccount(entry, account)).length;
+    return this.keeping.pendingCount(this.account());
   }
 
   /** How many of the signed-in account's entries wait, once the store has been read. */
   async countPending(): Promise<number> {
-    await this.loaded();
+    await this.sender.loaded();
     return this.pendingCount();
   }
 
@@ -183,10 +127,11 @@ export class Outbox {
    * is told once, and those of one run together (none while a run is under way).
    */
   takeRefusals(): number {
-    if (this.running !== null) return 0;
+    if (this.sender.sending) return 0;
     const account = this.account();
+    const kept = this.keeping.entries;
     const told = new Map(
-      this.kept
+      kept
         .filter(
           (entry) => entry.state === 'refused' && !entry.reported && sameAccount(entry, account),
         )
@@ -194,11 +139,18 @@ export class Outbox {
     );
     if (told.size === 0) return 0;
     // One change for all of them: a listener that asks again finds none left.
-    this.change(this.kept.map((entry) => told.get(entry.id) ?? entry));
+    this.keeping.change(kept.map((entry) => told.get(entry.id) ?? entry));
     for (const entry of told.values()) {
-      this.store.update(entry).catch((error: unknown) => this.logError('report', error));
+      this.keeping.store
+        .update(entry)
+        .catch((error: unknown) => this.keeping.logError('report', error));
     }
     return told.size;
+  }
+
+  /** Reads the store again, for a screen that shows the entries. */
+  refresh(): Promise<void> {
+    return this.keeping.reload().catch((error: unknown) => this.keeping.logError('load', error));
   }
 
   // ------------------------------------------------------------------ the gate calls
@@ -252,7 +204,7 @@ export class Outbox {
         mealName: meal?.name ?? null,
         participant: null,
       },
-      () => this.serve(registrationId, token, meal?.id),
+      () => serveRead(this.gate, registrationId, token, meal?.id),
     );
   }
 
@@ -266,8 +218,10 @@ export class Outbox {
     const account = this.account();
     const sameScan = account === null ? '' : sameScanOf(account, scan);
     if (account !== null) {
-      await this.loaded();
-      const same = this.kept.find((entry) => entry.sameScan === sameScan && isPending(entry));
+      await this.sender.loaded();
+      const same = this.keeping.entries.find(
+        (entry) => entry.sameScan === sameScan && isPending(entry),
+      );
       if (same !== undefined) return { kind: 'duplicate', entry: same };
     }
     try {
@@ -284,14 +238,14 @@ export class Outbox {
       );
       let same: OutboxEntry | null;
       try {
-        same = await this.store.add(entry);
+        same = await this.keeping.store.add(entry);
       } catch (storeError) {
-        this.logError('record', storeError);
+        this.keeping.logError('record', storeError);
         throw error;
       }
       if (same !== null) return { kind: 'duplicate', entry: same };
-      this.change([...this.kept, entry]);
-      this.scheduleTry();
+      this.keeping.change([...this.keeping.entries, entry]);
+      this.sender.scheduleTry();
       return { kind: 'recorded', entry };
     }
   }
@@ -305,183 +259,18 @@ export class Outbox {
 
   // ------------------------------------------------------------------ the sender
 
-  /**
-   * A call to the server got an answer: the server is back, so what waits is sent (the run
-   * starts once the caller has taken its answer).
-   */
+  /** A call to the server got an answer: the sender sends what waits (`OutboxSender`). */
   serverAnswered(): void {
-    void this.loaded().then(() => {
-      if (this.running !== null || this.pendingCount() === 0) return;
-      this.setTimer(() => void this.send(), 0);
-    });
+    this.sender.serverAnswered();
   }
 
-  /**
-   * Sends what the signed-in account has waiting, oldest first, one request at a time, and
-   * resolves when the run ends. While a run is under way, gives that run.
-   */
+  /** A run of the sender for the signed-in account, or the run under way (`OutboxSender`). */
   send(): Promise<SendRun> {
-    this.running ??= this.run()
-      .catch((error: unknown): SendRun => {
-        this.logError('send', error);
-        return { ended: 'unreachable', error: failureText(error) };
-      })
-      .then((ended) => {
-        this.running = null;
-        this.afterRun(ended);
-        this.notify();
-        return ended;
-      });
-    this.notify();
-    return this.running;
+    return this.sender.send();
   }
 
   /** Whether a run of the sender is under way. */
   get sending(): boolean {
-    return this.running !== null;
-  }
-
-  private async run(): Promise<SendRun> {
-    await this.loaded();
-    this.cancelTry();
-    await this.reload();
-    const account = this.account();
-    const tried = new Set<string>();
-    for (;;) {
-      if (!sameAccount(account, this.account())) return { ended: 'paused' };
-      const next = this.kept.find(
-        (entry) => entry.state === 'waiting' && sameAccount(entry, account) && !tried.has(entry.id),
-      );
-      if (next === undefined) return { ended: 'done' };
-      tried.add(next.id);
-      const claimed = await this.store.claim(next.id, this.now());
-      if (claimed === null) {
-        await this.reload(); // another tab took it, or settled it
-        continue;
-      }
-      this.replace(claimed);
-      this.inFlight = claimed.id;
-      let verdict: Verdict | undefined;
-      let failure: unknown;
-      try {
-        verdict = await this.replay(claimed);
-      } catch (error) {
-        failure = error;
-      } finally {
-        this.inFlight = null;
-      }
-      const [answered, then] =
-        verdict === undefined
-          ? afterFailure(claimed, failure, sameAccount(account, this.account()), this.now())
-          : [settled(claimed, verdict, this.now()), 'next' as const];
-      // Written before anything is shown of it: a crash from here on finds it settled.
-      await this.store.update(answered);
-      this.replace(answered);
-      if (then === 'unreachable') return { ended: 'unreachable', error: failureText(failure) };
-      if (then === 'paused') return { ended: 'paused' };
-    }
-  }
-
-  /** A meal serve, its answer read as the meal scanner reads it. */
-  private async serve(registrationId: number, token: string, mealId?: number) {
-    return MealServeResult.fromJson(await this.gate.serveMeal(registrationId, token, mealId));
-  }
-
-  /** The request of one entry, and the server's word on it. */
-  private async replay(entry: OutboxEntry): Promise<Verdict> {
-    switch (entry.kind) {
-      case 'badge':
-        return checkinVerdict(await this.gate.checkinScan(entry.registrationId, entry.token ?? ''));
-      case 'direct':
-        return checkinVerdict(await this.gate.directCheckin(entry.registrationId));
-      case 'meal':
-        return mealVerdict(
-          await this.serve(entry.registrationId, entry.token ?? '', entry.mealId ?? undefined),
-        );
-    }
-  }
-
-  /** Plans the next try after a run: backing off while the server stays unreachable. */
-  private afterRun(ended: SendRun): void {
-    if (ended.ended === 'paused') return;
-    if (ended.ended === 'unreachable') this.unreachableRuns += 1;
-    else this.unreachableRuns = 0;
-    this.scheduleTry();
-  }
-
-  /**
-   * Makes sure a try is due while the signed-in account has entries waiting: 30 s after a
-   * good run, doubling after each run that found the server unreachable up to 5 min, each wait
-   * 20 % longer or shorter at random. A try already due stands.
-   */
-  private scheduleTry(): void {
-    if (this.cancelTimer !== null || this.running !== null) return;
-    if (!this.kept.some((entry) => entry.state === 'waiting' && sameAccount(entry, this.account())))
-      return;
-    const nominal = Math.min(
-      RETRY_MAX_MS,
-      RETRY_FIRST_MS * 2 ** Math.max(0, this.unreachableRuns - 1),
-    );
-    const wait = Math.round(
-      Math.min(RETRY_MAX_MS, nominal * (1 - JITTER + 2 * JITTER * this.random())),
-    );
-    this.cancelTimer = this.setTimer(() => {
-      this.cancelTimer = null;
-      void this.send();
-    }, wait);
-  }
-
-  private cancelTry(): void {
-    this.cancelTimer?.();
-    this.cancelTimer = null;
-  }
-
-  // ------------------------------------------------------------------ the store
-
-  /**
-   * Reads the store again. An entry being sent by nobody for too long lost its sender: it
-   * waits again, as one that may have reached the server. Entries settled more than 24 hours
-   * ago leave the store (a clock set back keeps them).
-   */
-  private async reload(): Promise<void> {
-    const stored = await this.store.list();
-    const now = this.now();
-    const gone: string[] = [];
-    const kept: OutboxEntry[] = [];
-    for (const entry of stored) {
-      if (settledLongAgo(entry, now)) {
-        gone.push(entry.id);
-      } else if (lostItsSender(entry, now, this.inFlight)) {
-        const lost = waitingAgain(entry);
-        await this.store.update(lost);
-        kept.push(lost);
-      } else {
-        kept.push(entry);
-      }
-    }
-    if (gone.length > 0) await this.store.remove(gone);
-    this.change(kept);
-  }
-
-  /** Reads the store again, for a screen that shows the entries. */
-  refresh(): Promise<void> {
-    return this.reload().catch((error: unknown) => this.logError('load', error));
-  }
-
-  private replace(entry: OutboxEntry): void {
-    this.change(this.kept.map((kept) => (kept.id === entry.id ? entry : kept)));
-  }
-
-  private change(entries: readonly OutboxEntry[]): void {
-    this.kept = entries;
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private logError(what: string, error: unknown): void {
-    this.log(`outbox ${what} error: ${failureText(error)}`);
+    return this.sender.sending;
   }
 }

@@ -86,6 +86,7 @@ describe('field readers', () => {
     ['true', 'un booléen'],
     ['"3"', 'un texte'],
     ['[3]', 'une liste'],
+    ['{"value":"3","isLosslessNumber":true}', 'un objet'],
   ])('readInt refuses %s, found to be %s', (raw, found) => {
     expect(() => readInt(object(`{"id":${raw}}`), 'id')).toThrow(
       new Failure(`Réponse invalide : le champ « id » doit être un entier, pas ${found}.`),

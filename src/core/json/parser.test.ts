@@ -27,7 +27,17 @@ describe('integers and reals', () => {
     expect(isJsonInteger(value)).toBe(integer);
   });
 
-  it.each(['"3"', 'true', 'null', '[3]', '{"a":3}'])('%s is not a number', (text) => {
+  it.each([
+    '"3"',
+    'true',
+    'null',
+    '[3]',
+    '{"a":3}',
+    // A server object that carries the exact parser's own member names is still an object.
+    '{"isLosslessNumber":true}',
+    '{"value":"5","isLosslessNumber":true}',
+    '{"value":"5","isLosslessNumber":true,"big":12345678901234567890}',
+  ])('%s is not a number', (text) => {
     const value = parseJson(text);
     expect(isJsonNumber(value)).toBe(false);
     expect(isJsonInteger(value)).toBe(false);

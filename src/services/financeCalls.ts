@@ -1,12 +1,14 @@
 /**
  * What the finance operations are made of: a read of an event's records answered with a
- * "success" status, the decoding of its list or object member, and the params of an update.
+ * "success" status, the decoding of its list or object member, a change, and the params of an
+ * update. None of them raises: a failure gives the read's empty value or a change's no.
  */
-import { Failure } from '../core/failure';
+import { Failure, failureText } from '../core/failure';
 import { decodeObjects, readOptionalObject } from '../core/json/fieldReaders';
 import { type JsonObject, typeName } from '../core/json/value';
 import { jsonInt, jsonReal } from '../core/json/writer';
-import type { Params } from './jsonRpc';
+import { isSuccess, notGoodAnswer, objectResult, type Params, type ServiceCalls } from './jsonRpc';
+import { failed, fresh, type Loaded } from './loaded';
 
 /** One finance read: where it goes, what it sends, and how its "success" answer is decoded. */
 export interface FinanceRead<T> {
@@ -39,6 +41,44 @@ export function eventRead<T>(
     decode,
     empty,
   };
+}
+
+/**
+ * A read answered with a "success" status: the decoded answer, or the operation's empty value
+ * with the failure's text. A refused answer or a member of the wrong kind fails quietly; a
+ * transport or decoding failure is also logged under the operation's name.
+ */
+export async function financeRead<T>(
+  { rpc, log }: ServiceCalls,
+  read: FinanceRead<T>,
+): Promise<Loaded<T>> {
+  try {
+    const result = objectResult(await rpc(read.path, read.params()));
+    if (!isSuccess(result)) return failed(read.empty, notGoodAnswer(result));
+    const value = read.decode(result);
+    return value instanceof Failure ? failed(read.empty, failureText(value)) : fresh(value);
+  } catch (error) {
+    log(read.name, error);
+    return failed(read.empty, failureText(error));
+  }
+}
+
+/**
+ * A change under "/api/event/accountant/" + `endpoint`: yes exactly when the server answers
+ * "success"; a failure is logged under `name`.
+ */
+export async function financeChange(
+  { rpc, log }: ServiceCalls,
+  name: string,
+  endpoint: string,
+  params: () => Params,
+): Promise<boolean> {
+  try {
+    return isSuccess(objectResult(await rpc(`/api/event/accountant/${endpoint}`, params())));
+  } catch (error) {
+    log(name, error);
+    return false;
+  }
 }
 
 /**

@@ -19,6 +19,15 @@ import { jsonInt, stringifyJson } from '../core/json/writer';
 /** The params of a call, members in the order the operation inserts them. */
 export type Params = { [key: string]: JsonInput };
 
+/**
+ * How the machinery beside the service reaches the server: the service's `_jsonRpc`, and its
+ * log, which writes the operation's name, " error: " and the failure's text.
+ */
+export interface ServiceCalls {
+  rpc(path: string, params: Params): Promise<JsonValue>;
+  log(name: string, error: unknown): void;
+}
+
 /** Where the sign-in steps live: a session-expired answer there is no reason to sign out. */
 export const SIGN_IN_PATHS = '/api/event/auth/';
 

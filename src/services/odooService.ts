@@ -2,11 +2,13 @@
  * The app's single gateway to the event server: where it is, the session, the user's role and
  * capabilities, and every server operation, each a method stating its path, params and how its
  * answer is read. What the operations stand on lies beside it: the JSON-RPC exchange
- * (jsonRpc.ts), the offline copies (offlineCopy.ts), what the device keeps between starts
- * (savedSession.ts), the finance reads and updates (financeCalls.ts) and the outbox (outbox.ts).
+ * (jsonRpc.ts), the transport guarded against sign-outs (guardedTransport.ts), the reads that
+ * keep an offline copy (cachedReads.ts) and the copies (offlineCopy.ts), what the device keeps
+ * between starts (savedSession.ts, userRole.ts), the finance reads and changes (financeCalls.ts)
+ * and the outbox (outbox.ts).
  */
-import { BadStatus, Failure, failureText } from '../core/failure';
-import { decodeObjects, memberText, readList, textForm } from '../core/json/fieldReaders';
+import { failureText } from '../core/failure';
+import { decodeObjects, memberText, readList } from '../core/json/fieldReaders';
 import type { JsonObject, JsonValue } from '../core/json/value';
 import { jsonInt, jsonReal } from '../core/json/writer';
 import { CheckinResult } from '../models/checkinResult';
@@ -20,56 +22,53 @@ import {
   RevenueModel,
 } from '../models/financeModels';
 import { RegistrationModel } from '../models/registrationModel';
-import type { HttpResponse, Platform, PreferencesStore, RequestOptions } from '../platform/types';
+import type { Platform, PreferencesStore, RequestOptions } from '../platform/types';
+import {
+  type CachedRead,
+  EVENT_LIST,
+  eventClassesRead,
+  eventStatsRead,
+  loadWithCopy,
+  readWithCopy,
+} from './cachedReads';
 import {
   type BudgetLineValues,
   eventRead,
   type ExpenseValues,
+  financeChange,
+  financeRead,
   type FinanceRead,
   listIn,
   objectIn,
   type RevenueValues,
   updateParams,
 } from './financeCalls';
+import { post, SignOuts } from './guardedTransport';
 import {
-  envelope,
   eventPath,
   isSessionExpired,
   isSuccess,
-  notGoodAnswer,
   objectResult,
   type Params,
   readAnswer,
   requestHeaders,
   resultOf,
+  type ServiceCalls,
   sessionCookie,
   SIGN_IN_PATHS,
 } from './jsonRpc';
-import { copy, failed, fresh, type Loaded, valueOf } from './loaded';
-import {
-  type CachedRead,
-  copyName,
-  copyWrites,
-  copyWrittenAt,
-  EVENT_LIST,
-  eventClassesRead,
-  eventStatsRead,
-  freshCopy,
-} from './offlineCopy';
+import { type Loaded, valueOf } from './loaded';
+import { OfflineCopies } from './offlineCopy';
 import { Outbox } from './outbox';
 import type { OutboxAccount } from './outboxEntry';
 import {
-  DEFAULT_ROLE,
   forgetAccount,
   isRestorable,
-  readSavedRole,
   readSavedSession,
   removeSavedSessionId,
-  roleWrites,
   sessionWrites,
 } from './savedSession';
-
-const STALE_ANSWER = 'Réponse ignorée : la session a été fermée pendant la requête.';
+import { DEFAULT_ROLE, readSavedRole, roleAnswer, roleWrites } from './userRole';
 
 /** How long the calls made at the door (check-ins, receipt scans, meal serves) wait for the server. */
 export const GATE_REQUEST_TIMEOUT_MS = 10_000;
@@ -89,12 +88,19 @@ export class OdooService {
   private _capabilities = new Set<string>();
   private _sessionExpired = false;
   /** Counts sign-outs, so an answer to a request sent before the last one is recognised. */
-  private signOuts = 0;
+  private readonly signOuts = new SignOuts();
   /** Set once a sign-in step, a session cookie or a sign-out has changed the session: a restore still under way then keeps it. */
   private sessionChanged = false;
   private readonly listeners = new Set<() => void>();
   /** The scans recorded without an answer, and their sending (the gate calls go through it). */
   readonly outbox: Outbox;
+  /** The signed-in account's offline copies. */
+  private readonly copies: OfflineCopies;
+  /** The transport and the log, for what the operations stand on. */
+  private readonly calls: ServiceCalls = {
+    rpc: (path, params) => this._jsonRpc(path, params),
+    log: (name, error) => this.log(name, error),
+  };
 
   /** Starts with signed-out values and restores the saved session in the background. */
   constructor(private readonly platform: Platform) {
@@ -105,6 +111,8 @@ export class OdooService {
       now: () => platform.now(),
       log: (line) => platform.log(line),
     });
+    const owner = () => ({ baseUrl: this._baseUrl, database: this._database, email: this._email });
+    this.copies = new OfflineCopies(platform.prefs, () => platform.now(), owner, this.signOuts);
     void this._loadSession();
   }
 
@@ -192,40 +200,6 @@ export class OdooService {
     return requestHeaders(this._sessionId);
   }
 
-  /** Posts one envelope with the given headers; an answer other than 200 fails with its status. */
-  private async _post(
-    path: string,
-    params: Params,
-    headers: Record<string, string>,
-    options?: RequestOptions,
-  ): Promise<HttpResponse> {
-    const body = envelope(params, this.platform.now());
-    const response = await this.platform.http.post(this._baseUrl + path, headers, body, options);
-    if (response.status !== 200) throw new BadStatus(response.status);
-    return response;
-  }
-
-  /**
-   * Fails unless no sign-out has happened since `sent` (the count of sign-outs when a request
-   * was sent): an answer to a request sent before a sign-out belongs to the account that left,
-   * its cookie would bring that session back and its data would reach the next account.
-   */
-  private _stillCurrent(sent: number): void {
-    if (sent !== this.signOuts) throw new Failure(STALE_ANSWER);
-  }
-
-  /**
-   * Makes the writes one after another, each only while no sign-out has happened since `sent`
-   * (otherwise fails), and fails too when one happened during the last.
-   */
-  private async _saveWhileCurrent(sent: number, writes: (() => Promise<void>)[]): Promise<void> {
-    for (const write of writes) {
-      this._stillCurrent(sent);
-      await write();
-    }
-    this._stillCurrent(sent);
-  }
-
   /**
    * Posts one JSON-RPC call and gives its "result"; follows the server's session cookie. A
    * session-expired answer to a request that carried the session still held signs out on the
@@ -233,10 +207,16 @@ export class OdooService {
    * since its request was sent, whichever wait of its handling the sign-out fell in.
    */
   async _jsonRpc(path: string, params: Params, options?: RequestOptions): Promise<JsonValue> {
-    const sent = this.signOuts;
+    const sent = this.signOuts.count;
     const sentWith = this._sessionId;
-    const response = await this._post(path, params, this._headers, options);
-    this._stillCurrent(sent);
+    const response = await post(
+      this.platform,
+      this._baseUrl + path,
+      params,
+      this._headers,
+      options,
+    );
+    this.signOuts.stillCurrent(sent);
     const held = this._sessionId;
     const cookie = sessionCookie(response.headers);
     if (cookie !== undefined) {
@@ -268,14 +248,14 @@ export class OdooService {
    * Persists the server address, the database, the account's e-mail and the session identifier,
    * each write only while no sign-out has happened since `sent` (otherwise it fails).
    */
-  async _saveSession(sent = this.signOuts): Promise<void> {
+  async _saveSession(sent = this.signOuts.count): Promise<void> {
     const current = () => ({
       baseUrl: this._baseUrl,
       database: this._database,
       email: this._email,
       sessionId: this._sessionId,
     });
-    await this._saveWhileCurrent(sent, sessionWrites(this.platform, current));
+    await this.signOuts.saveWhileCurrent(sent, sessionWrites(this.platform, current));
   }
 
   /**
@@ -304,62 +284,27 @@ export class OdooService {
 
   // ---------------------------------------------------------------- offline copies
 
-  /** The preferences name of the signed-in account's copy under `key` (none while signed out). */
-  private _copyName(key: string): string | undefined {
-    return copyName({ baseUrl: this._baseUrl, database: this._database, email: this._email }, key);
-  }
-
   /**
    * Stores an answer's JSON text, numbers as received, then the time it was written; nothing
    * once a sign-out has happened since `sent`.
    */
-  async _cacheData(key: string, value: JsonValue, sent = this.signOuts): Promise<void> {
-    const name = this._copyName(key);
-    if (name === undefined) return;
-    const now = () => this.platform.now();
-    await this._saveWhileCurrent(sent, copyWrites(this.platform.prefs, name, value, now));
+  async _cacheData(key: string, value: JsonValue, sent = this.signOuts.count): Promise<void> {
+    await this.copies.write(key, value, sent);
   }
 
   /** The account's stored answer while it is at most 30 minutes old, otherwise undefined. */
   _getCachedData(key: string): Promise<JsonValue | undefined> {
-    return freshCopy(this.platform.prefs, this._copyName(key), () => this.platform.now());
+    return this.copies.fresh(key);
   }
 
-  /**
-   * Fetch with fallback, saying where the answer came from: a good answer is cached, decoded
-   * and fresh; another answer (no "success", no list) gives the empty result as failed, with
-   * neither a log line nor a look at the copy; a failure is logged and the fresh cached copy,
-   * if any, stands in, with the time it was written; without one, the empty result as failed
-   * with the failure's text. Reading or decoding that copy is not absorbed.
-   */
-  private async _cachedRead<T>(read: CachedRead<T>): Promise<Loaded<T>> {
-    const sent = this.signOuts;
-    let failure: unknown;
-    try {
-      const result = await this._jsonRpc(read.path, {});
-      const value = read.select(result);
-      if (value === undefined) return failed(read.empty(), notGoodAnswer(result));
-      await this._cacheData(read.key, value, sent);
-      const records = read.decode(value);
-      if (records === undefined) throw new Failure('Réponse inattendue du serveur.');
-      return fresh(records);
-    } catch (error) {
-      this.log(read.name, error);
-      failure = error;
-    }
-    const cached = await this._getCachedData(read.key);
-    const records = cached === undefined ? undefined : read.decode(cached);
-    if (records === undefined) return failed(read.empty(), failureText(failure));
-    return copy(records, await copyWrittenAt(this.platform.prefs, this._copyName(read.key)));
+  /** A read that keeps a copy, falling back on it (`readWithCopy`). */
+  private _cachedRead<T>(read: CachedRead<T>): Promise<Loaded<T>> {
+    return readWithCopy(this.calls, this.copies, read, this.signOuts.count);
   }
 
-  /** A cached read for a screen: a copy that cannot be read or decoded is one more failure. */
-  private async _loadCached<T>(read: CachedRead<T>): Promise<Loaded<T>> {
-    try {
-      return await this._cachedRead(read);
-    } catch (error) {
-      return failed(read.empty(), failureText(error));
-    }
+  /** The same read for a screen: a copy that cannot be read or decoded is one more failure. */
+  private _loadCached<T>(read: CachedRead<T>): Promise<Loaded<T>> {
+    return loadWithCopy(this.calls, this.copies, read, this.signOuts.count);
   }
 
   // ---------------------------------------------------------------- sign-in, sign-out, role
@@ -383,11 +328,11 @@ export class OdooService {
 
   /** Sends the code back; on success the user is signed in and listeners are told. */
   async verifyOtp(email: string, otp: string): Promise<boolean> {
-    const sent = this.signOuts;
+    const sent = this.signOuts.count;
     this._lastMessage = '';
     try {
       const result = await this._call('/api/event/auth/verify_otp', { email, scope: 'staff', otp });
-      this._stillCurrent(sent);
+      this.signOuts.stillCurrent(sent);
       if (isSuccess(result) && this._sessionId !== '') {
         this._isLoggedIn = true;
         this._email = email;
@@ -413,7 +358,7 @@ export class OdooService {
     if (!this._isLoggedIn) return;
     const oldSession = this._headers;
     const signedOut = this._signOutOnDevice(false);
-    void this._post('/api/event/auth/logout', {}, oldSession)
+    void post(this.platform, `${this._baseUrl}/api/event/auth/logout`, {}, oldSession)
       .then((response) => resultOf(readAnswer(response.body)))
       .catch((error: unknown) => this.log('logout', error));
     await signedOut;
@@ -425,7 +370,7 @@ export class OdooService {
    * them); then listeners are told.
    */
   private async _signOutOnDevice(expired: boolean): Promise<void> {
-    this.signOuts += 1;
+    this.signOuts.add();
     this.sessionChanged = true;
     this._sessionId = '';
     this._isLoggedIn = false;
@@ -445,28 +390,22 @@ export class OdooService {
    * sign-out overtook changes nothing, in memory or in the stores.
    */
   async getUserRole(): Promise<string> {
-    const sent = this.signOuts;
+    const sent = this.signOuts.count;
     try {
       const result = await this._call('/api/event/user/role');
-      this._stillCurrent(sent);
+      this.signOuts.stillCurrent(sent);
       if (!isSuccess(result)) return this._role;
-      const role = result.role ?? DEFAULT_ROLE;
-      if (typeof role !== 'string')
-        throw new Failure('Réponse invalide : le rôle doit être un texte.');
-      const items = result.capabilities ?? [];
-      if (!Array.isArray(items))
-        throw new Failure('Réponse invalide : les capacités doivent être une liste.');
-      const capabilities = [...new Set(items.map((item) => textForm(item)))];
-      this._role = role;
-      this._capabilities = new Set(capabilities);
-      await this._saveWhileCurrent(sent, roleWrites(this.platform.prefs, role, capabilities));
+      const answer = roleAnswer(result);
+      this._role = answer.role;
+      this._capabilities = new Set(answer.capabilities);
+      await this.signOuts.saveWhileCurrent(sent, roleWrites(this.platform.prefs, answer));
       this.notify();
       return this._role;
     } catch (error) {
       this.log('getUserRole', error);
     }
     const saved = await readSavedRole(this.platform.prefs);
-    if (sent === this.signOuts) {
+    if (this.signOuts.isCurrent(sent)) {
       this._role = saved.role;
       this._capabilities = new Set(saved.capabilities);
     }
@@ -571,31 +510,14 @@ export class OdooService {
 
   // ---------------------------------------------------------------- finance
 
-  /**
-   * A read answered with a "success" status: the decoded answer, or the operation's empty value
-   * with the failure's text. A refused answer or a member of the wrong kind fails quietly; a
-   * transport or decoding failure is also logged under the operation's name. Never raises.
-   */
-  private async _read<T>(read: FinanceRead<T>): Promise<Loaded<T>> {
-    try {
-      const result = await this._call(read.path, read.params());
-      if (!isSuccess(result)) return failed(read.empty, notGoodAnswer(result));
-      const value = read.decode(result);
-      return value instanceof Failure ? failed(read.empty, failureText(value)) : fresh(value);
-    } catch (error) {
-      this.log(read.name, error);
-      return failed(read.empty, failureText(error));
-    }
+  /** A finance read (`financeRead`): never raises. */
+  private _read<T>(read: FinanceRead<T>): Promise<Loaded<T>> {
+    return financeRead(this.calls, read);
   }
 
-  /** A change: yes exactly when the server answers "success"; a failure is logged, never raised. */
-  private async _change(name: string, path: string, params: () => Params): Promise<boolean> {
-    try {
-      return isSuccess(await this._call(`/api/event/accountant/${path}`, params()));
-    } catch (error) {
-      this.log(name, error);
-      return false;
-    }
+  /** A finance change (`financeChange`): yes exactly on "success", never raises. */
+  private _change(name: string, endpoint: string, params: () => Params): Promise<boolean> {
+    return financeChange(this.calls, name, endpoint, params);
   }
 
   /** An event's financial summary with its budget lines, or null when there is none. */

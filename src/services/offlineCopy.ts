@@ -1,18 +1,14 @@
 /**
- * The offline copies: the last good answer of three reads (the event list, an event's figures,
- * its classes), kept per account in the preferences store and served for 30 minutes when the
- * server cannot be reached. A copy is the answer's JSON text, numbers as received, and the
- * time it was written; it belongs to the account that fetched it.
+ * The offline copies: the last good answer of three reads (cachedReads.ts), kept per account in
+ * the preferences store and served for 30 minutes when the server cannot be reached. A copy is
+ * the answer's JSON text, numbers as received, and the time it was written; it belongs to the
+ * account that fetched it.
  */
-import { Failure } from '../core/failure';
-import { decodeObjects } from '../core/json/fieldReaders';
 import { parseJson } from '../core/json/parser';
-import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/value';
+import type { JsonValue } from '../core/json/value';
 import { stringifyJson } from '../core/json/writer';
-import { ClassModel } from '../models/classModel';
-import { EventModel } from '../models/eventModel';
 import type { PreferencesStore } from '../platform/types';
-import { eventPath, isSuccess } from './jsonRpc';
+import type { SignOuts } from './guardedTransport';
 
 /** How long a copy may stand in for the server, in milliseconds (bound included). */
 export const CACHE_FRESHNESS_MS = 1_800_000;
@@ -30,13 +26,13 @@ export interface CopyOwner {
  * and e-mail as a JSON list, then the key; none without an account. Its time is stored under
  * the same name followed by "_ts".
  */
-export function copyName(owner: CopyOwner, key: string): string | undefined {
+function copyName(owner: CopyOwner, key: string): string | undefined {
   if (owner.email === '') return undefined;
   return `cache_${JSON.stringify([owner.baseUrl, owner.database, owner.email])}${key}`;
 }
 
 /** The writes of a copy, in order: the value's JSON text, then the time it was written. */
-export function copyWrites(
+function copyWrites(
   prefs: PreferencesStore,
   name: string,
   value: JsonValue,
@@ -49,12 +45,12 @@ export function copyWrites(
 }
 
 /** When the copy was written (0 when there is none). */
-export async function copyWrittenAt(prefs: PreferencesStore, name?: string): Promise<number> {
+async function copyWrittenAt(prefs: PreferencesStore, name?: string): Promise<number> {
   return name === undefined ? 0 : ((await prefs.getInt(`${name}_ts`)) ?? 0);
 }
 
 /** The copy while it is at most 30 minutes old (a copy without a time is stale), else undefined. */
-export async function freshCopy(
+async function freshCopy(
   prefs: PreferencesStore,
   name: string | undefined,
   now: () => number,
@@ -66,65 +62,32 @@ export async function freshCopy(
   return text === null ? undefined : parseJson(text);
 }
 
-/** One of the three reads that keep a copy of their last good answer. */
-export interface CachedRead<T> {
-  /** Name written before " error: " on the debug console. */
-  name: string;
-  path: string;
-  /** Copy key, stored under `copyName`. */
-  key: string;
-  /**
-   * The value to keep from a fresh result, or undefined when the answer is not a good one.
-   * Throws when a required type is wrong.
-   */
-  select(result: JsonValue): JsonValue | undefined;
-  /** The records of a value, or undefined when the value is not of the expected kind. */
-  decode(value: JsonValue): T | undefined;
-  empty(): T;
-}
+/**
+ * The signed-in account's copies (none while signed out), each written only while no sign-out
+ * has happened since the read it keeps was sent.
+ */
+export class OfflineCopies {
+  constructor(
+    private readonly prefs: PreferencesStore,
+    private readonly now: () => number,
+    private readonly owner: () => CopyOwner,
+    private readonly signOuts: SignOuts,
+  ) {}
 
-/** The event list: a bare array of event objects. */
-export const EVENT_LIST: CachedRead<EventModel[]> = {
-  name: 'getEvents',
-  path: '/api/event/list',
-  key: 'events',
-  select: (result) => (Array.isArray(result) ? result : undefined),
-  decode: (value) => (Array.isArray(value) ? decodeObjects(value, EventModel.fromJson) : undefined),
-  empty: () => [],
-};
+  /** Stores `value` under `key`, then the time; nothing once a sign-out has happened since `sent`. */
+  async write(key: string, value: JsonValue, sent: number): Promise<void> {
+    const name = copyName(this.owner(), key);
+    if (name === undefined) return;
+    await this.signOuts.saveWhileCurrent(sent, copyWrites(this.prefs, name, value, this.now));
+  }
 
-/** An event's figures: the "stats" object of a "success" answer. */
-export function eventStatsRead(eventId: number): CachedRead<JsonObject> {
-  return {
-    name: 'getEventStats',
-    path: eventPath(eventId, 'stats'),
-    key: `stats_${eventId}`,
-    select: (result) => {
-      if (result !== null && !isJsonObject(result))
-        throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
-      if (result === null || !isSuccess(result)) return undefined;
-      const stats = result.stats ?? {};
-      if (!isJsonObject(stats))
-        throw new Failure('Réponse invalide : « stats » doit être un objet.');
-      return stats;
-    },
-    decode: (value) => (isJsonObject(value) ? { ...value } : undefined),
-    empty: () => ({}),
-  };
-}
+  /** The copy under `key` while it is at most 30 minutes old, otherwise undefined. */
+  fresh(key: string): Promise<JsonValue | undefined> {
+    return freshCopy(this.prefs, copyName(this.owner(), key), this.now);
+  }
 
-/** An event's classes: the "classes" array of a "success" answer. */
-export function eventClassesRead(eventId: number): CachedRead<ClassModel[]> {
-  return {
-    name: 'getEventClasses',
-    path: eventPath(eventId, 'classes'),
-    key: `classes_${eventId}`,
-    select: (result) =>
-      isJsonObject(result) && isSuccess(result) && Array.isArray(result.classes)
-        ? result.classes
-        : undefined,
-    decode: (value) =>
-      Array.isArray(value) ? decodeObjects(value, ClassModel.fromJson) : undefined,
-    empty: () => [],
-  };
+  /** When the copy under `key` was written (0 when there is none). */
+  writtenAt(key: string): Promise<number> {
+    return copyWrittenAt(this.prefs, copyName(this.owner(), key));
+  }
 }

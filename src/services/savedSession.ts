@@ -1,19 +1,15 @@
 /**
  * What the device keeps of the session between starts: the server's address, the database and
  * the account's e-mail in the preferences store, the session identifier in the credential store
- * only, and the last role and capabilities fetched.
+ * only. The last role fetched is kept beside it (userRole.ts) and forgotten with the account.
  */
-import type { Platform, PreferencesStore } from '../platform/types';
+import type { Platform } from '../platform/types';
+import { roleRemovals } from './userRole';
 
 const KEY_URL = 'odoo_url';
 const KEY_DB = 'odoo_db';
 const KEY_EMAIL = 'odoo_email';
 const KEY_SESSION = 'odoo_session';
-const KEY_ROLE = 'user_role';
-const KEY_CAPABILITIES = 'user_capabilities';
-
-/** The role held while none is known. */
-export const DEFAULT_ROLE = 'agent';
 
 /** The session as it is saved. */
 export interface SavedSession {
@@ -68,28 +64,6 @@ export async function forgetAccount({ prefs, secureStore }: Platform): Promise<v
   await Promise.all([
     secureStore.remove(KEY_SESSION),
     prefs.remove(KEY_EMAIL),
-    prefs.remove(KEY_ROLE),
-    prefs.remove(KEY_CAPABILITIES),
+    ...roleRemovals(prefs),
   ]);
-}
-
-/** The writes that save a fetched role, then its capabilities. */
-export function roleWrites(
-  prefs: PreferencesStore,
-  role: string,
-  capabilities: string[],
-): (() => Promise<void>)[] {
-  return [
-    () => prefs.setString(KEY_ROLE, role),
-    () => prefs.setStringList(KEY_CAPABILITIES, capabilities),
-  ];
-}
-
-/** The role and capabilities saved by the last successful fetch; the defaults when none. */
-export async function readSavedRole(
-  prefs: PreferencesStore,
-): Promise<{ role: string; capabilities: string[] }> {
-  const role = (await prefs.getString(KEY_ROLE)) ?? DEFAULT_ROLE;
-  const capabilities = (await prefs.getStringList(KEY_CAPABILITIES)) ?? [];
-  return { role, capabilities };
 }

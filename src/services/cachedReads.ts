@@ -1,0 +1,123 @@
+/**
+ * The three reads that keep a copy of their last good answer (the event list, an event's
+ * figures, its classes), and how such a read falls back on its copy when the server cannot be
+ * reached.
+ */
+import { Failure, failureText } from '../core/failure';
+import { decodeObjects } from '../core/json/fieldReaders';
+import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/value';
+import { ClassModel } from '../models/classModel';
+import { EventModel } from '../models/eventModel';
+import { eventPath, isSuccess, notGoodAnswer, type ServiceCalls } from './jsonRpc';
+import { copy, failed, fresh, type Loaded } from './loaded';
+import type { OfflineCopies } from './offlineCopy';
+
+/** One of the three reads that keep a copy of their last good answer. */
+export interface CachedRead<T> {
+  /** Name written before " error: " on the debug console. */
+  name: string;
+  path: string;
+  /** Copy key: the name of the account's copy ends with it. */
+  key: string;
+  /**
+   * The value to keep from a fresh result, or undefined when the answer is not a good one.
+   * Throws when a required type is wrong.
+   */
+  select(result: JsonValue): JsonValue | undefined;
+  /** The records of a value, or undefined when the value is not of the expected kind. */
+  decode(value: JsonValue): T | undefined;
+  empty(): T;
+}
+
+/** The event list: a bare array of event objects. */
+export const EVENT_LIST: CachedRead<EventModel[]> = {
+  name: 'getEvents',
+  path: '/api/event/list',
+  key: 'events',
+  select: (result) => (Array.isArray(result) ? result : undefined),
+  decode: (value) => (Array.isArray(value) ? decodeObjects(value, EventModel.fromJson) : undefined),
+  empty: () => [],
+};
+
+/** An event's figures: the "stats" object of a "success" answer. */
+export function eventStatsRead(eventId: number): CachedRead<JsonObject> {
+  return {
+    name: 'getEventStats',
+    path: eventPath(eventId, 'stats'),
+    key: `stats_${eventId}`,
+    select: (result) => {
+      if (result !== null && !isJsonObject(result))
+        throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
+      if (result === null || !isSuccess(result)) return undefined;
+      const stats = result.stats ?? {};
+      if (!isJsonObject(stats))
+        throw new Failure('Réponse invalide : « stats » doit être un objet.');
+      return stats;
+    },
+    decode: (value) => (isJsonObject(value) ? { ...value } : undefined),
+    empty: () => ({}),
+  };
+}
+
+/** An event's classes: the "classes" array of a "success" answer. */
+export function eventClassesRead(eventId: number): CachedRead<ClassModel[]> {
+  return {
+    name: 'getEventClasses',
+    path: eventPath(eventId, 'classes'),
+    key: `classes_${eventId}`,
+    select: (result) =>
+      isJsonObject(result) && isSuccess(result) && Array.isArray(result.classes)
+        ? result.classes
+        : undefined,
+    decode: (value) =>
+      Array.isArray(value) ? decodeObjects(value, ClassModel.fromJson) : undefined,
+    empty: () => [],
+  };
+}
+
+/**
+ * Fetch with fallback, saying where the answer came from: a good answer is cached (unless a
+ * sign-out has happened since `sent`), decoded and fresh; another answer (no "success", no
+ * list) gives the empty result as failed, with neither a log line nor a look at the copy; a
+ * failure is logged and the fresh cached copy, if any, stands in, with the time it was
+ * written; without one, the empty result as failed with the failure's text. Reading or
+ * decoding that copy is not absorbed.
+ */
+export async function readWithCopy<T>(
+  { rpc, log }: ServiceCalls,
+  copies: OfflineCopies,
+  read: CachedRead<T>,
+  sent: number,
+): Promise<Loaded<T>> {
+  let failure: unknown;
+  try {
+    const result = await rpc(read.path, {});
+    const value = read.select(result);
+    if (value === undefined) return failed(read.empty(), notGoodAnswer(result));
+    await copies.write(read.key, value, sent);
+    const records = read.decode(value);
+    if (records === undefined) throw new Failure('Réponse inattendue du serveur.');
+    return fresh(records);
+  } catch (error) {
+    log(read.name, error);
+    failure = error;
+  }
+  const cached = await copies.fresh(read.key);
+  const records = cached === undefined ? undefined : read.decode(cached);
+  if (records === undefined) return failed(read.empty(), failureText(failure));
+  return copy(records, await copies.writtenAt(read.key));
+}
+
+/** A cached read for a screen: a copy that cannot be read or decoded is one more failure. */
+export async function loadWithCopy<T>(
+  calls: ServiceCalls,
+  copies: OfflineCopies,
+  read: CachedRead<T>,
+  sent: number,
+): Promise<Loaded<T>> {
+  try {
+    return await readWithCopy(calls, copies, read, sent);
+  } catch (error) {
+    return failed(read.empty(), failureText(error));
+  }
+}

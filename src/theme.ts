@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 import schemeColors from './themeColors.json';
 
@@ -52,6 +52,6 @@ export const TARGET_CONTENT = { minHeight: TOUCH_TARGET } as const;
  * ahead by `npm run theme` (scripts/makeTheme.ts) into themeColors.json.
  */
 export const theme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, ...schemeColors },
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, ...schemeColors },
 };

@@ -514,6 +514,35 @@ describe('the sender', () => {
     expect(second).toMatchObject({ state: 'sending', attempts: 1 });
   });
 
+  it('an entry left being sent by a crash just before the restart is sent by the timer once its claim is stale', async () => {
+    const store = createMemoryOutboxStore();
+    const before = outboxFor(scripted, 'agent@example.org', store);
+    server.script(SCAN, cut);
+    await before.outbox.checkinScan(1, 7, 't7');
+    const [taken] = await store.list();
+    await store.claim(taken.id, T0); // the app is killed with this request in flight
+
+    // Started again 5 s later: nothing else calls the server, the timer alone must send it.
+    const restarted = outboxFor(scripted, 'agent@example.org', store);
+    restarted.clock.now = T0 + 5000;
+    expect(await restarted.outbox.countPending()).toBe(1);
+    server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.'));
+    server.requests.length = 0;
+    for (let tries = 0; restarted.outbox.pendingCount() > 0 && tries < 5; tries++) {
+      expect(restarted.timer.waits()).toHaveLength(1);
+      restarted.clock.now += restarted.timer.waits()[0];
+      restarted.timer.fire();
+      await until(() => !restarted.outbox.sending);
+    }
+    expect(requestsTo(SCAN)).toHaveLength(1);
+    expect((await store.list())[0]).toMatchObject({
+      state: 'confirmed',
+      mayHaveReached: true,
+      attempts: 2,
+    });
+    expect(restarted.timer.waits()).toEqual([]);
+  });
+
   it.each([
     ['the middle of the jitter', 0.5, [30, 30, 60, 120, 240, 300, 300]],
     ['its shortest', 0, [24, 24, 48, 96, 192, 240, 240]],

@@ -11,6 +11,7 @@ import type { OutboxEntry } from '../platform/types';
 import {
   afterFailure,
   checkinVerdict,
+  isPending,
   mealVerdict,
   sameAccount,
   settled,
@@ -211,16 +212,16 @@ export class OutboxSender {
   }
 
   /**
-   * Makes sure a try is due while the signed-in account has entries waiting: 30 s after a
-   * good run, doubling after each run that found the server unreachable up to 5 min, each wait
-   * 20 % longer or shorter at random. A try already due stands.
+   * Makes sure a try is due while the signed-in account has entries waiting, or being sent by
+   * no run of this process (one left so by a crash waits again once its claim is stale): 30 s
+   * after a good run, doubling after each run that found the server unreachable up to 5 min,
+   * each wait 20 % longer or shorter at random. A try already due stands.
    */
   scheduleTry(): void {
     if (this.cancelTimer !== null || this.running !== null) return;
     const account = this.account();
-    const waiting = (entry: OutboxEntry) =>
-      entry.state === 'waiting' && sameAccount(entry, account);
-    if (!this.keeping.entries.some(waiting)) return;
+    const due = (entry: OutboxEntry) => isPending(entry) && sameAccount(entry, account);
+    if (!this.keeping.entries.some(due)) return;
     const nominal = Math.min(
       RETRY_MAX_MS,
       RETRY_FIRST_MS * 2 ** Math.max(0, this.unreachableRuns - 1),

@@ -68,3 +68,14 @@ export function failureText(error: unknown): string {
     return String(error);
   }
 }
+
+/**
+ * The readable text of a fault that escaped a screen: an error's message, a thrown text as it
+ * is, and for any other thrown value (an answer, a record) only "Erreur inconnue", so no server
+ * data is shown or logged.
+ */
+export function readableFault(fault: unknown): string {
+  return fault instanceof Error || typeof fault === 'string'
+    ? failureText(fault)
+    : 'Erreur inconnue';
+}

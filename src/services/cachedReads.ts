@@ -10,6 +10,7 @@ import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';
 import { eventPath, isSuccess, notGoodAnswer, type ServiceCalls } from './jsonRpc';
 import { copy, failed, fresh, type Loaded } from './loaded';
+import type { SignOuts } from './guardedTransport';
 import type { OfflineCopies } from './offlineCopy';
 
 /** One of the three reads that keep a copy of their last good answer. */
@@ -76,48 +77,50 @@ export function eventClassesRead(eventId: number): CachedRead<ClassModel[]> {
 }
 
 /**
- * Fetch with fallback, saying where the answer came from: a good answer is cached (unless a
- * sign-out has happened since `sent`), decoded and fresh; another answer (no "success", no
- * list) gives the empty result as failed, with neither a log line nor a look at the copy; a
- * failure is logged and the fresh cached copy, if any, stands in, with the time it was
- * written; without one, the empty result as failed with the failure's text. Reading or
- * decoding that copy is not absorbed.
+ * The reads that keep a copy, made with the service's transport and its account's copies; a
+ * copy is written only while no sign-out has happened since its read was sent.
  */
-export async function readWithCopy<T>(
-  { rpc, log }: ServiceCalls,
-  copies: OfflineCopies,
-  read: CachedRead<T>,
-  sent: number,
-): Promise<Loaded<T>> {
-  let failure: unknown;
-  try {
-    const result = await rpc(read.path, {});
-    const value = read.select(result);
-    if (value === undefined) return failed(read.empty(), notGoodAnswer(result));
-    await copies.write(read.key, value, sent);
-    const records = read.decode(value);
-    if (records === undefined) throw new Failure('Réponse inattendue du serveur.');
-    return fresh(records);
-  } catch (error) {
-    log(read.name, error);
-    failure = error;
-  }
-  const cached = await copies.fresh(read.key);
-  const records = cached === undefined ? undefined : read.decode(cached);
-  if (records === undefined) return failed(read.empty(), failureText(failure));
-  return copy(records, await copies.writtenAt(read.key));
-}
+export class CopiedReads {
+  constructor(
+    private readonly calls: ServiceCalls,
+    private readonly copies: OfflineCopies,
+    private readonly signOuts: SignOuts,
+  ) {}
 
-/** A cached read for a screen: a copy that cannot be read or decoded is one more failure. */
-export async function loadWithCopy<T>(
-  calls: ServiceCalls,
-  copies: OfflineCopies,
-  read: CachedRead<T>,
-  sent: number,
-): Promise<Loaded<T>> {
-  try {
-    return await readWithCopy(calls, copies, read, sent);
-  } catch (error) {
-    return failed(read.empty(), failureText(error));
+  /**
+   * Fetch with fallback, saying where the answer came from: a good answer is cached, decoded
+   * and fresh; another answer (no "success", no list) gives the empty result as failed, with
+   * neither a log line nor a look at the copy; a failure is logged and the fresh cached copy,
+   * if any, stands in, with the time it was written; without one, the empty result as failed
+   * with the failure's text. Reading or decoding that copy is not absorbed.
+   */
+  async read<T>(read: CachedRead<T>): Promise<Loaded<T>> {
+    const sent = this.signOuts.count;
+    let failure: unknown;
+    try {
+      const result = await this.calls.rpc(read.path, {});
+      const value = read.select(result);
+      if (value === undefined) return failed(read.empty(), notGoodAnswer(result));
+      await this.copies.write(read.key, value, sent);
+      const records = read.decode(value);
+      if (records === undefined) throw new Failure('Réponse inattendue du serveur.');
+      return fresh(records);
+    } catch (error) {
+      this.calls.log(read.name, error);
+      failure = error;
+    }
+    const cached = await this.copies.fresh(read.key);
+    const records = cached === undefined ? undefined : read.decode(cached);
+    if (records === undefined) return failed(read.empty(), failureText(failure));
+    return copy(records, await this.copies.writtenAt(read.key));
+  }
+
+  /** The same read for a screen: a copy that cannot be read or decoded is one more failure. */
+  async load<T>(read: CachedRead<T>): Promise<Loaded<T>> {
+    try {
+      return await this.read(read);
+    } catch (error) {
+      return failed(read.empty(), failureText(error));
+    }
   }
 }

@@ -129,11 +129,15 @@ export type RevenueValues = Partial<{
   notes: string;
 }>;
 
-/** The params of an update: the identifier first, then each value in its order, amounts as reals. */
-export function updateParams(
+/**
+ * The params of a change: an identifier first (the event's for a creation, the record's
+ * otherwise), then each value given in its order, amounts as reals; a value left undefined is
+ * not sent.
+ */
+export function recordParams(
   key: string,
   id: number,
-  values: Readonly<Record<string, string | number | undefined>>,
+  values: Readonly<Record<string, string | number | undefined>> = {},
 ): Params {
   const params: Params = { [key]: jsonInt(id) };
   for (const [member, value] of Object.entries(values)) {

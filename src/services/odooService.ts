@@ -7,10 +7,10 @@
  * between starts (savedSession.ts, userRole.ts), the finance reads and changes (financeCalls.ts)
  * and the outbox (outbox.ts).
  */
-import { failureText } from '../core/failure';
+import { failureText, readableFault } from '../core/failure';
 import { decodeObjects, memberText, readList } from '../core/json/fieldReaders';
 import type { JsonObject, JsonValue } from '../core/json/value';
-import { jsonInt, jsonReal } from '../core/json/writer';
+import { jsonInt } from '../core/json/writer';
 import { CheckinResult } from '../models/checkinResult';
 import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';
@@ -23,14 +23,7 @@ import {
 } from '../models/financeModels';
 import { RegistrationModel } from '../models/registrationModel';
 import type { Platform, PreferencesStore, RequestOptions } from '../platform/types';
-import {
-  type CachedRead,
-  EVENT_LIST,
-  eventClassesRead,
-  eventStatsRead,
-  loadWithCopy,
-  readWithCopy,
-} from './cachedReads';
+import { CopiedReads, EVENT_LIST, eventClassesRead, eventStatsRead } from './cachedReads';
 import {
   type BudgetLineValues,
   eventRead,
@@ -40,8 +33,8 @@ import {
   type FinanceRead,
   listIn,
   objectIn,
+  recordParams,
   type RevenueValues,
-  updateParams,
 } from './financeCalls';
 import { post, SignOuts } from './guardedTransport';
 import {
@@ -58,6 +51,7 @@ import {
   SIGN_IN_PATHS,
 } from './jsonRpc';
 import { type Loaded, valueOf } from './loaded';
+import { Listeners } from './listeners';
 import { OfflineCopies } from './offlineCopy';
 import { Outbox } from './outbox';
 import type { OutboxAccount } from './outboxEntry';
@@ -91,11 +85,12 @@ export class OdooService {
   private readonly signOuts = new SignOuts();
   /** Set once a sign-in step, a session cookie or a sign-out has changed the session: a restore still under way then keeps it. */
   private sessionChanged = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** The scans recorded without an answer, and their sending (the gate calls go through it). */
   readonly outbox: Outbox;
-  /** The signed-in account's offline copies. */
+  /** The signed-in account's offline copies, and the reads that keep one. */
   private readonly copies: OfflineCopies;
+  private readonly copied: CopiedReads;
   /** The transport and the log, for what the operations stand on. */
   private readonly calls: ServiceCalls = {
     rpc: (path, params) => this._jsonRpc(path, params),
@@ -113,6 +108,7 @@ export class OdooService {
     });
     const owner = () => ({ baseUrl: this._baseUrl, database: this._database, email: this._email });
     this.copies = new OfflineCopies(platform.prefs, () => platform.now(), owner, this.signOuts);
+    this.copied = new CopiedReads(this.calls, this.copies, this.signOuts);
     void this._loadSession();
   }
 
@@ -158,14 +154,7 @@ export class OdooService {
 
   /** Calls `listener` after every notification; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    return this.listeners.add(listener);
   }
 
   private log(name: string, error: unknown): void {
@@ -183,9 +172,7 @@ export class OdooService {
    * server data is shown or logged. The session identifier never appears in it.
    */
   faultText(fault: unknown): string {
-    const readable =
-      fault instanceof Error || typeof fault === 'string' ? failureText(fault) : 'Erreur inconnue';
-    return this.withoutSession(readable);
+    return this.withoutSession(readableFault(fault));
   }
 
   /** Writes one debug line: where a fault was caught and its readable text (`faultText`). */
@@ -209,13 +196,8 @@ export class OdooService {
   async _jsonRpc(path: string, params: Params, options?: RequestOptions): Promise<JsonValue> {
     const sent = this.signOuts.count;
     const sentWith = this._sessionId;
-    const response = await post(
-      this.platform,
-      this._baseUrl + path,
-      params,
-      this._headers,
-      options,
-    );
+    const url = this._baseUrl + path;
+    const response = await post(this.platform, url, params, this._headers, options);
     this.signOuts.stillCurrent(sent);
     const held = this._sessionId;
     const cookie = sessionCookie(response.headers);
@@ -279,7 +261,7 @@ export class OdooService {
       // An unreadable store leaves the app signed out rather than stuck before the login screen.
       this.log('loadSession', error);
     }
-    this.notify();
+    this.listeners.notify();
   }
 
   // ---------------------------------------------------------------- offline copies
@@ -295,16 +277,6 @@ export class OdooService {
   /** The account's stored answer while it is at most 30 minutes old, otherwise undefined. */
   _getCachedData(key: string): Promise<JsonValue | undefined> {
     return this.copies.fresh(key);
-  }
-
-  /** A read that keeps a copy, falling back on it (`readWithCopy`). */
-  private _cachedRead<T>(read: CachedRead<T>): Promise<Loaded<T>> {
-    return readWithCopy(this.calls, this.copies, read, this.signOuts.count);
-  }
-
-  /** The same read for a screen: a copy that cannot be read or decoded is one more failure. */
-  private _loadCached<T>(read: CachedRead<T>): Promise<Loaded<T>> {
-    return loadWithCopy(this.calls, this.copies, read, this.signOuts.count);
   }
 
   // ---------------------------------------------------------------- sign-in, sign-out, role
@@ -337,7 +309,7 @@ export class OdooService {
         this._isLoggedIn = true;
         this._email = email;
         await this._saveSession(sent);
-        this.notify();
+        this.listeners.notify();
         return true;
       }
       this._lastMessage = memberText(result, 'message');
@@ -358,7 +330,7 @@ export class OdooService {
     if (!this._isLoggedIn) return;
     const oldSession = this._headers;
     const signedOut = this._signOutOnDevice(false);
-    void post(this.platform, `${this._baseUrl}/api/event/auth/logout`, {}, oldSession)
+    void post(this.platform, this._baseUrl + '/api/event/auth/logout', {}, oldSession)
       .then((response) => resultOf(readAnswer(response.body)))
       .catch((error: unknown) => this.log('logout', error));
     await signedOut;
@@ -381,7 +353,7 @@ export class OdooService {
     try {
       await forgetAccount(this.platform);
     } finally {
-      this.notify();
+      this.listeners.notify();
     }
   }
 
@@ -399,7 +371,7 @@ export class OdooService {
       this._role = answer.role;
       this._capabilities = new Set(answer.capabilities);
       await this.signOuts.saveWhileCurrent(sent, roleWrites(this.platform.prefs, answer));
-      this.notify();
+      this.listeners.notify();
       return this._role;
     } catch (error) {
       this.log('getUserRole', error);
@@ -421,60 +393,52 @@ export class OdooService {
 
   /** The events the server lists, in its order; the recent copy when it cannot be reached. */
   getEvents(): Promise<EventModel[]> {
-    return valueOf(this._cachedRead(EVENT_LIST));
+    return valueOf(this.copied.read(EVENT_LIST));
   }
 
   /** The events as `getEvents` reads them, saying whether fresh, the copy (and its time) or failed. */
   loadEvents(): Promise<Loaded<EventModel[]>> {
-    return this._loadCached(EVENT_LIST);
+    return this.copied.load(EVENT_LIST);
   }
 
   /** An event's registration figures as sent by the server (an empty map when none). */
   getEventStats(eventId: number): Promise<JsonObject> {
-    return valueOf(this._cachedRead(eventStatsRead(eventId)));
+    return valueOf(this.copied.read(eventStatsRead(eventId)));
   }
 
   /** An event's figures as `getEventStats` reads them, saying where they came from. */
   async loadEventStats(eventId: number): Promise<Loaded<JsonObject>> {
-    return this._loadCached(eventStatsRead(eventId));
+    return this.copied.load(eventStatsRead(eventId));
   }
 
   /** An event's classes with their members, in the server's order. */
   getEventClasses(eventId: number): Promise<ClassModel[]> {
-    return valueOf(this._cachedRead(eventClassesRead(eventId)));
+    return valueOf(this.copied.read(eventClassesRead(eventId)));
   }
 
   /** An event's classes as `getEventClasses` reads them, saying where they came from. */
   async loadEventClasses(eventId: number): Promise<Loaded<ClassModel[]>> {
-    return this._loadCached(eventClassesRead(eventId));
+    return this.copied.load(eventClassesRead(eventId));
   }
 
   /** Checks a badge in with the token read from its QR code. Failures reach the caller. */
   async checkinScan(registrationId: number, token: string): Promise<CheckinResult> {
-    const result = await this._call(
-      '/api/event/checkin/scan',
-      { registration_id: jsonInt(registrationId), qr_token: token },
-      AT_THE_GATE,
-    );
-    return CheckinResult.fromJson(result);
+    const params = { registration_id: jsonInt(registrationId), qr_token: token };
+    return CheckinResult.fromJson(await this._call('/api/event/checkin/scan', params, AT_THE_GATE));
   }
 
   /** Checks a registration in by its identifier alone. Failures reach the caller. */
   async directCheckin(registrationId: number): Promise<CheckinResult> {
-    const result = await this._call(
-      '/api/event/checkin/direct',
-      { registration_id: jsonInt(registrationId) },
-      AT_THE_GATE,
+    const params = { registration_id: jsonInt(registrationId) };
+    return CheckinResult.fromJson(
+      await this._call('/api/event/checkin/direct', params, AT_THE_GATE),
     );
-    return CheckinResult.fromJson(result);
   }
 
   /** Registrations of an event matching a free-text query. Failures reach the caller. */
   async searchRegistrations(eventId: number, query: string): Promise<RegistrationModel[]> {
-    const result = await this._call('/api/event/checkin/search', {
-      event_id: jsonInt(eventId),
-      query,
-    });
+    const params = { event_id: jsonInt(eventId), query };
+    const result = await this._call('/api/event/checkin/search', params);
     return isSuccess(result) && Array.isArray(result.results)
       ? decodeObjects(result.results, RegistrationModel.fromJson)
       : [];
@@ -544,10 +508,9 @@ export class OdooService {
 
   /** Switches the event's budget to "global" or "detailed" (sent as given). */
   setBudgetMode(eventId: number, mode: string): Promise<boolean> {
-    return this._change('setBudgetMode', 'budget-mode', () => ({
-      event_id: jsonInt(eventId),
-      budget_mode: mode,
-    }));
+    return this._change('setBudgetMode', 'budget-mode', () =>
+      recordParams('event_id', eventId, { budget_mode: mode }),
+    );
   }
 
   /** Adds a budget line to the event. */
@@ -558,27 +521,23 @@ export class OdooService {
     category: string,
     notes: string,
   ): Promise<boolean> {
-    return this._change('createBudgetLine', 'budget-line/create', () => ({
-      event_id: jsonInt(eventId),
-      name,
-      planned_amount: jsonReal(plannedAmount),
-      category,
-      notes,
-    }));
+    return this._change('createBudgetLine', 'budget-line/create', () =>
+      recordParams('event_id', eventId, { name, planned_amount: plannedAmount, category, notes }),
+    );
   }
 
   /** Changes a budget line: its identifier goes first, then the values in their order. */
   updateBudgetLine(budgetLineId: number, values: BudgetLineValues): Promise<boolean> {
     return this._change('updateBudgetLine', 'budget-line/update', () =>
-      updateParams('budget_line_id', budgetLineId, values),
+      recordParams('budget_line_id', budgetLineId, values),
     );
   }
 
   /** Deletes a budget line (the server refuses one that expenses are charged to). */
   deleteBudgetLine(budgetLineId: number): Promise<boolean> {
-    return this._change('deleteBudgetLine', 'budget-line/delete', () => ({
-      budget_line_id: jsonInt(budgetLineId),
-    }));
+    return this._change('deleteBudgetLine', 'budget-line/delete', () =>
+      recordParams('budget_line_id', budgetLineId),
+    );
   }
 
   /** An event's expenses, in the server's order. */
@@ -600,27 +559,23 @@ export class OdooService {
     category: string,
     notes: string,
   ): Promise<boolean> {
-    return this._change('createExpense', 'expense/create', () => ({
-      event_id: jsonInt(eventId),
-      name,
-      amount: jsonReal(amount),
-      category,
-      notes,
-    }));
+    return this._change('createExpense', 'expense/create', () =>
+      recordParams('event_id', eventId, { name, amount, category, notes }),
+    );
   }
 
   /** Changes an expense: its identifier goes first, then the values in their order. */
   updateExpense(expenseId: number, values: ExpenseValues): Promise<boolean> {
     return this._change('updateExpense', 'expense/update', () =>
-      updateParams('expense_id', expenseId, values),
+      recordParams('expense_id', expenseId, values),
     );
   }
 
   /** Deletes an expense. */
   deleteExpense(expenseId: number): Promise<boolean> {
-    return this._change('deleteExpense', 'expense/delete', () => ({
-      expense_id: jsonInt(expenseId),
-    }));
+    return this._change('deleteExpense', 'expense/delete', () =>
+      recordParams('expense_id', expenseId),
+    );
   }
 
   /** An event's revenues, in the server's order. */
@@ -642,27 +597,23 @@ export class OdooService {
     sourceType: string,
     notes: string,
   ): Promise<boolean> {
-    return this._change('createRevenue', 'revenue/create', () => ({
-      event_id: jsonInt(eventId),
-      name,
-      amount: jsonReal(amount),
-      source_type: sourceType,
-      notes,
-    }));
+    return this._change('createRevenue', 'revenue/create', () =>
+      recordParams('event_id', eventId, { name, amount, source_type: sourceType, notes }),
+    );
   }
 
   /** Changes a revenue: its identifier goes first, then the values in their order. */
   updateRevenue(revenueId: number, values: RevenueValues): Promise<boolean> {
     return this._change('updateRevenue', 'revenue/update', () =>
-      updateParams('revenue_id', revenueId, values),
+      recordParams('revenue_id', revenueId, values),
     );
   }
 
   /** Deletes a revenue. */
   deleteRevenue(revenueId: number): Promise<boolean> {
-    return this._change('deleteRevenue', 'revenue/delete', () => ({
-      revenue_id: jsonInt(revenueId),
-    }));
+    return this._change('deleteRevenue', 'revenue/delete', () =>
+      recordParams('revenue_id', revenueId),
+    );
   }
 
   /** The payment declarations of an event that await review, in the server's order. */
@@ -678,15 +629,15 @@ export class OdooService {
 
   /** Accepts a payment declaration. */
   validatePayment(paymentId: number): Promise<boolean> {
-    return this._change('validatePayment', 'payment/validate', () => ({
-      payment_id: jsonInt(paymentId),
-    }));
+    return this._change('validatePayment', 'payment/validate', () =>
+      recordParams('payment_id', paymentId),
+    );
   }
 
   /** Refuses a payment declaration. */
   rejectPayment(paymentId: number): Promise<boolean> {
-    return this._change('rejectPayment', 'payment/reject', () => ({
-      payment_id: jsonInt(paymentId),
-    }));
+    return this._change('rejectPayment', 'payment/reject', () =>
+      recordParams('payment_id', paymentId),
+    );
   }
 }

@@ -5,6 +5,7 @@
  */
 import { failureText } from '../core/failure';
 import type { OutboxEntry, OutboxStore } from '../platform/types';
+import { Listeners } from './listeners';
 import {
   isPending,
   lostItsSender,
@@ -17,7 +18,7 @@ import {
 export class OutboxKeeping {
   /** Every entry, oldest first; replaced whole at each change. */
   private kept: readonly OutboxEntry[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   /** The entry whose request this process has in flight: it has not lost its sender. */
   inFlight: string | null = null;
 
@@ -39,10 +40,7 @@ export class OutboxKeeping {
 
   /** Calls `listener` after every change; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /**
@@ -82,7 +80,7 @@ export class OutboxKeeping {
   }
 
   notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   /** One debug line for a failure of the outbox's `what`. */

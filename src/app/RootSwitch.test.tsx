@@ -6,8 +6,9 @@ import { createMemoryPlatform } from '../platform/memory';
 import { RootSwitch } from './RootSwitch';
 import { OdooService } from '../services/odooService';
 import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
-import { newService, signedInAtDemo } from '../test/odoo';
+import { newService, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { navigationTab, renderWithProviders } from '../test/render';
+import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -84,4 +85,57 @@ it('a session-expired answer signs out to the login with the server filled in', 
   expect(field('Base de données').props.value).toBe('demo');
   expect(field('Email').props.value).toBe('');
   expect(service.isLoggedIn).toBe(false);
+});
+
+describe("the home screen's opening calls, started by the root at sign-in", () => {
+  const LIST = '/api/event/list';
+  const ROLE = '/api/event/user/role';
+  let scripted: ScriptedServer;
+  beforeEach(async () => {
+    scripted = await startScriptedServer();
+    scripted.script(
+      ROLE,
+      rpcResult({ status: 'success', role: 'agent', capabilities: ['serve_meals'] }),
+    );
+    scripted.script('/api/event/auth/logout', rpcResult({ status: 'success' }));
+  });
+  afterEach(() => scripted.close());
+
+  const listNamed = (name: string) => scripted.script(LIST, rpcResult([{ id: 1, name }]));
+  const sent = (path: string) =>
+    scripted.requests.filter((request) => request.path === path).length;
+  /** The list named `name` shown, and the meals tab the role gives (both opening calls applied). */
+  const homeShows = async (name: string) => {
+    expect(await screen.findByText(name)).toBeTruthy();
+    await waitFor(() => navigationTab('Repas'));
+  };
+
+  it('a restored home screen takes the calls the root started instead of making its own', async () => {
+    const platform = createMemoryPlatform();
+    await signedInAt(scripted, platform);
+    listNamed('Séminaire des moniteurs');
+
+    renderWithProviders(<RootSwitch />, { service: new OdooService(platform) });
+    await homeShows('Séminaire des moniteurs');
+    expect([sent(LIST), sent(ROLE)]).toEqual([1, 1]);
+  });
+
+  it('a refresh, and the home screen of the next sign-in, each fetch the list anew', async () => {
+    const service = await signedInAt(scripted);
+    listNamed('Séminaire des moniteurs');
+    const { user } = renderWithProviders(<RootSwitch />, { service });
+    await homeShows('Séminaire des moniteurs');
+
+    listNamed('Camp de printemps');
+    await user.press(button('Actualiser'));
+    expect(await screen.findByText('Camp de printemps')).toBeTruthy();
+
+    await user.press(button('Se déconnecter'));
+    await screen.findByRole('button', { name: 'Envoyer le code' });
+    listNamed('Rencontre des familles');
+    await service.requestOtp(scripted.url, 'demo', 'agent@example.org');
+    await service.verifyOtp('agent@example.org', '123456');
+    await homeShows('Rencontre des familles');
+    expect([sent(LIST), sent(ROLE)]).toEqual([3, 2]);
+  });
 });

@@ -1,9 +1,18 @@
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { LoginScreen } from '../screens/LoginScreen';
 import { ScreenStack } from './screenStack';
 import { LoadingBody } from '../widgets/BodyStates';
+import { HomeOpening, HomeOpeningProvider } from '../providers/HomeOpeningContext';
 import { useOdoo } from '../providers/OdooContext';
+import type { OdooService } from '../services/odooService';
 
 /**
  * While the code travels by e-mail, the screens after sign-in are fetched, so the home screen
@@ -35,10 +44,29 @@ function useStackFetched(wanted: boolean): boolean {
 }
 
 /**
+ * The home screen's opening calls, started in the commit that signs somebody in (before the
+ * browser paints it, and before the effects of a home screen drawn in the same commit), so they
+ * travel while the stack's code is fetched and evaluated and the home screen drawn; dropped when
+ * the user is signed out. Started once for each sign-in, whatever strict mode repeats.
+ */
+function useOpeningCalls(service: OdooService, isLoggedIn: boolean): HomeOpening {
+  const [opening] = useState(() => new HomeOpening());
+  const startedFor = useRef<boolean | null>(null);
+  useLayoutEffect(() => {
+    if (startedFor.current === isLoggedIn) return;
+    startedFor.current = isLoggedIn;
+    if (isLoggedIn) opening.start(service);
+    else opening.forget();
+  }, [opening, service, isLoggedIn]);
+  return opening;
+}
+
+/**
  * The top-level switch, the service's only subscriber: the login screen while nobody is
  * signed in, the screen stack with the home screen once somebody is (a spinner while the
- * stack's code arrives, if the login screen has not fetched it already; the root's fault view,
- * whose "Recommencer" fetches it again, when that fails). A change of the answer
+ * stack's code arrives, if the login screen has not fetched it already, the home screen's
+ * opening calls already on their way; the root's fault view, whose "Recommencer" fetches it
+ * again, when that fails). A change of the answer
  * gives a fresh screen; a notification that keeps it keeps the shown screen and its state.
  * `onSignedOut` runs each time a signed-in user becomes signed out.
  */
@@ -53,15 +81,18 @@ export function RootSwitch({ onSignedOut }: { onSignedOut?: () => void }) {
     if (wasLoggedIn.current && !isLoggedIn) onSignedOut?.();
     wasLoggedIn.current = isLoggedIn;
   }, [isLoggedIn, onSignedOut]);
+  const opening = useOpeningCalls(service, isLoggedIn);
   const stackFetched = useStackFetched(isLoggedIn);
   if (isLoggedIn && !stackFetched) return <LoadingBody />;
   return (
-    <Suspense fallback={<LoadingBody />}>
-      {isLoggedIn ? (
-        <ScreenStack key="home" />
-      ) : (
-        <LoginScreen key="login" onCodeSent={preloadStack} />
-      )}
-    </Suspense>
+    <HomeOpeningProvider opening={opening}>
+      <Suspense fallback={<LoadingBody />}>
+        {isLoggedIn ? (
+          <ScreenStack key="home" />
+        ) : (
+          <LoginScreen key="login" onCodeSent={preloadStack} />
+        )}
+      </Suspense>
+    </HomeOpeningProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { Centered, ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodySta
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
 import { column, useColumnMargin } from '../widgets/column';
 import { OfflineBanner } from '../widgets/OfflineBanner';
+import { useHomeOpening } from '../providers/HomeOpeningContext';
 import { useOdoo } from '../providers/OdooContext';
 import { TapCard } from '../widgets/TapCard';
 import { TitleBar } from '../widgets/TitleBar';
@@ -129,26 +130,28 @@ function _EventRow({
  */
 export function HomeScreen() {
   const service = useOdoo();
+  const opening = useHomeOpening();
   const signOut = useSignOut();
   const navigation = useAppNavigation();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const sideRoom = useColumnMargin();
-  // The events tab, and the finance and meals tabs, show this one list.
+  // The events tab, and the finance and meals tabs, show this one list. The opening's calls
+  // may have been started by the root while this screen's code was on its way.
   const {
     value: events,
     loading,
     error,
     copyWrittenAt,
     reload: _loadEvents,
-  } = useLoad<EventModel[]>(() => service.loadEvents(), []);
+  } = useLoad<EventModel[]>(() => opening.takeEvents() ?? service.loadEvents(), []);
   const [tabIndex, setTabIndex] = useState(0);
   const [tabs, setTabs] = useState<_Tab[]>(['events']);
 
   /** Fetches the role, then builds the tab list from the capabilities, once per opening. */
   const _checkRole = useCallback(
     () =>
-      service.getUserRole().then(() => {
+      (opening.takeRole() ?? service.getUserRole()).then(() => {
         if (!mounted()) return;
         const allowed: _Tab[] = ['events'];
         if (service.can('validate_payments')) allowed.push('finance');
@@ -156,11 +159,15 @@ export function HomeScreen() {
         setTabs(allowed);
         setTabIndex((index) => (index < allowed.length ? index : 0));
       }),
-    [service, mounted],
+    [service, opening, mounted],
   );
 
-  // Opening: the role at once, beside the events that the load fetches from the start.
+  // Opening: the role at once, beside the events that the load fetches from the start. As with
+  // the load, a remount of the same screen (strict mode, fast refresh) does not ask again.
+  const roleAsked = useRef(false);
   useEffect(() => {
+    if (roleAsked.current) return;
+    roleAsked.current = true;
     void _checkRole();
   }, [_checkRole]);
 

@@ -1,7 +1,8 @@
 /**
  * The JSON-RPC exchange with the event server, as pure functions: the request envelope and
  * headers, the session cookie of an answer, reading an answer's "result" or the server's error
- * and its failure text, "session expired", and the result convention ("status" is "success").
+ * and its failure text, "session expired", and the result convention ("status" is "success");
+ * and `ServiceCalls`, the service's transport as the machinery beside it sees it.
  */
 import { Failure, failureText, SessionExpired, UnreadableReply } from '../core/failure';
 import { memberText, textForm } from '../core/json/fieldReaders';

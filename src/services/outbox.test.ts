@@ -584,6 +584,42 @@ describe('the sender', () => {
 });
 
 describe('the list', () => {
+  it('a scan recorded while the store is read again is kept in the list, and sent', async () => {
+    const memory = createMemoryOutboxStore();
+    let letRemove = () => {};
+    const removing = new Promise<void>((resolve) => (letRemove = resolve));
+    let tidying = false;
+    // The tidying of a reading holds on until the scan below is recorded.
+    const store: OutboxStore = {
+      ...memory,
+      remove: async (ids) => {
+        tidying = true;
+        await removing;
+        await memory.remove(ids);
+      },
+    };
+    const { outbox, clock } = outboxFor(scripted, 'agent@example.org', store);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    server.script(SCAN, checkinAnswer('success', 'ok'));
+    await outbox.send();
+    clock.now += SETTLED_KEPT_MS + 1; // entry 7 is to leave the store at the next reading
+
+    const reading = outbox.refresh();
+    await until(() => tidying);
+    server.script(SCAN, cut);
+    expect((await outbox.checkinScan(1, 8, 't8')).kind).toBe('recorded');
+    letRemove();
+    await reading;
+    expect(outbox.pendingCount()).toBe(1);
+    expect(outbox.accountEntries().map((entry) => entry.registrationId)).toEqual([8]);
+    server.script(SCAN, checkinAnswer('success', 'ok'));
+    expect(await outbox.send()).toEqual({ ended: 'done' });
+    expect((await memory.list()).map((entry) => [entry.registrationId, entry.state])).toEqual([
+      [8, 'confirmed'],
+    ]);
+  });
+
   it('keeps settled entries 24 hours, newest first, the account’s own only', async () => {
     const store = createMemoryOutboxStore();
     const { outbox, clock } = outboxFor(scripted, 'agent@example.org', store);

@@ -46,9 +46,11 @@ export class OutboxKeeping {
   /**
    * Reads the store again. An entry being sent by nobody for too long lost its sender: it
    * waits again, as one that may have reached the server. Entries settled more than 24 hours
-   * ago leave the store (a clock set back keeps them).
+   * ago leave the store (a clock set back keeps them). An entry recorded here while the store
+   * was being read and tidied stays, after those read.
    */
   async reload(): Promise<void> {
+    const known = new Set(this.kept.map((entry) => entry.id));
     const stored = await this.store.list();
     const now = this.now();
     const gone: string[] = [];
@@ -65,7 +67,9 @@ export class OutboxKeeping {
       }
     }
     if (gone.length > 0) await this.store.remove(gone);
-    this.change(kept);
+    const read = new Set(stored.map((entry) => entry.id));
+    const recorded = this.kept.filter((entry) => !known.has(entry.id) && !read.has(entry.id));
+    this.change([...kept, ...recorded]);
   }
 
   /** The entry of the same id replaced by `entry`. */

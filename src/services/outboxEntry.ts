@@ -1,7 +1,8 @@
 /**
  * One entry of the outbox: how a scan without an answer becomes one, what makes two of them
  * the same scan, whose it is, and how the server's answer to its replay, or a failure, settles
- * it. Pure functions of the entry; the outbox (outbox.ts) keeps the entries and sends them.
+ * it. Pure functions of the entry; the outbox keeps the entries (outboxKeeping.ts) and sends
+ * them (outboxSender.ts).
  */
 import { BadStatus, Failure, failureText, NoAnswer, SessionExpired } from '../core/failure';
 import type { CheckinResult } from '../models/checkinResult';

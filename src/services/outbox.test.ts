@@ -164,6 +164,16 @@ describe('what is recorded', () => {
     }
   });
 
+  it('the entry holds the time of the scan, not the end of the wait for an answer', async () => {
+    const { outbox, clock } = outboxFor(scripted);
+    server.script(SCAN, () => {
+      clock.now += 9_000; // the gate's bound nearly reached before the connection is cut
+      return cut();
+    });
+    const gated = await outbox.checkinScan(1, 7, 't7');
+    expect(gated.kind === 'recorded' && gated.entry.scannedAt).toBe(T0);
+  });
+
   it('a scan that cannot be written fails as the call did: it is never said to be kept', async () => {
     const failing: OutboxStore = {
       ...createMemoryOutboxStore(),

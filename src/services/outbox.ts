@@ -224,11 +224,12 @@ export class Outbox {
       );
       if (same !== undefined) return { kind: 'duplicate', entry: same };
     }
+    // The time of the scan, not of the end of a wait that may last the gate's whole bound.
+    const scannedAt = this.now();
     try {
       return { kind: 'answered', answer: await call() };
     } catch (error) {
       if (!(error instanceof NoAnswer) || !sameAccount(account, this.account())) throw error;
-      const scannedAt = this.now();
       const entry = newEntry(
         this.newId(scannedAt),
         account!,

@@ -47,8 +47,8 @@ const requestsTo = (path: string) => suite.server.requests.filter((r) => r.path 
 const paramsOf = (path: string) =>
   requestsTo(path).map((r) => (parseJson(r.body) as JsonObject).params);
 
-function renderPayments() {
-  return renderScreen(suite.service, { name: 'PendingPayments', params: { event: EVENT } });
+function renderPayments(service = suite.service) {
+  return renderScreen(service, { name: 'PendingPayments', params: { event: EVENT } });
 }
 
 const card = (id: number) => within(screen.getByTestId(`payment-${id}`));
@@ -85,8 +85,10 @@ describe('PendingPaymentsScreen', () => {
   ])(
     'validate %p: asks "%s le paiement ?" with the amount in FCFA, sends the decision on yes, then loads again',
     async (_validate, word, path, color) => {
+      // Answered twice: the opening load, then the load after the decision.
+      const { service: watched, answered: reloaded } = await watchedAt(suite.server, PENDING, 2);
       listing(CASH, WAVE);
-      const { user } = renderPayments();
+      const { user } = renderPayments(watched);
       await screen.findByTestId('payment-8');
       await user.press(card(8).getByRole('button', { name: word }));
 
@@ -98,6 +100,11 @@ describe('PendingPaymentsScreen', () => {
 
       listing(WAVE);
       await user.press(confirmButton);
+      // Between the yes and the list drawn again lie the dialog closing, two round trips to the
+      // responder (served by this same busy thread) and the list drawn twice: under load that
+      // takes longer than one wait for a drawing. The wait is for the reload's answer itself,
+      // then for the one drawing that shows it.
+      await reloaded;
       expect(await screen.findByTestId('payment-4')).toBeOnTheScreen();
       expect(screen.queryByTestId('payment-8')).toBeNull();
       expect(paramsOf(ACCOUNTANT + path)).toEqual([{ payment_id: 8 }]);

@@ -69,17 +69,19 @@ export async function signedInAt(
 }
 
 /**
- * A service signed in at the scripted responder that tells when the answer to a request whose
- * address ends with `pathEnd` has reached it: `answered` settles once the service holds it.
+ * A service signed in at the scripted responder that tells when answers to requests whose
+ * address ends with `pathEnd` have reached it: `answered` settles once the service holds the
+ * `count`-th of them.
  */
-export async function watchedAt(server: ScriptedServer, pathEnd: string) {
+export async function watchedAt(server: ScriptedServer, pathEnd: string, count = 1) {
   const platform = createMemoryPlatform();
   const answered = deferred<void>();
   const http = platform.http;
+  let held = 0;
   platform.http = {
     post: async (url, ...rest) => {
       const response = await http.post(url, ...rest);
-      if (url.endsWith(pathEnd)) answered.resolve();
+      if (url.endsWith(pathEnd) && ++held === count) answered.resolve();
       return response;
     },
   };

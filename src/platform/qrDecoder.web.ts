@@ -9,11 +9,18 @@ import { setZXingModuleOverrides } from 'barcode-detector/polyfill';
 import type { QrDecoderModule } from './twins';
 import { ZXING_WASM_PATH } from './zxingPath';
 
-/** Points the decoder at the wasm file served by the app itself instead of the package's CDN default. */
+/**
+ * Points the decoder at the wasm file served by the app itself instead of the package's CDN
+ * default. The polyfill loads the wasm once, at the first decode, and keeps that load, a failed
+ * one too: every decode after a failed fetch would fail until the page reloads. A load that
+ * fails aborts the module, and on that abort these settings are given again (new settings drop
+ * the kept load), so the next decode, at the next frame, loads the wasm anew.
+ */
 function pointAtOwnWasm(): void {
   setZXingModuleOverrides({
     locateFile: (path: string, prefix: string) =>
       path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
+    onAbort: pointAtOwnWasm,
   });
 }
 

@@ -1,5 +1,6 @@
 import {
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -12,7 +13,6 @@ import { ScreenStack } from './screenStack';
 import { LoadingBody } from '../widgets/BodyStates';
 import { HomeOpening, HomeOpeningProvider } from '../providers/HomeOpeningContext';
 import { useOdoo } from '../providers/OdooContext';
-import type { OdooService } from '../services/odooService';
 
 /**
  * While the code travels by e-mail, the screens after sign-in are fetched, so the home screen
@@ -44,24 +44,6 @@ function useStackFetched(wanted: boolean): boolean {
 }
 
 /**
- * The home screen's opening calls, started in the commit that signs somebody in (before the
- * browser paints it, and before the effects of a home screen drawn in the same commit), so they
- * travel while the stack's code is fetched and evaluated and the home screen drawn; dropped when
- * the user is signed out. Started once for each sign-in, whatever strict mode repeats.
- */
-function useOpeningCalls(service: OdooService, isLoggedIn: boolean): HomeOpening {
-  const [opening] = useState(() => new HomeOpening());
-  const startedFor = useRef<boolean | null>(null);
-  useLayoutEffect(() => {
-    if (startedFor.current === isLoggedIn) return;
-    startedFor.current = isLoggedIn;
-    if (isLoggedIn) opening.start(service);
-    else opening.forget();
-  }, [opening, service, isLoggedIn]);
-  return opening;
-}
-
-/**
  * The top-level switch, the service's only subscriber: the login screen while nobody is
  * signed in, the screen stack with the home screen once somebody is (a spinner while the
  * stack's code arrives, if the login screen has not fetched it already, the home screen's
@@ -72,16 +54,25 @@ function useOpeningCalls(service: OdooService, isLoggedIn: boolean): HomeOpening
  */
 export function RootSwitch({ onSignedOut }: { onSignedOut?: () => void }) {
   const service = useOdoo();
-  const isLoggedIn = useSyncExternalStore(
-    (listener) => service.subscribe(listener),
-    () => service.isLoggedIn,
+  const [opening] = useState(() => new HomeOpening());
+  // The home screen's opening calls start at the notification that signs somebody in, before
+  // React draws anything for it, so they travel while the stack's code is fetched and evaluated
+  // and the home screen drawn; the layout effect covers a service signed in before the switch.
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      service.subscribe(() => {
+        opening.follow(service);
+        listener();
+      }),
+    [service, opening],
   );
+  const isLoggedIn = useSyncExternalStore(subscribe, () => service.isLoggedIn);
+  useLayoutEffect(() => opening.follow(service), [opening, service, isLoggedIn]);
   const wasLoggedIn = useRef(isLoggedIn);
   useEffect(() => {
     if (wasLoggedIn.current && !isLoggedIn) onSignedOut?.();
     wasLoggedIn.current = isLoggedIn;
   }, [isLoggedIn, onSignedOut]);
-  const opening = useOpeningCalls(service, isLoggedIn);
   const stackFetched = useStackFetched(isLoggedIn);
   if (isLoggedIn && !stackFetched) return <LoadingBody />;
   return (

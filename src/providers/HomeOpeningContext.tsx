@@ -14,9 +14,22 @@ import type { OdooService } from '../services/odooService';
 export class HomeOpening {
   private events: Promise<Loaded<EventModel[]>> | undefined;
   private role: Promise<string> | undefined;
+  /** Whether the service was signed in when last followed; null before the first time. */
+  private signedIn: boolean | null = null;
+
+  /**
+   * Follows the service: starts both calls when it has become signed in since last followed,
+   * drops what was not taken when it has become signed out.
+   */
+  follow(service: OdooService): void {
+    if (service.isLoggedIn === this.signedIn) return;
+    this.signedIn = service.isLoggedIn;
+    if (this.signedIn) this.start(service);
+    else this.forget();
+  }
 
   /** Starts both calls, in place of any started before and not taken. */
-  start(service: OdooService): void {
+  private start(service: OdooService): void {
     this.events = service.loadEvents();
     this.role = service.getUserRole();
     // Nobody may take them (signed out before the home screen was drawn): a failure is then
@@ -25,7 +38,7 @@ export class HomeOpening {
   }
 
   /** Drops what has not been taken (a sign-out). */
-  forget(): void {
+  private forget(): void {
     this.events = undefined;
     this.role = undefined;
   }

@@ -2,7 +2,7 @@
  * The web app on a desk laptop (1280 × 800): screens in a centred column 720 wide under bars
  * that span the window, the event screen's four tools without scrolling, sheets and dialogs
  * 600 wide, and the keyboard: Tab in the order shown in the sign-in steps and in a sheet, Enter
- * in the sign-in fields pressing the step's button.
+ * in the sign-in fields pressing the step's button, Tab kept inside an open confirmation dialog.
  */
 import type { Locator, Page } from '@playwright/test';
 
@@ -13,6 +13,7 @@ import {
   chooseInRowMenu,
   FINANCE_EVENT_NAMES,
   openLedger,
+  openPayments,
   signInToDashboard,
 } from './financeSupport';
 import {
@@ -165,6 +166,44 @@ test('a sheet rises from the bottom 600 wide, centred, and Tab goes through it i
 
   await chooseInRowMenu(page, 'ledger-row-5', 'Supprimer');
   await expectCentred(page.getByTestId('confirm-dialog-surface'), SHEET);
+});
+
+test('an open confirmation dialog keeps Tab on its two buttons, and gives the focus back when it closes', async ({
+  page,
+  demo,
+}) => {
+  await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
+  await openPayments(page);
+  const reject = page.getByTestId('payment-4').getByRole('button', { name: 'Rejeter' });
+  await reject.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('confirm-dialog-surface');
+  await expect(dialog.getByText('Rejeter le paiement ?', { exact: true })).toBeVisible();
+
+  // The focus starts on "Annuler" and goes round the two buttons both ways, never reaching the
+  // screen under the dialog.
+  const focused = page.locator(':focus');
+  await expect(focused).toHaveAccessibleName('Annuler');
+  const keys: [string, string][] = [
+    ['Tab', 'Rejeter'],
+    ['Tab', 'Annuler'],
+    ['Tab', 'Rejeter'],
+    ['Shift+Tab', 'Annuler'],
+    ['Shift+Tab', 'Rejeter'],
+  ];
+  for (const [key, name] of keys) {
+    await page.keyboard.press(key);
+    await expect(dialog.locator(':focus')).toHaveAccessibleName(name);
+  }
+  // Sent to the screen under the dialog by a script, the focus comes back into the dialog.
+  await button(page, 'Actualiser').focus();
+  await expect(dialog.locator(':focus')).toHaveAccessibleName('Annuler');
+
+  // "Annuler" at the keyboard closes it; the focus is back on the card's button.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(reject).toBeFocused();
+  expect(demo.store.finance.declarations.find(({ id }) => id === 4)?.state).toBe('pending');
 });
 
 test('the sign-in steps take Tab in the order shown, and Enter in a field presses the step’s button', async ({

@@ -39,6 +39,16 @@ export interface KeyboardInsetModule {
   useKeyboardInset(): KeyboardInset;
 }
 
+/** focusTrap.ts / focusTrap.web.ts: the keyboard's focus held inside a view. */
+export interface FocusTrapModule {
+  /**
+   * While the calling component is shown, keeps the keyboard's focus inside `host`: it moves
+   * there at once, and Tab and Shift+Tab go round what can take it there. When the component
+   * goes away, the focus goes back to what had it before, if that is still on the screen.
+   */
+  useFocusTrap(host: RefObject<View | null>): void;
+}
+
 /** qrDecoder.ts / qrDecoder.web.ts: the QR decoder the camera preview scans with. */
 export interface QrDecoderModule {
   /** Prepares the decoder, once, before the first preview is shown; it loads at the first decode. */

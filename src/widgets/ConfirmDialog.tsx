@@ -9,8 +9,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useFocusTrap } from '../platform/focusTrap';
 import { colors, TARGET_CONTENT } from '../theme';
 import { SHEET_WIDTH, useColumnMargin } from './column';
 
@@ -40,6 +42,20 @@ interface Pending {
   id: number;
   options: ConfirmOptions;
   answer: (yes: boolean) => void;
+}
+
+/**
+ * The dialog's buttons, which hold the keyboard's focus while they are shown: it starts on
+ * "Annuler", Tab goes round the two, and when the dialog closes it goes back where it was.
+ */
+function TrappedActions({ children }: { children: ReactNode }) {
+  const host = useRef<View>(null);
+  useFocusTrap(host);
+  return (
+    <View ref={host}>
+      <Dialog.Actions>{children}</Dialog.Actions>
+    </View>
+  );
 }
 
 /**
@@ -96,7 +112,7 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
               <Dialog.Content>
                 <Text variant="bodyMedium">{pending.options.content}</Text>
               </Dialog.Content>
-              <Dialog.Actions>
+              <TrappedActions>
                 <Button
                   mode="text"
                   contentStyle={TARGET_CONTENT}
@@ -115,7 +131,7 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
                 >
                   {pending.options.action}
                 </Button>
-              </Dialog.Actions>
+              </TrappedActions>
             </>
           )}
         </Dialog>

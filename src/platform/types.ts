@@ -100,7 +100,10 @@ export interface OutboxEntry {
   state: OutboxState;
   /** The server's last message about it (empty before any). */
   message: string;
-  /** When it was taken for sending (state "sending"), else null. */
+  /**
+   * When it was taken for sending: while it is being sent (state "sending"), and while it waits
+   * after a try the server answered with an error, that try's; else null.
+   */
   claimedAt: number | null;
   /** When the server's answer settled it, else null. */
   settledAt: number | null;

@@ -157,6 +157,34 @@ describe('OutboxScreen', () => {
     expect(sendNow()).toBeDisabled();
   });
 
+  it('"Envoyer maintenant" sends at once an entry the server answered with an error a moment ago, which the foreground leaves', async () => {
+    const { service, platform } = await signedIn();
+    await stored(service, platform, [
+      entryOf(service, 'a', 1, {
+        attempts: 1,
+        errors: 1,
+        message: 'KeyError: 41',
+        claimedAt: Date.now(),
+      }),
+    ]);
+    suite.server.script(SCAN, rpcResult({ status: 'success', message: 'Bienvenue !' }));
+    const listeners = jest.mocked(AppState.addEventListener);
+    listeners.mockClear();
+    const { user } = renderScreen(service, { name: 'Outbox' });
+    await screen.findByText('1 envoi en attente');
+    const [, onChange] = listeners.mock.calls.find(([type]) => type === 'change')!;
+    await act(async () => onChange('active'));
+    await waitFor(() => expect(sendNow()).toBeEnabled());
+    expect(suite.server.requests.filter((r) => r.path === SCAN)).toHaveLength(0);
+
+    await user.press(sendNow());
+    await waitFor(() => expect(screen.queryByText('1 envoi en attente')).toBeNull());
+    expect(suite.server.requests.filter((r) => r.path === SCAN)).toHaveLength(1);
+    expect(rows()).toEqual([
+      ['Inscription n° 41', expect.stringMatching(/^Badge · /), 'Confirmé', 'Bienvenue !'],
+    ]);
+  });
+
   it('is reached from the event screen, whose title bar counts what waits; closing it reloads the figures', async () => {
     const { service, platform } = await signedIn();
     suite.server.script('/api/event/7/stats', rpcResult({ status: 'success', stats: {} }));

@@ -88,7 +88,7 @@ export function OutboxScreen() {
   }, [outbox]);
 
   const _sendNow = async () => {
-    const run = await outbox.send();
+    const run = await outbox.sendNow();
     if (!mounted()) return;
     if (run.ended === 'unreachable') showToast(`Erreur: ${run.error}`, { color: colors.darkRed });
   };

@@ -8,7 +8,14 @@ import { startServer, type DemoServer } from '../../server/app';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../../server/seed';
 import { createMemoryOutboxStore, createMemoryPlatform } from '../platform/memory';
 import type { OutboxEntry, OutboxStore } from '../platform/types';
-import { cutConnection, newService, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import {
+  cutConnection,
+  deferred,
+  newService,
+  rpcResult,
+  signedInAt,
+  signedInAtDemo,
+} from '../test/odoo';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import type { OdooService } from './odooService';
 import { Outbox } from './outbox';
@@ -47,12 +54,15 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-/** A timer the test fires by hand: what is due, and for how long each wait was set. */
-function handTimer() {
-  const due: { run: () => void; ms: number; cancelled: boolean }[] = [];
+/**
+ * A timer the test fires by hand, on the test's `clock`: what is due, and for how long each
+ * wait was set.
+ */
+function handTimer(clock: { now: number }) {
+  const due: { run: () => void; ms: number; at: number; cancelled: boolean }[] = [];
   return {
     set(run: () => void, ms: number) {
-      const timer = { run, ms, cancelled: false };
+      const timer = { run, ms, at: clock.now + ms, cancelled: false };
       due.push(timer);
       return () => {
         timer.cancelled = true;
@@ -63,6 +73,13 @@ function handTimer() {
     /** Runs every wait still set, as if its time had come. */
     fire() {
       for (const timer of due.splice(0)) if (!timer.cancelled) timer.run();
+    },
+    /** Moves the clock on by `ms`, and runs the waits whose time has come. */
+    advance(ms: number) {
+      clock.now += ms;
+      const ripe = due.filter((timer) => timer.at <= clock.now);
+      for (const timer of ripe) due.splice(due.indexOf(timer), 1);
+      for (const timer of ripe) if (!timer.cancelled) timer.run();
     },
   };
 }
@@ -84,7 +101,7 @@ function outboxFor(
   random = 0.5,
 ) {
   const clock = { now: T0 };
-  const timer = handTimer();
+  const timer = handTimer(clock);
   const logs: string[] = [];
   const outbox = new Outbox({
     store,
@@ -101,6 +118,8 @@ function outboxFor(
 const cut = cutConnection;
 const checkinAnswer = (status: string, message: string, name?: string) =>
   rpcResult({ status, message, ...(name ? { registration: { name } } : {}) });
+
+const ERROR_ANSWER = { body: '{"error": {"data": {"message": "KeyError: 7"}}}' };
 
 const requestsTo = (path: string) => server.requests.filter((request) => request.path === path);
 const sentIds = (path: string) =>
@@ -368,13 +387,14 @@ describe('settling a replay', () => {
   });
 
   it('an error answer three times: to check by hand with its message, and not sent again', async () => {
-    const { outbox, store } = outboxFor(scripted);
+    const { outbox, store, clock } = outboxFor(scripted);
     server.script(SCAN, cut);
     await outbox.checkinScan(1, 7, 't7');
-    server.script(SCAN, { body: '{"error": {"data": {"message": "KeyError: 7"}}}' });
+    server.script(SCAN, ERROR_ANSWER);
     const states: string[] = [];
     for (let run = 1; run <= ERRORS_TO_CHECK + 1; run++) {
       await outbox.send();
+      clock.now += RETRY_FIRST_MS;
       const [entry] = await store.list();
       states.push(`${entry.state} ${entry.errors} ${entry.message}`);
     }
@@ -386,6 +406,120 @@ describe('settling a replay', () => {
     ]);
     expect(requestsTo(SCAN)).toHaveLength(1 + ERRORS_TO_CHECK);
     expect(outbox.pendingCount()).toBe(0);
+  });
+
+  /**
+   * An outbox whose entry for registration 7 got an error answer at T0 (its first replay), the
+   * server answering it so from then on, and the clock and timer of the test.
+   */
+  async function erred(random = 0.5) {
+    const recorded = outboxFor(scripted, 'agent@example.org', undefined, random);
+    server.script(SCAN, cut);
+    await recorded.outbox.checkinScan(1, 7, 't7');
+    server.script(SCAN, ERROR_ANSWER);
+    expect(await recorded.outbox.send()).toEqual({ ended: 'done' });
+    expect((await recorded.store.list())[0]).toMatchObject({ state: 'waiting', errors: 1 });
+    server.requests.length = 0;
+    return recorded;
+  }
+
+  it.each([
+    ['a server answer a second later', false, 1000, 'answer'],
+    ['a server answer just before 30 s', false, RETRY_FIRST_MS - 1, 'answer'],
+    ['a server answer 30 s later', true, RETRY_FIRST_MS, 'answer'],
+    ['the app back in the foreground a second later', false, 1000, 'send'],
+    ['"Envoyer maintenant" a second later', true, 1000, 'sendNow'],
+    ['a server answer once the clock was set back an hour', true, -3_600_000, 'answer'],
+  ] as const)('an error answer, then %s: tried again: %s', async (_case, tried, later, trigger) => {
+    // The timer's own try, 36 s after the error, falls after every moment of this table.
+    const { outbox, store, timer } = await erred(0.999_999);
+    timer.advance(later);
+    if (trigger === 'answer') await serverAnswers(outbox, timer);
+    else expect(await outbox[trigger]()).toEqual({ ended: 'done' });
+    expect(requestsTo(SCAN)).toHaveLength(tried ? 1 : 0);
+    expect((await store.list())[0]).toMatchObject({ state: 'waiting', errors: tried ? 2 : 1 });
+  });
+
+  it.each([
+    ['its shortest', 0, RETRY_FIRST_MS],
+    ['the middle', 0.5, RETRY_FIRST_MS],
+    ['its longest', 0.999_999, 36_000],
+  ])(
+    'after an error answer the timer tries again no sooner than 30 s (jitter at %s)',
+    async (_case, random, wait) => {
+      const { outbox, store, timer } = await erred(random);
+      expect(timer.waits()).toEqual([wait]);
+      timer.advance(wait - 1);
+      expect(requestsTo(SCAN)).toHaveLength(0);
+      timer.advance(1);
+      await until(() => requestsTo(SCAN).length === 1 && !outbox.sending);
+      expect((await store.list())[0]).toMatchObject({ state: 'waiting', errors: 2 });
+    },
+  );
+
+  it('entries behind one that waits after an error go ahead at the next answer', async () => {
+    const { outbox, store, timer } = await erred();
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 8, 't8');
+    server.script(SCAN, (request) =>
+      JSON.parse(request.body).params.registration_id === 7
+        ? ERROR_ANSWER
+        : checkinAnswer('success', 'Bienvenue !'),
+    );
+    server.requests.length = 0;
+    timer.advance(1000);
+    await serverAnswers(outbox, timer);
+    expect(sentIds(SCAN)).toEqual([8]);
+    expect((await store.list()).map((entry) => [entry.registrationId, entry.state])).toEqual([
+      [7, 'waiting'],
+      [8, 'confirmed'],
+    ]);
+  });
+
+  it('"Envoyer maintenant" pressed during a run makes that run try the entry that waits after an error', async () => {
+    const { outbox, store, timer } = await erred();
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 8, 't8');
+    const held = deferred<void>();
+    server.script(SCAN, async (request) => {
+      if (JSON.parse(request.body).params.registration_id === 7) return ERROR_ANSWER;
+      await held.promise;
+      return checkinAnswer('success', 'Bienvenue !');
+    });
+    server.requests.length = 0;
+    timer.advance(1000);
+    outbox.serverAnswered();
+    await new Promise((resolve) => setImmediate(resolve));
+    timer.advance(0);
+    await until(() => requestsTo(SCAN).length === 1);
+    const pressed = outbox.sendNow();
+    held.resolve();
+    expect(await pressed).toEqual({ ended: 'done' });
+    expect(sentIds(SCAN)).toEqual([8, 7]);
+    expect((await store.list()).map((entry) => [entry.state, entry.errors])).toEqual([
+      ['waiting', 2],
+      ['confirmed', 0],
+    ]);
+  });
+
+  it('three error answers over a busy gate’s answers, one a second: "À vérifier" no sooner than 60 s', async () => {
+    const { outbox, store, clock, timer } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    const tries: number[] = [];
+    server.script(SCAN, () => {
+      tries.push((clock.now - T0) / 1000);
+      return ERROR_ANSWER;
+    });
+    let checkedAt: number | null = null;
+    for (let second = 1; second <= 120 && checkedAt === null; second++) {
+      timer.advance(1000); // the sender's own timer, when its time comes
+      await until(() => !outbox.sending);
+      await serverAnswers(outbox, timer);
+      if ((await store.list())[0].state === 'check') checkedAt = second;
+    }
+    expect(tries).toEqual([1, 31, 61]);
+    expect(checkedAt).toBe(61);
   });
 
   it.each([
@@ -674,6 +808,17 @@ describe('the list', () => {
 async function stopDemo(): Promise<void> {
   await demo.stop();
   http.globalAgent.destroy();
+}
+
+/**
+ * What the service does at each answer of the server (`serverAnswered`), then the run it
+ * starts, if any, to its end.
+ */
+async function serverAnswers(outbox: Outbox, timer: ReturnType<typeof handTimer>): Promise<void> {
+  outbox.serverAnswered();
+  await new Promise((resolve) => setImmediate(resolve));
+  timer.advance(0);
+  await until(() => !outbox.sending);
 }
 
 /** Lets the event loop turn until `test` holds (loopback answers included), for at most 2 s. */

@@ -270,6 +270,11 @@ export class Outbox {
     return this.sender.send();
   }
 
+  /** The run staff asked for: entries that wait after an error go too (`OutboxSender`). */
+  sendNow(): Promise<SendRun> {
+    return this.sender.sendNow();
+  }
+
   /** Whether a run of the sender is under way. */
   get sending(): boolean {
     return this.sender.sending;

@@ -92,6 +92,14 @@ export function lostItsSender(entry: OutboxEntry, now: number, inFlight: string 
   );
 }
 
+/**
+ * When the try that the server last answered with an error was taken, while the entry waits
+ * after it; null for any other entry (never tried, or its last try got no answer).
+ */
+export function erredAt(entry: OutboxEntry): number | null {
+  return entry.state === 'waiting' ? entry.claimedAt : null;
+}
+
 /** An entry whose sender was lost: it waits again, as one whose request may have reached. */
 export function waitingAgain(entry: OutboxEntry): OutboxEntry {
   return { ...entry, state: 'waiting', claimedAt: null, mayHaveReached: true };
@@ -165,7 +173,8 @@ export function settled(entry: OutboxEntry, verdict: Verdict, now: number): Outb
  * try, and the run ends. The session ended, or the answer was dropped because the account
  * left (`stillSignedIn` false): it waits for that account's next sign-in (a dropped answer
  * means the request may have done its work). Any other failure is the server's error: counted,
- * and after the third the entry is one to check by hand; the run goes on with the next entry.
+ * and after the third the entry is one to check by hand; before it, the entry waits holding the
+ * time its try was taken (`erredAt`). Either way the run goes on with the next entry.
  */
 export function afterFailure(
   entry: OutboxEntry,
@@ -185,6 +194,8 @@ export function afterFailure(
   if (!stillSignedIn) return [{ ...waiting, mayHaveReached: true }, 'paused'];
   const errors = entry.errors + 1;
   const message = failure instanceof Failure ? failure.message : failureText(failure);
-  if (errors < ERRORS_TO_CHECK) return [{ ...waiting, errors, message }, 'next'];
+  // It keeps the time of this try, from which its next one is spaced (`erredAt`).
+  if (errors < ERRORS_TO_CHECK)
+    return [{ ...waiting, errors, message, claimedAt: entry.claimedAt }, 'next'];
   return [{ ...entry, state: 'check', errors, message, claimedAt: null, settledAt: now }, 'next'];
 }

@@ -11,6 +11,7 @@ import type { OutboxEntry } from '../platform/types';
 import {
   afterFailure,
   checkinVerdict,
+  erredAt,
   isPending,
   mealVerdict,
   sameAccount,
@@ -20,11 +21,26 @@ import {
 } from './outboxEntry';
 import type { OutboxKeeping } from './outboxKeeping';
 
-/** The first wait before trying again, and the longest once the server stays unreachable. */
+/**
+ * The first wait before trying again, and the longest once the server stays unreachable. An
+ * entry the server answered with an error is tried again no sooner than the first wait after
+ * that try, however often the server answers meanwhile.
+ */
 export const RETRY_FIRST_MS = 30_000;
 export const RETRY_MAX_MS = 300_000;
 /** How far a wait may stray from its nominal length, either way, as a fraction of it. */
 const JITTER = 0.2;
+
+/**
+ * How long `entry` has yet to wait at `now` before it is tried again: RETRY_FIRST_MS from a try
+ * the server answered with an error (a clock set back before that try ends the wait); else 0.
+ */
+function errorWait(entry: OutboxEntry, now: number): number {
+  const erred = erredAt(entry);
+  if (erred === null) return 0;
+  const since = now - erred;
+  return since >= 0 && since < RETRY_FIRST_MS ? RETRY_FIRST_MS - since : 0;
+}
 
 /** The gate calls of the service, which the outbox makes for a scan and for its replay. */
 export interface GateCalls {
@@ -82,6 +98,8 @@ export class OutboxSender {
 
   private loading: Promise<void> | null = null;
   private running: Promise<SendRun> | null = null;
+  /** Whether staff asked for the run under way: it does not space the tries after errors. */
+  private asked = false;
   /** Runs in a row that found the server unreachable. */
   private unreachableRuns = 0;
   private cancelTimer: (() => void) | null = null;
@@ -109,18 +127,20 @@ export class OutboxSender {
 
   /**
    * A call to the server got an answer: the server is back, so what waits is sent (the run
-   * starts once the caller has taken its answer).
+   * starts once the caller has taken its answer), unless all of it waits after an error.
    */
   serverAnswered(): void {
     void this.loaded().then(() => {
-      if (this.running !== null || this.keeping.pendingCount(this.account()) === 0) return;
+      if (this.running !== null || this.soonestTry() !== 0) return;
       this.setTimer(() => void this.send(), 0);
     });
   }
 
   /**
    * Sends what the signed-in account has waiting, oldest first, one request at a time, and
-   * resolves when the run ends. While a run is under way, gives that run.
+   * resolves when the run ends; an entry the server answered with an error less than
+   * RETRY_FIRST_MS ago waits, and those after it go ahead. While a run is under way, gives
+   * that run.
    */
   send(): Promise<SendRun> {
     this.running ??= this.run()
@@ -130,12 +150,22 @@ export class OutboxSender {
       })
       .then((ended) => {
         this.running = null;
+        this.asked = false;
         this.afterRun(ended);
         this.keeping.notify();
         return ended;
       });
     this.keeping.notify();
     return this.running;
+  }
+
+  /**
+   * The run staff asked for ("Envoyer maintenant"), as `send`, but entries that wait after an
+   * error are tried at once too; asked during a run, that run tries them.
+   */
+  sendNow(): Promise<SendRun> {
+    this.asked = true;
+    return this.send();
   }
 
   /** Whether a run of the sender is under way. */
@@ -151,8 +181,13 @@ export class OutboxSender {
     const tried = new Set<string>();
     for (;;) {
       if (!sameAccount(account, this.account())) return { ended: 'paused' };
+      const now = this.now();
       const next = this.keeping.entries.find(
-        (entry) => entry.state === 'waiting' && sameAccount(entry, account) && !tried.has(entry.id),
+        (entry) =>
+          entry.state === 'waiting' &&
+          sameAccount(entry, account) &&
+          !tried.has(entry.id) &&
+          (this.asked || errorWait(entry, now) === 0),
       );
       if (next === undefined) return { ended: 'done' };
       tried.add(next.id);
@@ -212,23 +247,38 @@ export class OutboxSender {
   }
 
   /**
+   * How long until the first of the signed-in account's pending entries may be tried (0: one
+   * may now, or is being sent by no run of this process); null when none is pending.
+   */
+  private soonestTry(): number | null {
+    const account = this.account();
+    const now = this.now();
+    let soonest: number | null = null;
+    for (const entry of this.keeping.entries) {
+      if (!isPending(entry) || !sameAccount(entry, account)) continue;
+      const wait = errorWait(entry, now);
+      if (soonest === null || wait < soonest) soonest = wait;
+    }
+    return soonest;
+  }
+
+  /**
    * Makes sure a try is due while the signed-in account has entries waiting, or being sent by
    * no run of this process (one left so by a crash waits again once its claim is stale): 30 s
    * after a good run, doubling after each run that found the server unreachable up to 5 min,
-   * each wait 20 % longer or shorter at random. A try already due stands.
+   * each wait 20 % longer or shorter at random, and no sooner than the first entry's wait
+   * after an error ends. A try already due stands.
    */
   scheduleTry(): void {
     if (this.cancelTimer !== null || this.running !== null) return;
-    const account = this.account();
-    const due = (entry: OutboxEntry) => isPending(entry) && sameAccount(entry, account);
-    if (!this.keeping.entries.some(due)) return;
+    const soonest = this.soonestTry();
+    if (soonest === null) return;
     const nominal = Math.min(
       RETRY_MAX_MS,
       RETRY_FIRST_MS * 2 ** Math.max(0, this.unreachableRuns - 1),
     );
-    const wait = Math.round(
-      Math.min(RETRY_MAX_MS, nominal * (1 - JITTER + 2 * JITTER * this.random())),
-    );
+    const jittered = Math.min(RETRY_MAX_MS, nominal * (1 - JITTER + 2 * JITTER * this.random()));
+    const wait = Math.round(Math.max(jittered, soonest));
     this.cancelTimer = this.setTimer(() => {
       this.cancelTimer = null;
       void this.send();

@@ -61,8 +61,13 @@ export function RootSwitch({ onSignedOut }: { onSignedOut?: () => void }) {
   const subscribe = useCallback(
     (listener: () => void) =>
       service.subscribe(() => {
-        opening.follow(service);
         listener();
+        try {
+          opening.follow(service);
+        } catch {
+          // A service that cannot be read fails the switch's own reading too, in the render
+          // just asked for, where the root's fault boundary shows and logs it once.
+        }
       }),
     [service, opening],
   );

@@ -1,6 +1,5 @@
 /**
- * Phones move no keyboard focus between controls on their own; a modal view is kept to itself
- * for screen readers by `accessibilityViewIsModal`, which Paper's modal sets. Nothing to do here;
+ * On phones nothing is done here: the focus of a hardware keyboard is left to the system.
  * focusTrap.web.ts holds the browser's Tab inside the view.
  */
 import type { RefObject } from 'react';

@@ -377,21 +377,23 @@ test('search sends the name without its blanks, and again after a check-in by ha
   expect(participant.state).toBe('checked_in');
 });
 
-test('a decoder whose wasm failed to load once loads it again at the next frame and reads the badge', async ({
+test('a decoder whose wasm failed to load loads it again a second later and reads the badge', async ({
   demo,
   qrCamera,
 }) => {
   const holder = registration(demo, REGISTRATIONS.confirmed);
   const page = await qrCamera(badgePayload(holder.id));
-  // The decoder's first load fails as in a network blip: it fetches the wasm to compile it as
-  // it streams in, then once more as a whole, and both fail. Every later fetch goes through.
+  // The decoder's first two loads fail as in a network blip: each fetches the wasm to compile it
+  // as it streams in, then once more as a whole, and both fail. Every later fetch goes through.
   const FAILED_LOAD = 2;
-  let fetches = 0;
+  const FAILED_LOADS = 2;
+  const fetchedAt: number[] = [];
   await page.context().route(
     (url) => url.pathname === ZXING_WASM_PATH,
     async (route) => {
-      fetches += 1;
-      await (fetches <= FAILED_LOAD ? route.abort('internetdisconnected') : route.continue());
+      fetchedAt.push(Date.now());
+      const failing = fetchedAt.length <= FAILED_LOAD * FAILED_LOADS;
+      await (failing ? route.abort('internetdisconnected') : route.continue());
     },
   );
   await atMainEvent(page, demo);
@@ -399,8 +401,10 @@ test('a decoder whose wasm failed to load once loads it again at the next frame 
 
   await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
   expect(holder.state).toBe('checked_in');
-  // One failed load, then one that served every decode after it: no reload in a loop.
-  expect(fetches).toBe(FAILED_LOAD + 1);
+  // Two failed loads, then one that served every decode after it: no reload in a loop.
+  expect(fetchedAt).toHaveLength(FAILED_LOAD * FAILED_LOADS + 1);
+  // A load a second after the one that failed, not at the next frame.
+  expect(fetchedAt[FAILED_LOAD] - fetchedAt[FAILED_LOAD - 1]).toBeGreaterThanOrEqual(900);
 });
 
 test('no request leaves the app origin: the decoder wasm comes from the app itself', async ({

@@ -5,17 +5,19 @@ export interface RetryingLazy<Props extends object> {
   (props: Props): React.JSX.Element;
   /** Starts loading now (a failure is dropped: drawing tries again); resolves once loaded. */
   preload(): Promise<void>;
+  /** Starts loading now; resolves once loaded, or fails with the load (the next one starts over). */
+  load(): Promise<void>;
   /** Whether its code has arrived: drawn now, it draws at once, without suspending. */
   isLoaded(): boolean;
 }
 
 /**
  * A component whose code is loaded when it is first drawn (React.lazy: in the web build a bundle
- * of its own; draw it under a Suspense boundary), or earlier with `preload()`, and once more
- * after a failed load. Loaded beforehand, it draws at once, without showing the fallback. React
- * keeps a lazy component's failure for good, so a load that failed (no network just then) is
- * replaced by a fresh lazy component: once the fault boundary that caught the failure draws
- * again, the load starts over.
+ * of its own; draw it under a Suspense boundary), or earlier with `preload()` or `load()`, and
+ * once more after a failed load. Loaded beforehand, it draws at once, without showing the
+ * fallback. React keeps a lazy component's failure for good, so a load that failed (no network
+ * just then) is replaced by a fresh lazy component: once the fault boundary that caught the
+ * failure draws again, the load starts over.
  */
 export function retryingLazy<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
@@ -41,11 +43,8 @@ export function retryingLazy<Props extends object>(
     const [Component] = useState<ComponentType<Props>>(() => loaded ?? current);
     return <Component {...props} />;
   }
-  RetryingLazy.preload = () =>
-    start().then(
-      () => undefined,
-      () => undefined,
-    );
+  RetryingLazy.load = () => start().then(() => undefined);
+  RetryingLazy.preload = () => RetryingLazy.load().catch(() => undefined);
   RetryingLazy.isLoaded = () => loaded !== undefined;
   return RetryingLazy;
 }

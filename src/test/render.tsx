@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import { StrictMode, type ReactElement } from 'react';
+import { Profiler, StrictMode, type ProfilerOnRenderCallback, type ReactElement } from 'react';
 
 import { AppNavigator, type InitialRoute } from '../app/AppNavigator';
 import { createMemoryScanDevice, type MemoryScanDevice } from '../platform/memory';
@@ -16,22 +16,26 @@ const testMetrics = {
 /**
  * Renders `ui` with every provider the app puts above a screen, in strict mode as the app runs
  * in development; returns the queries, a user and the scanners' device (an in-memory one unless
- * given).
+ * given). `onCommit`, when given, is called in every commit that draws anything, the providers'
+ * own views included, once the commit's changes are in the tree the queries read.
  */
 export function renderWithProviders(
   ui: ReactElement,
   {
     service,
     scanDevice = createMemoryScanDevice(),
-  }: { service: OdooService; scanDevice?: MemoryScanDevice },
+    onCommit = () => undefined,
+  }: { service: OdooService; scanDevice?: MemoryScanDevice; onCommit?: ProfilerOnRenderCallback },
 ) {
   const user = userEvent.setup();
   const result = render(
-    <StrictMode>
-      <AppProviders service={service} initialMetrics={testMetrics}>
-        <ScanDeviceProvider device={scanDevice}>{ui}</ScanDeviceProvider>
-      </AppProviders>
-    </StrictMode>,
+    <Profiler id="app" onRender={onCommit}>
+      <StrictMode>
+        <AppProviders service={service} initialMetrics={testMetrics}>
+          <ScanDeviceProvider device={scanDevice}>{ui}</ScanDeviceProvider>
+        </AppProviders>
+      </StrictMode>
+    </Profiler>,
   );
   return { ...result, user, scanDevice };
 }

@@ -2,7 +2,8 @@
  * The web app on a desk laptop (1280 × 800): screens in a centred column 720 wide under bars
  * that span the window, the event screen's four tools without scrolling, sheets and dialogs
  * 600 wide, and the keyboard: Tab in the order shown in the sign-in steps and in a sheet, Enter
- * in the sign-in fields pressing the step's button, Tab kept inside an open confirmation dialog.
+ * in the sign-in fields pressing the step's button, Tab kept inside an open confirmation dialog
+ * or sheet, and Escape closing either.
  */
 import type { Locator, Page } from '@playwright/test';
 
@@ -80,6 +81,21 @@ async function expectTabOrder(page: Page, names: string[]) {
     await page.keyboard.press('Tab');
     await expect(page.locator(':focus')).toHaveAccessibleName(name);
   }
+}
+
+/**
+ * On the payments screen of the detailed event, presses "Rejeter" on the fourth payment's card at
+ * the keyboard; returns that button and the dialog that asks, once it is shown.
+ */
+async function askToRejectAtKeyboard(page: Page, serverUrl: string) {
+  await signInToDashboard(page, serverUrl, FINANCE_EVENT_NAMES.detailed);
+  await openPayments(page);
+  const reject = page.getByTestId('payment-4').getByRole('button', { name: 'Rejeter' });
+  await reject.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('confirm-dialog-surface');
+  await expect(dialog.getByText('Rejeter le paiement ?', { exact: true })).toBeVisible();
+  return { reject, dialog };
 }
 
 test('the home screen stands in the centred column, its title and navigation bars across the window', async ({
@@ -172,13 +188,7 @@ test('an open confirmation dialog keeps Tab on its two buttons, and gives the fo
   page,
   demo,
 }) => {
-  await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
-  await openPayments(page);
-  const reject = page.getByTestId('payment-4').getByRole('button', { name: 'Rejeter' });
-  await reject.focus();
-  await page.keyboard.press('Enter');
-  const dialog = page.getByTestId('confirm-dialog-surface');
-  await expect(dialog.getByText('Rejeter le paiement ?', { exact: true })).toBeVisible();
+  const { reject, dialog } = await askToRejectAtKeyboard(page, demo.url);
 
   // The focus starts on "Annuler" and goes round the two buttons both ways, never reaching the
   // screen under the dialog.
@@ -204,6 +214,64 @@ test('an open confirmation dialog keeps Tab on its two buttons, and gives the fo
   await expect(dialog).toHaveCount(0);
   await expect(reject).toBeFocused();
   expect(demo.store.finance.declarations.find(({ id }) => id === 4)?.state).toBe('pending');
+});
+
+test('Escape closes an open confirmation dialog answering no, and the focus goes back to the card', async ({
+  page,
+  demo,
+}) => {
+  const { reject, dialog } = await askToRejectAtKeyboard(page, demo.url);
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(reject).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Paiements en attente' })).toBeVisible();
+  expect(demo.store.finance.declarations.find(({ id }) => id === 4)?.state).toBe('pending');
+});
+
+test('an open sheet keeps Tab inside it both ways, and gives the focus back when it closes', async ({
+  page,
+  demo,
+}) => {
+  await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
+  await openLedger(page, 'expenses');
+  const add = button(page, 'Nouvelle dépense');
+  await add.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('bottom-sheet');
+  await expect(sheet.getByText('Nouvelle dépense', { exact: true })).toBeVisible();
+
+  // Past its button, round to the backdrop's "Fermer" and the first field; back the other way.
+  const focused = page.locator(':focus');
+  await expectTabOrder(page, ['Description', 'Montant (FCFA)', 'Catégorie Autre']);
+  const keys: [string, string][] = [
+    ['Tab', 'Notes (optionnel)'],
+    ['Tab', 'Créer'],
+    ['Tab', 'Fermer'],
+    ['Tab', 'Description'],
+    ['Shift+Tab', 'Fermer'],
+    ['Shift+Tab', 'Créer'],
+  ];
+  for (const [key, name] of keys) {
+    await page.keyboard.press(key);
+    await expect(focused).toHaveAccessibleName(name);
+  }
+  // Sent to the screen under the sheet by a script, the focus comes back into it.
+  await button(page, 'Actualiser').focus();
+  await expect(
+    page.getByRole('dialog', { name: 'Nouvelle dépense' }).locator(':focus'),
+  ).toHaveCount(1);
+
+  // The list of categories, opened in the sheet, takes the keyboard and gives it back.
+  await titledButton(page, 'Catégorie').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('menu').locator(':focus')).toHaveCount(1);
+
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(add).toBeFocused();
 });
 
 test('the sign-in steps take Tab in the order shown, and Enter in a field presses the step’s button', async ({

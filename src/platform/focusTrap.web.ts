@@ -1,8 +1,9 @@
 /**
  * The browser's keyboard focus held inside a view (a dialog over a screen): Tab would otherwise
- * walk on into the page under it. React Native Web draws a view as a DOM element.
+ * walk on into the page under it, and Escape would do nothing. React Native Web draws a view as
+ * a DOM element.
  */
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import type { FocusTrapModule } from './twins';
@@ -21,7 +22,11 @@ function tabStops(root: HTMLElement): HTMLElement[] {
   );
 }
 
-function useDomFocusTrap(host: RefObject<View | null>): void {
+function useDomFocusTrap(host: RefObject<View | null>, onEscape?: () => void): void {
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
   useEffect(() => {
     const root = host.current as unknown as HTMLElement | null;
     if (root === null) return;
@@ -29,6 +34,11 @@ function useDomFocusTrap(host: RefObject<View | null>): void {
     const inside = (target: EventTarget | null) => target instanceof Node && root.contains(target);
 
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && escape.current) {
+        event.preventDefault();
+        escape.current();
+        return;
+      }
       if (event.key !== 'Tab') return;
       const stops = tabStops(root);
       const first: HTMLElement | undefined = stops[0];

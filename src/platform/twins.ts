@@ -45,8 +45,9 @@ export interface FocusTrapModule {
    * While the calling component is shown, keeps the keyboard's focus inside `host`: it moves
    * there at once, and Tab and Shift+Tab go round what can take it there. When the component
    * goes away, the focus goes back to what had it before, if that is still on the screen.
+   * Escape, pressed meanwhile, calls `onEscape` when given.
    */
-  useFocusTrap(host: RefObject<View | null>): void;
+  useFocusTrap(host: RefObject<View | null>, onEscape?: () => void): void;
 }
 
 /** qrDecoder.ts / qrDecoder.web.ts: the QR decoder the camera preview scans with. */

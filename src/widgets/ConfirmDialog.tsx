@@ -46,11 +46,12 @@ interface Pending {
 
 /**
  * The dialog's buttons, which hold the keyboard's focus while they are shown: it starts on
- * "Annuler", Tab goes round the two, and when the dialog closes it goes back where it was.
+ * "Annuler", Tab goes round the two, Escape calls `onEscape`, and when the dialog closes the
+ * focus goes back where it was.
  */
-function TrappedActions({ children }: { children: ReactNode }) {
+function TrappedActions({ onEscape, children }: { onEscape: () => void; children: ReactNode }) {
   const host = useRef<View>(null);
-  useFocusTrap(host);
+  useFocusTrap(host, onEscape);
   return (
     <View ref={host}>
       <Dialog.Actions>{children}</Dialog.Actions>
@@ -60,7 +61,8 @@ function TrappedActions({ children }: { children: ReactNode }) {
 
 /**
  * Hosts the one confirmation dialog: "Annuler" answers no, the filled action button answers
- * yes, and closing it any other way (tapping outside, the back action) answers no. In a wide
+ * yes, and closing it any other way (tapping outside, the back action, Escape in a browser)
+ * answers no. In a wide
  * window it is at most SHEET_WIDTH wide, centred.
  */
 export function ConfirmProvider({ children }: { children: ReactNode }) {
@@ -112,7 +114,7 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
               <Dialog.Content>
                 <Text variant="bodyMedium">{pending.options.content}</Text>
               </Dialog.Content>
-              <TrappedActions>
+              <TrappedActions onEscape={() => close(false)}>
                 <Button
                   mode="text"
                   contentStyle={TARGET_CONTENT}

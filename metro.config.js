@@ -4,8 +4,8 @@
 // font instead (src/widgets/PaperOwnIcon.tsx); jest.config.js maps the same module. Second, the
 // web build's requires are inlined: a module is evaluated where it is first used rather than
 // before the module that imports it, so the sign-in screen does not wait for what packages'
-// indexes gather (react-native-web's lists and animations, the navigation library) and it draws
-// later, if ever.
+// indexes gather and it does not draw (react-native-web's lists and animations, the navigation
+// library), which is evaluated when first drawn, if ever.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 

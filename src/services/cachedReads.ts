@@ -110,9 +110,10 @@ export class CopiedReads {
       failure = error;
     }
     const cached = await this.copies.fresh(read.key);
-    const records = cached === undefined ? undefined : read.decode(cached);
-    if (records === undefined) return failed(read.empty(), failureText(failure));
-    return copy(records, await this.copies.writtenAt(read.key));
+    const records = cached === undefined ? undefined : read.decode(cached.value);
+    if (cached === undefined || records === undefined)
+      return failed(read.empty(), failureText(failure));
+    return copy(records, cached.writtenAt);
   }
 
   /** The same read for a screen: a copy that cannot be read or decoded is one more failure. */

@@ -275,8 +275,8 @@ export class OdooService {
   }
 
   /** The account's stored answer while it is at most 30 minutes old, otherwise undefined. */
-  _getCachedData(key: string): Promise<JsonValue | undefined> {
-    return this.copies.fresh(key);
+  async _getCachedData(key: string): Promise<JsonValue | undefined> {
+    return (await this.copies.fresh(key))?.value;
   }
 
   // ---------------------------------------------------------------- sign-in, sign-out, role

@@ -49,17 +49,23 @@ async function copyWrittenAt(prefs: PreferencesStore, name?: string): Promise<nu
   return name === undefined ? 0 : ((await prefs.getInt(`${name}_ts`)) ?? 0);
 }
 
+/** A copy as read back: the value, and when it was written. */
+export interface StoredCopy {
+  value: JsonValue;
+  writtenAt: number;
+}
+
 /** The copy while it is at most 30 minutes old (a copy without a time is stale), else undefined. */
 async function freshCopy(
   prefs: PreferencesStore,
   name: string | undefined,
   now: () => number,
-): Promise<JsonValue | undefined> {
+): Promise<StoredCopy | undefined> {
   if (name === undefined) return undefined;
-  const written = await copyWrittenAt(prefs, name);
-  if (now() - written > CACHE_FRESHNESS_MS) return undefined;
+  const writtenAt = await copyWrittenAt(prefs, name);
+  if (now() - writtenAt > CACHE_FRESHNESS_MS) return undefined;
   const text = await prefs.getString(name);
-  return text === null ? undefined : parseJson(text);
+  return text === null ? undefined : { value: parseJson(text), writtenAt };
 }
 
 /**
@@ -81,13 +87,8 @@ export class OfflineCopies {
     await this.signOuts.saveWhileCurrent(sent, copyWrites(this.prefs, name, value, this.now));
   }
 
-  /** The copy under `key` while it is at most 30 minutes old, otherwise undefined. */
-  fresh(key: string): Promise<JsonValue | undefined> {
+  /** The copy under `key` with its time while it is at most 30 minutes old, otherwise undefined. */
+  fresh(key: string): Promise<StoredCopy | undefined> {
     return freshCopy(this.prefs, copyName(this.owner(), key), this.now);
-  }
-
-  /** When the copy under `key` was written (0 when there is none). */
-  writtenAt(key: string): Promise<number> {
-    return copyWrittenAt(this.prefs, copyName(this.owner(), key));
   }
 }

@@ -62,8 +62,7 @@ function TrappedActions({ onEscape, children }: { onEscape: () => void; children
 /**
  * Hosts the one confirmation dialog: "Annuler" answers no, the filled action button answers
  * yes, and closing it any other way (tapping outside, the back action, Escape in a browser)
- * answers no. In a wide
- * window it is at most SHEET_WIDTH wide, centred.
+ * answers no. In a wide window it is at most SHEET_WIDTH wide, centred.
  */
 export function ConfirmProvider({ children }: { children: ReactNode }) {
   const [pending, setPending] = useState<Pending | null>(null);

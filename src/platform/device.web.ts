@@ -34,10 +34,17 @@ export const SECURE_KEY_PREFIX = 'pellavo_secure:';
 
 const UNAVAILABLE = 'Stockage sécurisé indisponible dans ce navigateur.';
 
-function browserStorage(): ItemStorage {
+function browserStorage(): Storage {
   const storage = globalThis.localStorage;
   if (storage === undefined) throw new Failure('Stockage local indisponible dans ce navigateur.');
   return storage;
+}
+
+/** The name of every entry of `storage`. */
+function storageKeys(storage: Storage): string[] {
+  return Array.from({ length: storage.length }, (_, index) => storage.key(index)).filter(
+    (key): key is string => key !== null,
+  );
 }
 
 /** The sentence of a relay refusal or failure (see relayProtocol.ts), from its JSON body. */
@@ -261,6 +268,7 @@ function createBrowserPlatform(): Platform {
       getItem: async (key) => browserStorage().getItem(key),
       setItem: async (key, value) => browserStorage().setItem(key, value),
       removeItem: async (key) => browserStorage().removeItem(key),
+      getAllKeys: async () => storageKeys(browserStorage()),
     }),
     secureStore: createEncryptedSecureStore(createIndexedDbKeyStore()),
     outboxStore: createIndexedDbOutboxStore(),

@@ -69,6 +69,7 @@ export function createMemoryPreferences(): MemoryPreferencesStore {
     remove: async (key) => {
       values.delete(key);
     },
+    keys: async () => [...values.keys()],
     entries: () =>
       Object.fromEntries(
         [...values].map(([key, value]) => [key, isList(value) ? [...value] : value]),

@@ -11,6 +11,7 @@ function setup() {
     removeItem: async (key) => {
       texts.delete(key);
     },
+    getAllKeys: async () => [...texts.keys()],
   };
   return { texts, prefs: createTextPreferences(storage) };
 }

@@ -10,6 +10,7 @@ export interface TextStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
 }
 
 /** Refuses to store as an integer what is not one (a real or a number past 2^53). */
@@ -51,5 +52,6 @@ export function createTextPreferences(storage: TextStorage): PreferencesStore {
     getStringList: async (key) => parseStoredList(await storage.getItem(key)),
     setStringList: (key, value) => storage.setItem(key, JSON.stringify(value)),
     remove: (key) => storage.removeItem(key),
+    keys: async () => [...(await storage.getAllKeys())],
   };
 }

@@ -42,6 +42,8 @@ export interface PreferencesStore {
   getStringList(key: string): Promise<string[] | null>;
   setStringList(key: string, value: string[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The name of every stored entry, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 /**

@@ -46,7 +46,9 @@ it('never lets the session identifier reach the debug console or the preferences
   expect(platform.secureStore.entries()).toEqual({});
   const everything = JSON.stringify([platform.logs, platform.prefs.entries()]);
   expect(everything).not.toContain(session);
-  expect(Object.keys(platform.prefs.entries()).some((key) => key.endsWith(']events'))).toBe(true);
+  expect(Object.keys(platform.prefs.entries()).some((key) => key.endsWith('_cache_events'))).toBe(
+    true,
+  );
 });
 
 it('keeps the role of the last successful fetch while the server is down, until sign-out', async () => {

@@ -4,9 +4,10 @@ import { parseJson } from '../core/json/parser';
 import type { JsonObject } from '../core/json/value';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutMessage } from '../platform/types';
-import { deferred, heldAnswers } from '../test/odoo';
+import { cutConnection, deferred, heldAnswers } from '../test/odoo';
 import { startScriptedServer, type ScriptedAnswer } from '../test/scriptedServer';
-import { CACHE_FRESHNESS_MS } from './offlineCopy';
+import { accountKey } from './accountData';
+import { CACHE_FRESHNESS_MS, COPY_KEPT_MS } from './offlineCopy';
 import { GATE_REQUEST_TIMEOUT_MS, OdooService } from './odooService';
 
 type Scripted = Awaited<ReturnType<typeof startScriptedServer>>;
@@ -313,8 +314,11 @@ describe('sign-in, role and sign-out', () => {
   });
 });
 
-/** The preferences name of a@b.c's copy under `key` on the responder's server, database "demo". */
-const entryName = (key: string) => `cache_${JSON.stringify([server.url, 'demo', 'a@b.c'])}${key}`;
+/** The account a@b.c on the responder's server, database "demo". */
+const ACCOUNT = () => ({ baseUrl: server.url, database: 'demo', email: 'a@b.c' });
+
+/** The preferences name of a@b.c's copy under `key`. */
+const entryName = (key: string) => accountKey(ACCOUNT(), `cache_${key}`) ?? '';
 
 /** The stored text of a@b.c's copy under `key`. */
 const copyOf = (platform: MemoryPlatform, key: string) => platform.prefs.entries()[entryName(key)];
@@ -599,28 +603,114 @@ describe('a phone handed from one user to the next', () => {
     expect(restarted.can('validate_payments')).toBe(false);
   });
 
-  it("a second account does not see the first account's offline copy", async () => {
+  it("an account's copies go with it at sign-out, and its waiting scans stay", async () => {
     const device = makeDevice();
+    const { platform } = device;
     const names = async (service: OdooService) => (await service.getEvents()).map((e) => e.name);
     server.script('/api/event/list', ok([{ id: 1, name: 'Gala' }]));
-    await (await signedIn('a@b.c', device)).service.getEvents();
-    server.script('/api/event/list', { status: 502, body: '' });
+    server.script('/api/event/4/stats', ok({ status: 'success', stats: { checked_in: 5 } }));
+    server.script(
+      '/api/event/4/classes',
+      ok({
+        status: 'success',
+        classes: [{ name: 'CE1', members: [{ name: 'Awa', phone: '07' }] }],
+      }),
+    );
+    server.script('/api/event/checkin/scan', cutConnection);
+    const first = (await signedIn('a@b.c', device)).service;
+    await Promise.all([first.getEvents(), first.getEventStats(4), first.getEventClasses(4)]);
+    expect((await first.outbox.checkinScan(4, 42, 'tok-42')).kind).toBe('recorded');
+    const copies = Object.keys(platform.prefs.entries()).filter((key) => key.includes('cache_'));
+    expect(copies).toHaveLength(6);
+    // No name holds the e-mail, nor the server or the database in clear.
+    expect(copies.filter((key) => /a@b\.c|demo|127\.0\.0\.1/.test(key))).toEqual([]);
 
-    // The account that fetched it keeps its copy across a restart.
-    const restarted = await restart(device.platform);
+    // The account that fetched them keeps its copies across a restart.
+    server.script('/api/event/list', { status: 502, body: '' });
+    const restarted = await restart(platform);
     expect(await names(restarted)).toEqual(['Gala']);
     await restarted.logout();
+    expect(Object.keys(platform.prefs.entries())).toEqual(['odoo_url', 'odoo_db']);
+    expect(JSON.stringify(platform.prefs.entries())).not.toContain('a@b.c');
+    expect(await platform.outboxStore.list()).toMatchObject([
+      { registrationId: 42, email: 'a@b.c', state: 'waiting' },
+    ]);
 
+    // Nothing of it is left for the same account or the next one.
     for (const [email, database] of [
+      ['a@b.c', 'demo'],
       ['b@b.c', 'demo'],
-      ['a@b.c', 'autre'],
     ]) {
       const { service } = await signedIn(email, device, database);
       expect(await names(service)).toEqual([]);
       await service.logout();
     }
-    expect(await names((await signedIn('a@b.c', device)).service)).toEqual(['Gala']);
-    expect(device.platform.logs).toContain('getEvents error: Exception: Erreur serveur: 502');
+    await until(() => requestsTo(LOGOUT).length === 3);
+  });
+
+  it('a sign-out the server asks for removes the copies too', async () => {
+    server.script('/api/event/list', ok([{ id: 1, name: 'Gala' }]));
+    const { service, platform } = await signedIn();
+    await service.getEvents();
+    server.script(
+      '/api/event/list',
+      rpcError({ code: 100, data: { name: 'odoo.http.SessionExpiredException', message: 'Fin' } }),
+    );
+    await service.getEvents();
+    expect(service.sessionExpired).toBe(true);
+    expect(Object.keys(platform.prefs.entries())).toEqual(['odoo_url', 'odoo_db']);
+  });
+
+  it('the start removes what no signed-in account can use', async () => {
+    const device = makeDevice();
+    const { platform, clock } = device;
+    server.script('/api/event/list', ok([{ id: 1, name: 'Gala' }]));
+    server.script('/api/event/4/stats', ok({ status: 'success', stats: { checked_in: 5 } }));
+    const { service } = await signedIn('a@b.c', device);
+    await service.getEventStats(4);
+    clock.now += COPY_KEPT_MS - 60_000;
+    await service.getEvents();
+    const other = accountKey({ ...ACCOUNT(), email: 'b@b.c' }, 'cache_events') ?? '';
+    const left = {
+      // Copies of the names used before copies were kept per account, e-mail and all.
+      cache_events: '[]',
+      cache_events_ts: clock.now,
+      [`cache_${JSON.stringify([server.url, 'demo', 'b@b.c'])}events`]: '[]',
+      // Another account's copy and data.
+      [other]: '[]',
+      [`${other}_ts`]: clock.now,
+      [accountKey({ ...ACCOUNT(), email: 'b@b.c' }, 'recent_scans') ?? '']: '[]',
+      // A time whose copy is gone, and a copy whose time never came.
+      [`${entryName('classes_4')}_ts`]: clock.now,
+      [entryName('stats_9')]: '{}',
+      // Not an account's: kept.
+      theme: 'clair',
+    };
+    for (const [key, value] of Object.entries(left)) {
+      if (typeof value === 'number') await platform.prefs.setInt(key, value);
+      else await platform.prefs.setString(key, value);
+    }
+    clock.now += 120_000;
+
+    await restart(platform);
+    // The statistics are past any use; the event list, 29 minutes old, stays.
+    expect(Object.keys(platform.prefs.entries()).sort()).toEqual(
+      [
+        'odoo_url',
+        'odoo_db',
+        'odoo_email',
+        'theme',
+        entryName('events'),
+        `${entryName('events')}_ts`,
+      ].sort(),
+    );
+
+    // Signed out, the start keeps no account's data at all.
+    await (await restart(platform)).logout();
+    await until(() => requestsTo(LOGOUT).length === 1);
+    await platform.prefs.setString(entryName('events'), '[]');
+    await restart(platform);
+    expect(Object.keys(platform.prefs.entries()).sort()).toEqual(['odoo_db', 'odoo_url', 'theme']);
   });
 
   it('sign-out does not wait for an unreachable server, and repeated taps send one sign-out', async () => {
@@ -695,6 +785,7 @@ describe('a phone handed from one user to the next', () => {
     held.release();
     expect(await events).toEqual([]);
     expect(platform.prefs.entries()).not.toHaveProperty(`${entryName('events')}_ts`);
+    expect(platform.prefs.entries()).not.toHaveProperty(entryName('events'));
   });
 
   it('an expired answer for a session the server has since replaced signs nothing out', async () => {

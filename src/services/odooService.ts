@@ -52,6 +52,12 @@ import {
 } from './jsonRpc';
 import { type Loaded, valueOf } from './loaded';
 import { Listeners } from './listeners';
+import {
+  NO_ACCOUNT,
+  removeAccountData,
+  removeOtherAccountsData,
+  type Account,
+} from './accountData';
 import { OfflineCopies } from './offlineCopy';
 import { Outbox } from './outbox';
 import type { OutboxAccount } from './outboxEntry';
@@ -106,10 +112,15 @@ export class OdooService {
       now: () => platform.now(),
       log: (line) => platform.log(line),
     });
-    const owner = () => ({ baseUrl: this._baseUrl, database: this._database, email: this._email });
+    const owner = () => this._owner();
     this.copies = new OfflineCopies(platform.prefs, () => platform.now(), owner, this.signOuts);
     this.copied = new CopiedReads(this.calls, this.copies, this.signOuts);
     void this._loadSession();
+  }
+
+  /** The account whose data the device keeps: the signed-in one (no e-mail while signed out). */
+  private _owner(): Account {
+    return { baseUrl: this._baseUrl, database: this._database, email: this._email };
   }
 
   /** The signed-in account, whose scans the outbox records and sends; null while signed out. */
@@ -261,7 +272,25 @@ export class OdooService {
       // An unreadable store leaves the app signed out rather than stuck before the login screen.
       this.log('loadSession', error);
     }
+    await this._removeLeftovers();
     this.listeners.notify();
+  }
+
+  /**
+   * Removes what the device kept for accounts that are not signed in (all of it when none is),
+   * and the signed-in account's copies past any use. A failure is logged: the copies left are
+   * then removed at a later start or sign-out.
+   */
+  private async _removeLeftovers(): Promise<void> {
+    try {
+      await removeOtherAccountsData(
+        this.platform.prefs,
+        this._isLoggedIn ? this._owner() : NO_ACCOUNT,
+      );
+      await this.copies.removeSpent();
+    } catch (error) {
+      this.log('removeLeftovers', error);
+    }
   }
 
   // ---------------------------------------------------------------- offline copies
@@ -342,6 +371,7 @@ export class OdooService {
    * them); then listeners are told.
    */
   private async _signOutOnDevice(expired: boolean): Promise<void> {
+    const owner = this._owner();
     this.signOuts.add();
     this.sessionChanged = true;
     this._sessionId = '';
@@ -351,7 +381,10 @@ export class OdooService {
     this._capabilities = new Set();
     this._sessionExpired = expired;
     try {
-      await forgetAccount(this.platform);
+      await Promise.all([
+        forgetAccount(this.platform),
+        removeAccountData(this.platform.prefs, owner),
+      ]);
     } finally {
       this.listeners.notify();
     }

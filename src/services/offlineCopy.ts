@@ -1,34 +1,36 @@
 /**
  * The offline copies: the last good answer of three reads (cachedReads.ts), kept per account in
- * the preferences store and served for 30 minutes when the server cannot be reached. A copy is
- * the answer's JSON text, numbers as received, and the time it was written; it belongs to the
- * account that fetched it.
+ * the preferences store (accountData.ts) and served for 30 minutes when the server cannot be
+ * reached. A copy is the answer's JSON text, numbers as received, and the time it was written;
+ * it belongs to the account that fetched it and goes with it at sign-out.
  */
 import { parseJson } from '../core/json/parser';
 import type { JsonValue } from '../core/json/value';
 import { stringifyJson } from '../core/json/writer';
 import type { PreferencesStore } from '../platform/types';
+import { accountEntries, accountKey, removeAccountEntries, type Account } from './accountData';
 import type { SignOuts } from './guardedTransport';
 
 /** How long a copy may stand in for the server, in milliseconds (bound included). */
 export const CACHE_FRESHNESS_MS = 1_800_000;
 
-/** The account a copy belongs to. */
-export interface CopyOwner {
-  baseUrl: string;
-  database: string;
-  /** Empty while signed out: there is then no copy to read or write. */
-  email: string;
-}
+/**
+ * How long a copy can be of any use: past this age no read serves it any more, and the start
+ * removes it.
+ */
+export const COPY_KEPT_MS = CACHE_FRESHNESS_MS;
+
+/** The part of an account's entry names that marks an offline copy. */
+const COPY_PREFIX = 'cache_';
+/** Ends the name of a copy's time. */
+const TIME_SUFFIX = '_ts';
 
 /**
- * The preferences name of an account's copy under `key`: "cache_", then the server, database
- * and e-mail as a JSON list, then the key; none without an account. Its time is stored under
- * the same name followed by "_ts".
+ * The preferences name of an account's copy under `key` (none without an account); its time is
+ * stored under the same name followed by "_ts".
  */
-function copyName(owner: CopyOwner, key: string): string | undefined {
-  if (owner.email === '') return undefined;
-  return `cache_${JSON.stringify([owner.baseUrl, owner.database, owner.email])}${key}`;
+function copyName(owner: Account, key: string): string | undefined {
+  return accountKey(owner, COPY_PREFIX + key);
 }
 
 /** The writes of a copy, in order: the value's JSON text, then the time it was written. */
@@ -40,13 +42,13 @@ function copyWrites(
 ): (() => Promise<void>)[] {
   return [
     () => prefs.setString(name, stringifyJson(value)),
-    () => prefs.setInt(`${name}_ts`, now()),
+    () => prefs.setInt(name + TIME_SUFFIX, now()),
   ];
 }
 
 /** When the copy was written (0 when there is none). */
 async function copyWrittenAt(prefs: PreferencesStore, name?: string): Promise<number> {
-  return name === undefined ? 0 : ((await prefs.getInt(`${name}_ts`)) ?? 0);
+  return name === undefined ? 0 : ((await prefs.getInt(name + TIME_SUFFIX)) ?? 0);
 }
 
 /** A copy as read back: the value, and when it was written. */
@@ -76,7 +78,7 @@ export class OfflineCopies {
   constructor(
     private readonly prefs: PreferencesStore,
     private readonly now: () => number,
-    private readonly owner: () => CopyOwner,
+    private readonly owner: () => Account,
     private readonly signOuts: SignOuts,
   ) {}
 
@@ -84,11 +86,41 @@ export class OfflineCopies {
   async write(key: string, value: JsonValue, sent: number): Promise<void> {
     const name = copyName(this.owner(), key);
     if (name === undefined) return;
-    await this.signOuts.saveWhileCurrent(sent, copyWrites(this.prefs, name, value, this.now));
+    try {
+      await this.signOuts.saveWhileCurrent(sent, copyWrites(this.prefs, name, value, this.now));
+    } catch (error) {
+      // A sign-out came while the copy was being written: what got written goes with the account.
+      if (!this.signOuts.isCurrent(sent)) {
+        await Promise.all([this.prefs.remove(name), this.prefs.remove(name + TIME_SUFFIX)]);
+      }
+      throw error;
+    }
   }
 
   /** The copy under `key` with its time while it is at most 30 minutes old, otherwise undefined. */
   fresh(key: string): Promise<StoredCopy | undefined> {
     return freshCopy(this.prefs, copyName(this.owner(), key), this.now);
+  }
+
+  /**
+   * Removes the signed-in account's copies that no read can use any more: those older than
+   * `COPY_KEPT_MS`, those without a time (a write cut short), and times without their copy.
+   */
+  async removeSpent(): Promise<void> {
+    const owner = this.owner();
+    const names = new Set(
+      (await accountEntries(this.prefs, owner)).filter((name) => name.startsWith(COPY_PREFIX)),
+    );
+    const spent: string[] = [];
+    for (const name of names) {
+      if (name.endsWith(TIME_SUFFIX)) {
+        if (!names.has(name.slice(0, -TIME_SUFFIX.length))) spent.push(name);
+        continue;
+      }
+      const key = name.slice(COPY_PREFIX.length);
+      const writtenAt = await copyWrittenAt(this.prefs, copyName(owner, key));
+      if (this.now() - writtenAt > COPY_KEPT_MS) spent.push(name, name + TIME_SUFFIX);
+    }
+    await removeAccountEntries(this.prefs, owner, spent);
   }
 }

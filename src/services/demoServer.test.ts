@@ -40,15 +40,17 @@ it('never lets the session identifier reach the debug console or the preferences
     'status',
     'error',
   );
+  const copies = () =>
+    Object.keys(platform.prefs.entries()).filter((key) => key.includes('_cache_'));
+  expect(copies()).toHaveLength(6);
+  expect(JSON.stringify([platform.logs, platform.prefs.entries()])).not.toContain(session);
   await service.logout();
 
   expect(service.isLoggedIn).toBe(false);
   expect(platform.secureStore.entries()).toEqual({});
   const everything = JSON.stringify([platform.logs, platform.prefs.entries()]);
   expect(everything).not.toContain(session);
-  expect(Object.keys(platform.prefs.entries()).some((key) => key.endsWith('_cache_events'))).toBe(
-    true,
-  );
+  expect(copies()).toEqual([]);
 });
 
 it('keeps the role of the last successful fetch while the server is down, until sign-out', async () => {

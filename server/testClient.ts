@@ -4,6 +4,7 @@
  */
 import { mkdtempSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
+import { request as tlsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,10 +16,19 @@ export interface RawReply {
   text: string;
 }
 
-/** One HTTP request; the body is sent as given. */
+/**
+ * One HTTP request; the body is sent as given. An https: address is checked against `ca` (the
+ * certificate a test made) for `servername`.
+ */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    ca?: string;
+    servername?: string;
+  } = {},
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     // An explicit length: Node would send a GET's body unframed, as the start of a new request.
@@ -26,9 +36,15 @@ export function rawRequest(
       options.body === undefined
         ? {}
         : { 'Content-Length': String(Buffer.byteLength(options.body)) };
-    const outgoing = request(
+    const send = url.startsWith('https:') ? tlsRequest : request;
+    const outgoing = send(
       url,
-      { method: options.method ?? 'POST', headers: { ...length, ...options.headers } },
+      {
+        method: options.method ?? 'POST',
+        headers: { ...length, ...options.headers },
+        ca: options.ca,
+        servername: options.servername,
+      },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -5,6 +5,7 @@
  */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 
@@ -20,13 +21,30 @@ import {
 } from '../src/platform/relayProtocol';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpResponse } from '../src/platform/types';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
+import { createAddressGuard, ForbiddenAddress, type Resolver } from './addressGuard';
 import { COMPRESSED_COPIES, pickEncoding, type CopyEncoding } from './compressedCopies';
 import { HTML_SECURITY_HEADERS } from './htmlSecurityHeaders';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
-/** Largest relay request read; a bigger one is refused. */
-export const MAX_RELAY_REQUEST_BYTES = 1024 * 1024;
+/**
+ * Largest relay request read; a bigger one is refused. The app's requests are far smaller: the
+ * largest, a receipt's QR text, stays under 8 KiB with its envelope.
+ */
+export const MAX_RELAY_REQUEST_BYTES = 64 * 1024;
+
+/** How long a request's headers, and then a relay request's body, may take to arrive. */
+export const BODY_TIMEOUT_MS = 15_000;
+
+/** Relay requests to one server that may be under way at once; past them the relay answers 503. */
+export const MAX_IN_FLIGHT_PER_SERVER = 64;
+
+/** Printed when the host listens beyond loopback over plain HTTP. */
+export const INSECURE_HTTP_WARNING =
+  'WARNING: plain HTTP beyond loopback. The page is not a secure context there: the browser ' +
+  'refuses the encrypted session store, so no one can sign in, and the one-time codes and the ' +
+  'session cookie cross the network in clear, readable and replayable by anyone on it. ' +
+  'Use --tls-cert and --tls-key.';
 
 /** Where the relay may post: only below this path of the server. */
 const API_PREFIX = '/api/event/';
@@ -89,10 +107,22 @@ export interface WebHostOptions {
   timeoutMs?: number;
   /** One line per relayed request (status, origin and path; never headers or bodies). */
   log?: (line: string) => void;
+  /** Serve HTTPS with this certificate chain and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Listen beyond loopback over plain HTTP all the same (a warning is logged). */
+  insecureHttp?: boolean;
+  /** The names this host answers to beyond loopback (its Host header); any other gets 403. */
+  publicHosts?: string[];
+  /** Link-local, multicast or unspecified addresses the relay may reach all the same. */
+  allowedAddresses?: string[];
+  /** Resolves the servers' names (the system's resolver unless given). */
+  resolver?: Resolver;
+  /** Bound on the arrival of headers and of a relay body; 15 s unless given. */
+  bodyTimeoutMs?: number;
 }
 
 export interface WebHost {
-  /** The host's own address, e.g. "http://127.0.0.1:8080". */
+  /** The host's own address, e.g. "http://127.0.0.1:8080" ("https:" when serving HTTPS). */
   url: string;
   port: number;
   close(): Promise<void>;
@@ -271,31 +301,53 @@ async function serveStatic(
   }
 }
 
-/** Reads the request body, refusing one past the size limit. */
-function readBody(req: http.IncomingMessage): Promise<string> {
+/** Reads the request body, refusing one past the size limit or slower than `timeoutMs`. */
+function readBody(req: http.IncomingMessage, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const tooLarge = new Refusal(
       413,
       'too-large',
-      'Requête refusée par le relais : corps de plus de 1 Mio.',
+      `Requête refusée par le relais : corps de plus de ${MAX_RELAY_REQUEST_BYTES / 1024} Kio.`,
     );
     if (Number(req.headers['content-length'] ?? 0) > MAX_RELAY_REQUEST_BYTES) {
       reject(tooLarge);
       return;
     }
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
+    const refuse = (refusal: Refusal) => {
+      clearTimeout(timer);
+      chunks = [];
+      req.pause();
+      reject(refusal);
+    };
+    const timer = setTimeout(
+      () =>
+        refuse(
+          new Refusal(
+            408,
+            'slow-body',
+            `Requête refusée par le relais : corps non reçu en ${timeoutMs / 1000} s.`,
+          ),
+        ),
+      timeoutMs,
+    );
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_RELAY_REQUEST_BYTES) {
-        req.pause();
-        reject(tooLarge);
+        refuse(tooLarge);
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
+    req.on('end', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
 }
 
@@ -372,20 +424,43 @@ function upstreamCode(error: unknown): string {
   return error.mayHaveReached ? RELAY_NO_ANSWER : RELAY_UNREACHABLE;
 }
 
-/** Starts the web host. Rejects when asked to listen beyond loopback without allowed origins. */
+/**
+ * What listening beyond loopback needs: the server origins the relay may post to, the host's
+ * own names, and HTTPS unless plain HTTP was asked for.
+ */
+function checkPublicOptions(host: string, options: WebHostOptions, allowed: ReadonlySet<string>) {
+  const reachable = `Listening on ${host} makes the host reachable from other machines: `;
+  if (allowed.size === 0) {
+    throw new Error(reachable + 'give the allowed server origins (--allow-origin URL).');
+  }
+  if ((options.publicHosts ?? []).length === 0) {
+    throw new Error(reachable + 'give the names it answers to (--public-host NAME).');
+  }
+  if (options.tls === undefined && !options.insecureHttp) {
+    throw new Error(
+      reachable + 'serve HTTPS (--tls-cert FILE --tls-key FILE), or say --insecure-http.',
+    );
+  }
+}
+
+/**
+ * Starts the web host. Rejects when asked to listen beyond loopback without allowed origins,
+ * its own names, or HTTPS (unless plain HTTP is asked for).
+ */
 export async function startWebHost(options: WebHostOptions = {}): Promise<WebHost> {
   const host = options.host ?? '127.0.0.1';
   const root = path.resolve(options.distDir ?? path.join(REPO_ROOT, 'dist'));
   const allowed = normaliseOrigins(options.allowedOrigins ?? []);
   const loopback = isLoopback(host);
-  if (!loopback && allowed.size === 0) {
-    throw new Error(
-      `Listening on ${host} makes the relay reachable from other machines: ` +
-        'give the allowed server origins (--allow-origin URL).',
-    );
-  }
-  const upstream = createNodeHttpClient(options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
   const log = options.log ?? (() => {});
+  if (!loopback) checkPublicOptions(host, options, allowed);
+  if (!loopback && options.tls === undefined) log(INSECURE_HTTP_WARNING);
+  const publicHosts = new Set((options.publicHosts ?? []).map((name) => name.toLowerCase()));
+  const guard = createAddressGuard(options.allowedAddresses, options.resolver);
+  const upstream = createNodeHttpClient(options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS, guard);
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+  /** Relay requests under way, by server (host and port). */
+  const inFlight = new Map<string, number>();
 
   const answerRefusal = (res: http.ServerResponse, refusal: Refusal, extra = {}): void => {
     log(`relay refused: ${refusal.status} ${refusal.code}`);
@@ -414,14 +489,20 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     res.end(answer.body);
   };
 
+  /**
+   * Whether the request names this host: beyond loopback, one of its public names; a loopback
+   * host's relay answers only to loopback names. So a site whose name was made to resolve to
+   * this host's address (DNS rebinding) cannot drive the relay as if it were this host's page.
+   */
+  const namesThisHost = (req: http.IncomingMessage, relayed: boolean): boolean => {
+    const name = hostName(req.headers.host ?? '').toLowerCase();
+    if (!loopback) return publicHosts.has(name);
+    return !relayed || isLoopback(name);
+  };
+
   /** The request comes from a page of this host (or from no page at all). */
-  const checkCaller = (req: http.IncomingMessage): void => {
+  const checkOrigin = (req: http.IncomingMessage): void => {
     const hostHeader = req.headers.host ?? '';
-    // A loopback host answers only to loopback names, so a site whose name was made to
-    // resolve to 127.0.0.1 cannot drive the relay as if it were this host's page.
-    if (loopback && !isLoopback(hostName(hostHeader))) {
-      throw refused(403, 'host', "nom d'hôte inattendu");
-    }
     const origin = req.headers.origin;
     if (origin === undefined) return;
     let caller: URL | null = null;
@@ -433,6 +514,35 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     if (caller === null || !/^https?:$/.test(caller.protocol) || caller.host !== hostHeader) {
       throw refused(403, 'foreign-origin', "elle vient d'un autre site");
     }
+  };
+
+  /** Posts a checked request to its server and hands the answer back to the browser. */
+  const forward = async (
+    res: http.ServerResponse,
+    request: ParsedRelayRequest,
+    browserGone: AbortSignal,
+  ): Promise<void> => {
+    const where = `${request.target.origin}${request.target.pathname}`;
+    const started = Date.now();
+    let answer: HttpResponse;
+    try {
+      answer = await upstream.post(request.target.href, request.headers, request.body, {
+        signal: browserGone,
+      });
+    } catch (error) {
+      // A refused address is answered by the caller, as one found before connecting is.
+      if (error instanceof ForbiddenAddress) throw error;
+      if (browserGone.aborted) {
+        log(`relay ${where}: given up by the browser (${Date.now() - started} ms)`);
+        return;
+      }
+      const message = error instanceof Error ? error.message : failureText(error);
+      log(`relay ${where}: no answer`);
+      answerRefusal(res, new Refusal(502, upstreamCode(error), message));
+      return;
+    }
+    log(`relay ${where}: ${answer.status} (${Date.now() - started} ms)`);
+    answerUpstream(res, answer);
   };
 
   const relay = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
@@ -447,45 +557,46 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         answerRefusal(res, refused(405, 'method', 'seul POST est accepté'), { Allow: 'POST' });
         return;
       }
-      checkCaller(req);
+      checkOrigin(req);
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/json') {
         throw refused(415, 'content-type', 'Content-Type application/json attendu');
       }
-      const request = parseRelayRequest(await readBody(req), allowed);
-      const started = Date.now();
-      let answer: HttpResponse;
+      const request = parseRelayRequest(await readBody(req, bodyTimeoutMs), allowed);
+      guard.checkTarget(request.target.hostname);
+      const server = request.target.host;
+      const under = inFlight.get(server) ?? 0;
+      if (under >= MAX_IN_FLIGHT_PER_SERVER) {
+        throw refused(503, 'busy', `trop de requêtes en cours vers ${server}, réessayez`);
+      }
+      inFlight.set(server, under + 1);
       try {
-        answer = await upstream.post(request.target.href, request.headers, request.body, {
-          signal: browserGone.signal,
-        });
-      } catch (error) {
-        if (browserGone.signal.aborted) {
-          log(
-            `relay ${request.target.origin}${request.target.pathname}: given up by the browser ` +
-              `(${Date.now() - started} ms)`,
-          );
-          return;
-        }
-        const message = error instanceof Error ? error.message : failureText(error);
-        log(`relay ${request.target.origin}${request.target.pathname}: no answer`);
-        answerRefusal(res, new Refusal(502, upstreamCode(error), message));
+        await forward(res, request, browserGone.signal);
+      } finally {
+        const left = (inFlight.get(server) ?? 1) - 1;
+        if (left === 0) inFlight.delete(server);
+        else inFlight.set(server, left);
+      }
+    } catch (error) {
+      if (error instanceof ForbiddenAddress) {
+        answerRefusal(res, new Refusal(403, 'forbidden-address', error.message));
         return;
       }
-      log(
-        `relay ${request.target.origin}${request.target.pathname}: ${answer.status} ` +
-          `(${Date.now() - started} ms)`,
-      );
-      answerUpstream(res, answer);
-    } catch (error) {
       if (!(error instanceof Refusal)) throw error;
-      answerRefusal(res, error, error.status === 413 ? { Connection: 'close' } : {});
+      const ended = error.status === 413 || error.status === 408;
+      answerRefusal(res, error, {
+        ...(ended ? { Connection: 'close' } : {}),
+        ...(error.status === 503 ? { 'Retry-After': '1' } : {}),
+      });
     }
   };
 
   const serve = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const rawPath = (req.url ?? '').split('?')[0];
-    if (rawPath === RELAY_PATH) {
+    if (!namesThisHost(req, rawPath === RELAY_PATH)) {
+      if (rawPath === RELAY_PATH) answerRefusal(res, refused(403, 'host', "nom d'hôte inattendu"));
+      else plain(res, 403, 'Unknown host name.\n');
+    } else if (rawPath === RELAY_PATH) {
       await relay(req, res);
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       plain(res, 405, 'Method not allowed.\n', { Allow: 'GET, HEAD' });
@@ -494,13 +605,23 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     }
   };
 
-  const server = http.createServer((req, res) => {
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     serve(req, res).catch((error: unknown) => {
       log(`web host error: ${failureText(error)}`);
       if (res.headersSent) res.destroy();
       else plain(res, 500, 'Internal error.\n');
     });
-  });
+  };
+  const bounds: http.ServerOptions = {
+    // Slow headers are cut as slow bodies are (the relay's own bound answers those first).
+    headersTimeout: bodyTimeoutMs,
+    requestTimeout: 2 * bodyTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, bodyTimeoutMs),
+  };
+  const server =
+    options.tls === undefined
+      ? http.createServer(bounds, handler)
+      : https.createServer({ ...bounds, cert: options.tls.cert, key: options.tls.key }, handler);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -511,7 +632,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   });
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${urlHost(host)}:${port}`,
+    url: `${options.tls === undefined ? 'http' : 'https'}://${urlHost(host)}:${port}`,
     port,
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -108,3 +108,34 @@ describe('the Node HTTP client', () => {
     expect((failure as Failure).message).toContain(message);
   });
 });
+
+describe('a connection guard', () => {
+  it('resolves names with its lookup and ends the request when the peer connected is refused', async () => {
+    server.script('/api/event/list', { body: '{"result": []}' });
+    const port = new URL(server.url).port;
+    const looked: string[] = [];
+    const refusal = new Failure('pair refusé');
+    const peers: string[] = [];
+    const guard = (refusePeer: boolean) =>
+      createNodeHttpClient(2000, {
+        lookup: (hostname, options, callback) => {
+          looked.push(hostname);
+          if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+          else callback(null, '127.0.0.1', 4);
+        },
+        checkPeer: (address) => {
+          peers.push(address);
+          if (refusePeer) throw refusal;
+        },
+      });
+    const before = server.requests.length;
+    await expect(
+      guard(true).post(`http://odoo.test:${port}/api/event/list`, {}, '{}'),
+    ).rejects.toBe(refusal);
+    expect(server.requests).toHaveLength(before);
+    const answer = await guard(false).post(`http://odoo.test:${port}/api/event/list`, {}, '{}');
+    expect(answer.status).toBe(200);
+    expect(looked).toEqual(['odoo.test', 'odoo.test']);
+    expect(peers).toEqual(['127.0.0.1', '127.0.0.1']);
+  });
+});

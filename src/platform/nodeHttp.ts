@@ -5,6 +5,7 @@
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
+import type { LookupFunction, Socket } from 'node:net';
 
 import { boundedRequest } from './httpSupport';
 import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpClient, type HttpResponse } from './types';
@@ -26,11 +27,34 @@ function withoutContentLength(headers: Record<string, string>): Record<string, s
   );
 }
 
+/**
+ * What a client may connect to: the resolution of host names (which may refuse one by
+ * throwing), and a check of the address actually connected, made as the socket opens.
+ */
+export interface ConnectionGuard {
+  lookup: LookupFunction;
+  /** Throws when `address` must not be reached: the request is then ended with that error. */
+  checkPeer(address: string): void;
+}
+
+/** Checks the peer of a socket once it connects (a socket reused from the pool was checked). */
+function watchPeer(socket: Socket, guard: ConnectionGuard, fail: (error: Error) => void): void {
+  if (!socket.connecting) return;
+  socket.once('connect', () => {
+    try {
+      guard.checkPeer(socket.remoteAddress ?? '');
+    } catch (error) {
+      fail(error as Error);
+    }
+  });
+}
+
 function nodePost(
   target: URL,
   headers: Record<string, string>,
   body: string,
   signal: AbortSignal,
+  guard?: ConnectionGuard,
 ): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const payload = Buffer.from(body, 'utf8');
@@ -41,6 +65,7 @@ function nodePost(
         method: 'POST',
         headers: { ...withoutContentLength(headers), 'Content-Length': String(payload.length) },
         signal,
+        lookup: guard?.lookup,
       },
       (response) => {
         const chunks: Buffer[] = [];
@@ -68,6 +93,9 @@ function nodePost(
       },
     );
     request.on('error', reject);
+    if (guard !== undefined) {
+      request.on('socket', (socket) => watchPeer(socket, guard, (error) => request.destroy(error)));
+    }
     request.end(payload);
   });
 }
@@ -75,13 +103,17 @@ function nodePost(
 /**
  * An HTTP client on node:http / node:https. Each request's whole wait is bounded by its own
  * `timeoutMs` when it gives one, else by this client's; network failures reject with a sentence naming the host. Headers and bodies are
- * never logged: the Cookie header carries the session.
+ * never logged: the Cookie header carries the session. With a `guard`, names are resolved and
+ * peers checked by it.
  */
-export function createNodeHttpClient(timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS): HttpClient {
+export function createNodeHttpClient(
+  timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+  guard?: ConnectionGuard,
+): HttpClient {
   return {
     post: (url, headers, body, options) =>
       boundedRequest(url, options, timeoutMs, (target, signal) =>
-        nodePost(target, headers, body, signal),
+        nodePost(target, headers, body, signal, guard),
       ),
   };
 }

@@ -21,6 +21,8 @@ export interface StackAddresses {
   /** The demo server that the export names as its built-in default. */
   defaultServerUrl: string;
   defaultDatabase: string;
+  /** The exported web app the host serves (another host may serve it too). */
+  distDir: string;
 }
 
 export interface Stack extends StackAddresses {
@@ -57,6 +59,7 @@ export async function startStack(): Promise<Stack> {
       webUrl: host.url,
       defaultServerUrl: server.url,
       defaultDatabase: E2E_DATABASE,
+      distDir,
       folder,
       server,
       host,
@@ -69,8 +72,14 @@ export async function startStack(): Promise<Stack> {
 }
 
 /** Hands the addresses to the test workers, which inherit the runner's environment. */
-export function publishAddresses({ webUrl, defaultServerUrl, defaultDatabase }: StackAddresses) {
-  process.env[ADDRESSES_VARIABLE] = JSON.stringify({ webUrl, defaultServerUrl, defaultDatabase });
+export function publishAddresses(stack: StackAddresses) {
+  const { webUrl, defaultServerUrl, defaultDatabase, distDir } = stack;
+  process.env[ADDRESSES_VARIABLE] = JSON.stringify({
+    webUrl,
+    defaultServerUrl,
+    defaultDatabase,
+    distDir,
+  });
 }
 
 /** The addresses published by the global setup; fails clearly when run without it. */

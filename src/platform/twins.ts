@@ -39,6 +39,12 @@ export interface KeyboardInsetModule {
   useKeyboardInset(): KeyboardInset;
 }
 
+/** pageSecurity.ts / pageSecurity.web.ts: whether the device can keep a session. */
+export interface PageSecurityModule {
+  /** False on a browser page that is not a secure context: the session store cannot work there. */
+  sessionCanBeKept(): boolean;
+}
+
 /** focusTrap.ts / focusTrap.web.ts: the keyboard's focus held inside a view. */
 export interface FocusTrapModule {
   /**

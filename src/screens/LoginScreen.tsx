@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
+import { sessionCanBeKept } from '../platform/pageSecurity';
 import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
 import { colors, TARGET_CONTENT } from '../theme';
 import { fieldIcon } from '../widgets/fieldIcon';
@@ -25,6 +26,10 @@ interface FieldErrors {
   database?: string;
   email?: string;
 }
+
+/** Shown, and no code asked for, on a browser page that cannot keep a session. */
+const INSECURE_PAGE_TEXT =
+  'Ouvrez Pellavo en https:// : ce navigateur refuse de garder la session sur une page non sécurisée';
 
 /** Shown when the server ended the session and the device signed out for it. */
 const SESSION_EXPIRED_TEXT = 'Votre session a expiré. Reconnectez-vous.';
@@ -79,8 +84,11 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  // A page that cannot keep the session asks for no code: the one sent would be lost.
+  const [canKeepSession] = useState(sessionCanBeKept);
 
   const _sendCode = async () => {
+    if (!canKeepSession) return;
     if (step === 'email') {
       const errors = validate(url, database, email);
       setFieldErrors(errors);
@@ -144,7 +152,7 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
     <Button
       mode="contained"
       accessibilityLabel={label}
-      disabled={busy}
+      disabled={busy || !canKeepSession}
       onPress={action}
       // Busy keeps the filled colour so the white spinner stays visible.
       style={[styles.primary, busy && { backgroundColor: theme.colors.primary }]}
@@ -291,6 +299,11 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
             ? 'Connexion par code envoyé à votre email'
             : 'Entrez le code reçu par email'}
         </Text>
+        {!canKeepSession && (
+          <Text accessibilityRole="alert" style={[styles.notice, styles.error]}>
+            {INSECURE_PAGE_TEXT}
+          </Text>
+        )}
         {step === 'email' ? _emailStep() : _codeStep()}
         {error !== '' && <Text style={[styles.message, styles.error]}>{error}</Text>}
         {info !== '' && <Text style={[styles.message, styles.info]}>{info}</Text>}
@@ -314,6 +327,7 @@ const styles = StyleSheet.create({
   primaryContent: { height: 48 },
   textButton: { marginTop: 8 },
   message: { textAlign: 'center', marginTop: 16 },
+  notice: { textAlign: 'center', marginBottom: 24 },
   error: { color: colors.error },
   info: { color: colors.success },
 });

@@ -1,19 +1,22 @@
 /**
- * `npm run demo [-- --server-port N --web-port N]`: builds the web app against the demo event
- * server, starts the server (127.0.0.1:8069) and the web host (127.0.0.1:8080), prints what a
- * newcomer needs to sign in, and keeps both running until Ctrl-C.
+ * `npm run demo [-- --server-port N --web-port N --lan NAME]`: builds the web app against the
+ * demo event server, starts the server (127.0.0.1:8069) and the web host (127.0.0.1:8080), prints
+ * what a newcomer needs to sign in, and keeps both running until Ctrl-C. With --lan the web host
+ * listens on every interface over HTTPS, as NAME, with a self-signed certificate made for it.
  *
  * The two run as their own CLIs (server/main.ts, web/main.ts) in child processes, so the
  * server's console, where the one-time codes appear, is exactly what `npm run server` shows.
  * The server reads this console too: "stop" and "start" cut it off and bring it back.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DATA_DIR, DEFAULT_OUTBOX_PATH } from '../server/app';
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { makeSelfSignedCertificate } from '../web/selfSignedCertificate';
 import { exportWeb } from './exportWeb';
 
 const ROOT = join(__dirname, '..');
@@ -25,15 +28,29 @@ const QR_SHEETS = [join(DATA_DIR, 'qr-codes.html'), join(DATA_DIR, 'qr-codes.txt
 /** How long a child may take to start listening. */
 const START_TIMEOUT_MS = 30_000;
 
-const USAGE = `Usage: npm run demo [-- --server-port N] [-- --web-port N]
-  --server-port N   port of the demo event server (default 8069)
-  --web-port N      port of the web host, the address to open (default 8080)`;
+/** Where --lan keeps the certificate it makes (the key readable by its owner only). */
+const LAN_TLS_DIR = join(DATA_DIR, 'lan-tls');
 
-function readPorts(): { serverPort: number; webPort: number } | undefined {
+const USAGE = `Usage: npm run demo [-- --server-port N] [-- --web-port N] [-- --lan NAME]
+  --server-port N   port of the demo event server (default 8069)
+  --web-port N      port of the web host, the address to open (default 8080)
+  --lan NAME        serve the web app to the local network over HTTPS as NAME (a name the
+                    other machines resolve to this one, or its IP address), with a
+                    self-signed certificate made for NAME`;
+
+interface DemoOptions {
+  serverPort: number;
+  webPort: number;
+  /** The web host's name on the local network, with --lan. */
+  lanName?: string;
+}
+
+function readOptions(): DemoOptions | undefined {
   const { values } = parseArgs({
     options: {
       'server-port': { type: 'string', default: '8069' },
       'web-port': { type: 'string', default: '8080' },
+      lan: { type: 'string' },
       help: { type: 'boolean' },
     },
   });
@@ -48,7 +65,32 @@ function readPorts(): { serverPort: number; webPort: number } | undefined {
   const serverPort = port('server-port', values['server-port']);
   const webPort = port('web-port', values['web-port']);
   if (serverPort === webPort) throw new Error('The server and the web host need two ports.');
-  return { serverPort, webPort };
+  return { serverPort, webPort, lanName: values.lan };
+}
+
+/**
+ * The web host's arguments for the local network: every interface, HTTPS with a certificate
+ * made now for `name`, answering to `name` only, relaying to the demo server only.
+ */
+function lanArguments(name: string, serverUrl: string): string[] {
+  const { cert, key } = makeSelfSignedCertificate([name]);
+  mkdirSync(LAN_TLS_DIR, { recursive: true, mode: 0o700 });
+  const certFile = join(LAN_TLS_DIR, 'cert.pem');
+  const keyFile = join(LAN_TLS_DIR, 'key.pem');
+  writeFileSync(certFile, cert);
+  writeFileSync(keyFile, key, { mode: 0o600 });
+  return [
+    '--host',
+    '0.0.0.0',
+    '--public-host',
+    name,
+    '--allow-origin',
+    serverUrl,
+    '--tls-cert',
+    certFile,
+    '--tls-key',
+    keyFile,
+  ];
 }
 
 /** Fails at once, before the build, when a port is taken (an earlier demo still running, say). */
@@ -139,6 +181,12 @@ function summary(serverUrl: string, webUrl: string): string {
     '',
     '================================ Pellavo demo ================================',
     `  Open ${webUrl} in a browser (a phone-sized window suits it best).`,
+    ...(webUrl.startsWith('https:')
+      ? [
+          `  Its certificate is self-signed (${relative(process.cwd(), LAN_TLS_DIR)}/cert.pem): each`,
+          '  browser asks once to accept it, or install that file as trusted on the devices.',
+        ]
+      : []),
     `  The login screen is filled with the demo server ${serverUrl} and the database`,
     `  "${DATABASE}"; enter one of these e-mail addresses and press "Envoyer le code":`,
     ...accounts,
@@ -159,13 +207,16 @@ function summary(serverUrl: string, webUrl: string): string {
 }
 
 async function main(): Promise<void> {
-  const ports = readPorts();
+  const ports = readOptions();
   if (ports === undefined) {
     console.log(USAGE);
     return;
   }
   const serverUrl = `http://${HOST}:${ports.serverPort}`;
-  const webUrl = `http://${HOST}:${ports.webPort}`;
+  // The web host prints its loopback address, over HTTPS with --lan.
+  const webUrl = `${ports.lanName === undefined ? 'http' : 'https'}://${HOST}:${ports.webPort}`;
+  const lanArgs =
+    ports.lanName === undefined ? ['--host', HOST] : lanArguments(ports.lanName, serverUrl);
 
   await assertPortFree(ports.serverPort, '--server-port');
   await assertPortFree(ports.webPort, '--web-port');
@@ -213,14 +264,15 @@ async function main(): Promise<void> {
       serverUrl,
       true,
     );
-    const webArgs = ['--port', String(ports.webPort), '--host', HOST, '--dist', DIST_DIR];
+    const webArgs = ['--port', String(ports.webPort), ...lanArgs, '--dist', DIST_DIR];
     await start('web/main.ts', webArgs, '[web] ', webUrl);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     stop(1);
     return;
   }
-  console.log(summary(serverUrl, webUrl));
+  const opened = ports.lanName === undefined ? webUrl : `https://${ports.lanName}:${ports.webPort}`;
+  console.log(summary(serverUrl, opened));
 }
 
 main().catch((error: unknown) => {

@@ -189,6 +189,13 @@ describe('beyond loopback', () => {
     expect(lines).not.toContain(INSECURE_HTTP_WARNING);
   });
 
+  it.each(['pellavo lan', 'a;b', '-days', '/CN=x', ''])(
+    'makes no certificate for %p, which is neither a host name nor an address',
+    (name) => {
+      expect(() => makeSelfSignedCertificate([name])).toThrow('Not a host name or an IP address');
+    },
+  );
+
   it('says why plain HTTP is unsafe when told to use it', async () => {
     const lines: string[] = [];
     const host = await started({

@@ -91,17 +91,21 @@ export function createAddressGuard(
     checkTarget: check,
     checkPeer: check,
     lookup: (hostname, options, callback) => {
-      resolver(hostname)
-        .then((all) => {
-          all.forEach(({ address }) => check(address));
-          const wanted = all.filter(({ family }) => !options.family || family === options.family);
-          if (wanted.length === 0) {
-            throw Object.assign(new Error(`no address for ${hostname}`), { code: 'ENOTFOUND' });
-          }
+      const checked = resolver(hostname).then((all) => {
+        all.forEach(({ address }) => check(address));
+        const wanted = all.filter(({ family }) => !options.family || family === options.family);
+        if (wanted.length === 0) {
+          throw Object.assign(new Error(`no address for ${hostname}`), { code: 'ENOTFOUND' });
+        }
+        return wanted;
+      });
+      checked.then(
+        (wanted) => {
           if (options.all) callback(null, wanted);
           else callback(null, wanted[0].address, wanted[0].family);
-        })
-        .catch((error: NodeJS.ErrnoException) => callback(error, ''));
+        },
+        (error: NodeJS.ErrnoException) => callback(error, ''),
+      );
     },
   };
 }

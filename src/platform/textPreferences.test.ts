@@ -34,6 +34,7 @@ describe('text-backed preferences', () => {
 
     await prefs.remove('odoo_db');
     expect(await prefs.getString('odoo_db')).toBeNull();
+    expect((await prefs.keys()).sort()).toEqual(['cache_list_ts', 'user_capabilities']);
     await expect(prefs.setInt('ratio', 0.5)).rejects.toThrow('entier');
     await expect(prefs.setInt('big', 2 ** 60)).rejects.toThrow('entier');
   });

@@ -29,7 +29,8 @@ const REPO_ROOT = path.resolve(__dirname, '..');
 
 /**
  * Largest relay request read; a bigger one is refused. The app's requests are far smaller: the
- * largest, a receipt's QR text, stays under 8 KiB with its envelope.
+ * largest, a receipt scan, is about 7 KiB with the QR text, its envelope and the relay's frame
+ * (21 KiB for the worst QR code, 2953 control characters, each escaped twice).
  */
 export const MAX_RELAY_REQUEST_BYTES = 64 * 1024;
 

@@ -9,6 +9,10 @@ import { renderWithProviders } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { LoginScreen } from './LoginScreen';
 
+/** Whether the page can keep a session: a browser page over plain http:// on a network name cannot. */
+let mockSessionCanBeKept = true;
+jest.mock('../platform/pageSecurity', () => ({ sessionCanBeKept: () => mockSessionCanBeKept }));
+
 const REQUEST_OTP = '/api/event/auth/request_otp';
 const VERIFY_OTP = '/api/event/auth/verify_otp';
 const SENT_INFO = "Si un compte existe, un code vient d'être envoyé à agent@example.org.";
@@ -139,6 +143,29 @@ describe('e-mail step', () => {
     answer.resolve(rpcResult({ status: 'success' }));
     expect(await screen.findByText(SENT_INFO)).toBeTruthy();
     expect(button('Se connecter')).toBeEnabled();
+  });
+});
+
+describe('a page that cannot keep a session', () => {
+  afterEach(() => {
+    mockSessionCanBeKept = true;
+  });
+
+  it('says to open the app in https:// and asks for no code, by button or Enter', async () => {
+    mockSessionCanBeKept = false;
+    const { user } = renderWithProviders(<LoginScreen />, { service });
+    await user.clear(field('URL du serveur'));
+    await user.type(field('URL du serveur'), server.url);
+    await user.type(field('Email'), 'agent@example.org', { submitEditing: true });
+    await user.press(button('Envoyer le code'));
+    expect(
+      screen.getByText(
+        'Ouvrez Pellavo en https:// : ce navigateur refuse de garder la session sur une page non sécurisée',
+      ),
+    ).toBeTruthy();
+    expect(button('Envoyer le code')).toBeDisabled();
+    expect(screen.queryByLabelText('Code à 6 chiffres')).toBeNull();
+    expect(paths()).toEqual([]);
   });
 });
 

@@ -1,0 +1,237 @@
+/**
+ * Starts a release phone bundle outside a phone and walks the gate's first steps in it: the
+ * bundle is evaluated in a fresh `node:vm` context whose only globals are what Hermes and React
+ * Native's native side give (see phoneNative.ts), against the demo server started in-process.
+ * The login screen draws, a demo account signs in with the code the server sent, the events list
+ * draws, and a badge scanned at the gate goes through the check-in call and shows its verdict.
+ * Any exception at a module's top level, any native module asked for that the build does not
+ * link, any error reported while drawing fails the run.
+ *
+ * `npx tsx scripts/phoneStart.ts android|ios BUNDLE.js` runs it on an exported bundle;
+ * `npm run export:native` exports both bundles and runs it on each.
+ */
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { SourceMap } from 'node:module';
+import { devNull } from 'node:os';
+import { join, relative } from 'node:path';
+import vm from 'node:vm';
+
+import { startServer, type DemoServer } from '../server/app';
+import { ACCOUNT_EMAILS, badgePayload, createStore, EVENTS, REGISTRATIONS } from '../server/seed';
+import { readLinkedNatives, type PhoneOs } from './linkedNatives';
+import { createPhoneNative, type DrawnNode, type PhoneNative } from './phoneNative';
+
+const ROOT = join(__dirname, '..');
+/** How long one step may wait for the screen it expects. */
+const STEP_TIMEOUT_MS = 10_000;
+
+/** The texts drawn under `node`, in order. */
+function texts(node: DrawnNode): string[] {
+  const own = typeof node.props.text === 'string' ? [node.props.text] : [];
+  return [...own, ...node.children.flatMap(texts)];
+}
+
+function* walk(nodes: DrawnNode[]): Generator<DrawnNode> {
+  for (const node of nodes) {
+    yield node;
+    yield* walk(node.children);
+  }
+}
+
+/** What the tree shows, for a failure message. */
+function shown(native: PhoneNative): string {
+  return native.tree().flatMap(texts).join(' | ').slice(0, 2000);
+}
+
+class PhoneRun {
+  private events = 0;
+
+  constructor(
+    private readonly native: PhoneNative,
+    private readonly os: PhoneOs,
+  ) {}
+
+  check(): void {
+    if (this.native.faults.length) {
+      throw new Error(`${this.os}: ${this.native.faults.join('\n')}`);
+    }
+  }
+
+  /** Waits until `find` finds something in the drawn tree. */
+  async waitFor<T>(what: string, find: (tree: DrawnNode[]) => T | undefined): Promise<T> {
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    for (;;) {
+      this.check();
+      const found = find(this.native.tree());
+      if (found !== undefined) return found;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        throw new Error(
+          `${this.os}: ${what} was not drawn. The screen shows: ${shown(this.native)}`,
+        );
+      }
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.native.nextCommit(),
+        new Promise((resolve) => (timer = setTimeout(resolve, left))),
+      ]);
+      clearTimeout(timer);
+    }
+  }
+
+  /** Waits for the text `text` to be drawn. */
+  text(text: string): Promise<DrawnNode> {
+    return this.waitFor(`"${text}"`, (tree) =>
+      [...walk(tree)].find((node) => node.props.text === text),
+    );
+  }
+
+  /** Waits for a node labelled `label` (every control is labelled with its visible text). */
+  labelled(label: string): Promise<DrawnNode> {
+    return this.waitFor(`a control labelled "${label}"`, (tree) =>
+      [...walk(tree)].find((node) => node.props.accessibilityLabel === label),
+    );
+  }
+
+  /** Presses the control labelled `label`, as an accessibility click does on a phone. */
+  async press(label: string): Promise<void> {
+    const node = await this.labelled(label);
+    this.native.dispatch(node, 'topClick', {});
+  }
+
+  /** Presses the control that a screen reader names by the texts it shows, one being `text`. */
+  async pressShowing(text: string): Promise<void> {
+    const node = await this.waitFor(`a control showing "${text}"`, (tree) =>
+      [...walk(tree)].find(
+        (candidate) => candidate.props.accessible === true && texts(candidate).includes(text),
+      ),
+    );
+    this.native.dispatch(node, 'topClick', {});
+  }
+
+  /** Shows `text` to the camera: the native view reports it as a scanned QR code. */
+  async scan(text: string): Promise<void> {
+    const camera = await this.waitFor('the camera view', (tree) =>
+      [...walk(tree)].find((node) => node.viewName.startsWith('ViewManagerAdapter_ExpoCamera')),
+    );
+    this.native.dispatch(camera, 'topBarcodeScanned', {
+      data: text,
+      raw: text,
+      type: 'qr',
+      cornerPoints: [],
+      bounds: { origin: { x: 100, y: 300 }, size: { width: 190, height: 190 } },
+    });
+  }
+
+  /** Types `text` into the field labelled `label`, as the keyboard's change event does. */
+  async type(label: string, text: string): Promise<void> {
+    const field = await this.waitFor(`a field labelled "${label}"`, (tree) =>
+      [...walk(tree)].find(
+        (node) => node.props.accessibilityLabel === label && /TextInput/.test(node.viewName),
+      ),
+    );
+    this.native.dispatch(field, 'topChange', { text, eventCount: ++this.events });
+  }
+}
+
+/**
+ * The gate's first steps: sign in with the code the server sent, open the main event from the
+ * list, scan a confirmed participant's badge and read the verdict; the check-in is on the server.
+ */
+async function walkTheGate(run: PhoneRun, server: DemoServer): Promise<void> {
+  const email = ACCOUNT_EMAILS.agent;
+  await run.type('URL du serveur', server.url);
+  await run.type('Email', email);
+  await run.press('Envoyer le code');
+  await run.labelled('Code à 6 chiffres');
+  const code = server.latestCode(email);
+  if (!code) throw new Error('The demo server sent no code');
+  await run.type('Code à 6 chiffres', code);
+  await run.press('Se connecter');
+
+  const eventName = createStore().events.find((event) => event.id === EVENTS.main)?.name ?? '';
+  await run.text(eventName);
+  await run.pressShowing(eventName);
+  await run.press('Scanner QR Code');
+  await run.scan(badgePayload(REGISTRATIONS.confirmed));
+  await run.text('Bienvenue, Aminata Traoré ! Présence enregistrée.');
+  const registration = server.store.registrations.find(
+    (entry) => entry.id === REGISTRATIONS.confirmed,
+  );
+  if (registration?.state !== 'checked_in') {
+    throw new Error(
+      `The verdict was drawn but the server has the participant ${registration?.state}`,
+    );
+  }
+}
+
+/**
+ * Turns a position in the bundle into one in the sources, with the bundle's source map when it
+ * was exported with one.
+ */
+async function locator(bundleFile: string): Promise<(line: number, column: number) => string> {
+  const mapFile = `${bundleFile}.map`;
+  if (!existsSync(mapFile)) return (line, column) => `bundle:${line}:${column}`;
+  const map = new SourceMap(JSON.parse(await readFile(mapFile, 'utf8')) as never);
+  return (line, column) => {
+    const entry = map.findEntry(line - 1, Math.max(column - 1, 0));
+    if (!('originalSource' in entry)) return `bundle:${line}:${column}`;
+    return `${relative(ROOT, entry.originalSource.replace(/^file:\/\//, ''))}:${entry.originalLine + 1}:${entry.originalColumn + 1}`;
+  };
+}
+
+/** What a run saw: the requests the app sent and the errors it logged. */
+export interface PhoneStartReport {
+  requests: string[];
+  logged: string[];
+}
+
+/**
+ * Runs the bundle at `bundleFile` as the `os` app against a demo server of its own; resolves
+ * when the gate's first steps went through, rejects with what went wrong otherwise.
+ */
+export async function startPhoneBundle(os: PhoneOs, bundleFile: string): Promise<PhoneStartReport> {
+  const [linked, code, locate] = await Promise.all([
+    readLinkedNatives(os),
+    readFile(bundleFile, 'utf8'),
+    locator(bundleFile),
+  ]);
+  const server = await startServer({ quiet: true, outboxPath: devNull });
+  const native = createPhoneNative(linked, join(ROOT, 'node_modules', 'react-native'), locate);
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  process.on('unhandledRejection', onRejection);
+  try {
+    vm.runInContext(code, native.context, { filename: bundleFile });
+    const run = new PhoneRun(native, os);
+    run.check();
+    native.runApplication('main');
+    await walkTheGate(run, server);
+  } finally {
+    process.off('unhandledRejection', onRejection);
+    native.close();
+    await server.close();
+  }
+  if (rejections.length) throw new Error(`${os}: unhandled rejection: ${String(rejections[0])}`);
+  return { requests: native.requests, logged: native.logged };
+}
+
+if (require.main === module) {
+  const [os, bundle] = process.argv.slice(2);
+  if ((os !== 'android' && os !== 'ios') || !bundle) {
+    console.error('Usage: npx tsx scripts/phoneStart.ts android|ios BUNDLE.js');
+    process.exit(2);
+  }
+  const started = Date.now();
+  startPhoneBundle(os, bundle).then(
+    ({ requests, logged }) => {
+      console.log([...requests, ...logged.map((line) => `console.error: ${line}`)].join('\n'));
+      console.log(`${os}: went through in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.stack : error);
+      process.exit(1);
+    },
+  );
+}

@@ -142,6 +142,11 @@ function makeRealm(context: vm.Context) {
   run(
     'delete globalThis.WebAssembly; delete globalThis.SharedArrayBuffer; delete globalThis.Atomics; delete globalThis.console;',
   );
+  // Stacks written as Hermes writes them, which is how React Native reads them when Hermes runs
+  // it: "at name (file:line:column)", "anonymous" for a function without a name.
+  run(`Error.prepareStackTrace = (error, frames) => String(error) + frames
+    .map((f) => '\\n    at ' + (f.getFunctionName() || 'anonymous') + ' (' + f.getFileName() + ':' + f.getLineNumber() + ':' + f.getColumnNumber() + ')')
+    .join('')`);
   const parse = run<(json: string) => unknown>('(json) => JSON.parse(json)');
   const expoClasses = run<ExpoClasses>(EXPO_CLASSES);
   const realm: Realm = {
@@ -160,12 +165,12 @@ function makeRealm(context: vm.Context) {
 
 /**
  * The native side for one run of a bundle built for `linked.os`. `locate` turns a position in
- * the bundle into one in the sources, for the reported exceptions.
+ * the bundle into one in the sources, for the reported exceptions (undefined for another file).
  */
 export function createPhoneNative(
   linked: LinkedNatives,
   reactNativePath: string,
-  locate: (line: number, column: number) => string,
+  locate: (file: string, line: number, column: number) => string | undefined,
 ): PhoneNative {
   const faults: string[] = [];
   const logged: string[] = [];
@@ -195,12 +200,11 @@ export function createPhoneNative(
 
   const where = (stack: StackFrame[] = []) =>
     stack
-      .filter((frame) => typeof frame.lineNumber === 'number')
+      .flatMap(({ file, lineNumber, column, methodName }) => {
+        const place = file && lineNumber ? locate(file, lineNumber, column ?? 1) : undefined;
+        return place ? [`\n    at ${methodName ?? 'anonymous'} (${place})`] : [];
+      })
       .slice(0, 4)
-      .map(
-        (frame) =>
-          `\n    at ${frame.methodName ?? '?'} (${locate(frame.lineNumber ?? 0, frame.column ?? 0)})`,
-      )
       .join('');
   const storage = new Map<string, string>();
   const turboBehaviour: Record<string, Record<string, Method>> = {

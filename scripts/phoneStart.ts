@@ -167,17 +167,24 @@ async function walkTheGate(run: PhoneRun, server: DemoServer): Promise<void> {
 }
 
 /**
- * Turns a position in the bundle into one in the sources, with the bundle's source map when it
- * was exported with one.
+ * Turns a position in the bundle at `bundleFile` into one in the sources, with the bundle's
+ * source map when it was exported with one; undefined for a position in another file.
  */
-async function locator(bundleFile: string): Promise<(line: number, column: number) => string> {
+async function locator(bundleFile: string) {
   const mapFile = `${bundleFile}.map`;
-  if (!existsSync(mapFile)) return (line, column) => `bundle:${line}:${column}`;
-  const map = new SourceMap(JSON.parse(await readFile(mapFile, 'utf8')) as never);
-  return (line, column) => {
-    const entry = map.findEntry(line - 1, Math.max(column - 1, 0));
-    if (!('originalSource' in entry)) return `bundle:${line}:${column}`;
-    return `${relative(ROOT, entry.originalSource.replace(/^file:\/\//, ''))}:${entry.originalLine + 1}:${entry.originalColumn + 1}`;
+  const map = existsSync(mapFile)
+    ? new SourceMap(JSON.parse(await readFile(mapFile, 'utf8')) as never)
+    : undefined;
+  return (file: string, line: number, column: number): string | undefined => {
+    if (file !== bundleFile) return undefined;
+    const entry = map?.findEntry(line - 1, Math.max(column - 1, 0));
+    if (!entry || !('originalSource' in entry)) return `bundle:${line}:${column}`;
+    // Metro names the sources from the project's root ("/src/settings.ts").
+    const source = entry.originalSource.replace(/^file:\/\//, '');
+    const path = existsSync(join(ROOT, source))
+      ? source.replace(/^\//, '')
+      : relative(ROOT, source);
+    return `${path}:${entry.originalLine + 1}:${entry.originalColumn + 1}`;
   };
 }
 

@@ -58,13 +58,13 @@ class PhoneRun {
     }
   }
 
-  /** Waits until `find` finds something in the drawn tree. */
-  async waitFor<T>(what: string, find: (tree: DrawnNode[]) => T | undefined): Promise<T> {
+  /** Waits until a node that passes `test` is drawn; `what` names it in the failure. */
+  async node(what: string, test: (node: DrawnNode) => boolean): Promise<DrawnNode> {
     const deadline = Date.now() + STEP_TIMEOUT_MS;
     for (;;) {
       this.check();
-      const found = find(this.native.tree());
-      if (found !== undefined) return found;
+      const found = [...walk(this.native.tree())].find(test);
+      if (found) return found;
       const left = deadline - Date.now();
       if (left <= 0) {
         throw new Error(
@@ -82,38 +82,41 @@ class PhoneRun {
 
   /** Waits for the text `text` to be drawn. */
   text(text: string): Promise<DrawnNode> {
-    return this.waitFor(`"${text}"`, (tree) =>
-      [...walk(tree)].find((node) => node.props.text === text),
-    );
+    return this.node(`"${text}"`, (node) => node.props.text === text);
   }
 
-  /** Waits for a node labelled `label` (every control is labelled with its visible text). */
+  /** Waits for a control labelled `label` (every control is labelled with its visible text). */
   labelled(label: string): Promise<DrawnNode> {
-    return this.waitFor(`a control labelled "${label}"`, (tree) =>
-      [...walk(tree)].find((node) => node.props.accessibilityLabel === label),
+    return this.node(
+      `a control labelled "${label}"`,
+      (node) => node.props.accessibilityLabel === label,
     );
   }
 
-  /** Presses the control labelled `label`, as an accessibility click does on a phone. */
-  async press(label: string): Promise<void> {
-    const node = await this.labelled(label);
+  /** Presses `node`, as a screen reader's click does on a phone. */
+  private click(node: DrawnNode): void {
     this.native.dispatch(node, 'topClick', {});
   }
 
-  /** Presses the control that a screen reader names by the texts it shows, one being `text`. */
+  /** Presses the control labelled `label`. */
+  async press(label: string): Promise<void> {
+    this.click(await this.labelled(label));
+  }
+
+  /** Presses the control a screen reader names by the texts it shows, one of them `text`. */
   async pressShowing(text: string): Promise<void> {
-    const node = await this.waitFor(`a control showing "${text}"`, (tree) =>
-      [...walk(tree)].find(
-        (candidate) => candidate.props.accessible === true && texts(candidate).includes(text),
+    this.click(
+      await this.node(
+        `a control showing "${text}"`,
+        (node) => node.props.accessible === true && texts(node).includes(text),
       ),
     );
-    this.native.dispatch(node, 'topClick', {});
   }
 
   /** Shows `text` to the camera: the native view reports it as a scanned QR code. */
   async scan(text: string): Promise<void> {
-    const camera = await this.waitFor('the camera view', (tree) =>
-      [...walk(tree)].find((node) => node.viewName.startsWith('ViewManagerAdapter_ExpoCamera')),
+    const camera = await this.node('the camera view', (node) =>
+      node.viewName.startsWith('ViewManagerAdapter_ExpoCamera'),
     );
     this.native.dispatch(camera, 'topBarcodeScanned', {
       data: text,
@@ -126,10 +129,9 @@ class PhoneRun {
 
   /** Types `text` into the field labelled `label`, as the keyboard's change event does. */
   async type(label: string, text: string): Promise<void> {
-    const field = await this.waitFor(`a field labelled "${label}"`, (tree) =>
-      [...walk(tree)].find(
-        (node) => node.props.accessibilityLabel === label && /TextInput/.test(node.viewName),
-      ),
+    const field = await this.node(
+      `a field labelled "${label}"`,
+      (node) => node.props.accessibilityLabel === label && /TextInput/.test(node.viewName),
     );
     this.native.dispatch(field, 'topChange', { text, eventCount: ++this.events });
   }

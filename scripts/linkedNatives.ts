@@ -221,6 +221,31 @@ async function linkedExpoPackages(os: PhoneOs): Promise<ExpoLinked[]> {
 const quoted = (text: string, call: string): string[] =>
   [...text.matchAll(new RegExp(`\\b${call}\\(\\s*"(\\w+)"`, 'g'))].map((match) => match[1]);
 
+/**
+ * The blocks `Call(...) { ... }` of a definition whose call matches `opener`, each from its call
+ * to its closing brace (braces counted, strings and comments taken as code: definitions are
+ * plain enough for that).
+ */
+function blocks(text: string, opener: RegExp): { start: number; end: number; text: string }[] {
+  const found: { start: number; end: number; text: string }[] = [];
+  for (const match of text.matchAll(new RegExp(opener.source, 'g'))) {
+    const open = text.indexOf('{', match.index);
+    if (open < 0 || found.some((block) => match.index < block.end)) continue;
+    let depth = 0;
+    let end = open;
+    for (; end < text.length; end++) {
+      if (text[end] === '{') depth++;
+      else if (text[end] === '}' && --depth === 0) break;
+    }
+    found.push({ start: match.index, end: end + 1, text: text.slice(match.index, end + 1) });
+  }
+  return found;
+}
+
+/** A class named `Class(Name::class)`, `Class(Name.self)` or `Class("Name", …)`. */
+const CLASS = /\bClass\(\s*(?:"(\w+)"|(\w+)(?:::class|\.self))/;
+const VIEW = /\bView\(\s*\w+(?:::class|\.self)/;
+
 /** An Expo module's definition read from its Kotlin or Swift source. */
 function expoDefinition(
   text: string,
@@ -228,27 +253,28 @@ function expoDefinition(
 ): ExpoModuleDefinition | undefined {
   const name = fallbackName ?? /^\s*Name\(\s*"(\w+)"\s*\)/m.exec(text)?.[1];
   if (!name) return undefined;
-  const viewStart = text.search(/\bView\(\s*\w+(::class|\.self)/);
-  const moduleText = viewStart < 0 ? text : text.slice(0, viewStart);
-  const viewText = viewStart < 0 ? undefined : text.slice(viewStart);
-  const functions = [
-    ...quoted(moduleText, 'AsyncFunction').map((fn) => ({ name: fn, async: true })),
-    ...quoted(moduleText, 'Function').map((fn) => ({ name: fn, async: false })),
-  ];
+  const [view] = blocks(text, VIEW);
+  const classes = blocks(text, CLASS);
+  // The module's own functions and constants: outside its view and its classes.
+  let moduleText = text;
+  for (const block of [view, ...classes].filter(Boolean).sort((a, b) => b.start - a.start)) {
+    moduleText = moduleText.slice(0, block.start) + moduleText.slice(block.end);
+  }
   return {
     name,
-    functions,
+    functions: [
+      ...quoted(moduleText, 'AsyncFunction').map((fn) => ({ name: fn, async: true })),
+      ...quoted(moduleText, 'Function').map((fn) => ({ name: fn, async: false })),
+    ],
     constants: [...quoted(moduleText, 'Constant'), ...quoted(moduleText, 'Property')],
-    classes: [...text.matchAll(/\bClass\(\s*(?:"(\w+)"|(\w+)(?:::class|\.self))/g)].map(
-      (match) => match[1] ?? match[2],
-    ),
-    view:
-      viewText === undefined
-        ? undefined
-        : {
-            props: quoted(viewText, 'Prop'),
-            events: [...text.matchAll(/"(on[A-Z]\w*)"/g)].map((match) => match[1]),
-          },
+    classes: classes.map((block) => {
+      const match = CLASS.exec(block.text);
+      return match?.[1] ?? match?.[2] ?? '';
+    }),
+    view: view && {
+      props: quoted(view.text, 'Prop'),
+      events: [...text.matchAll(/"(on[A-Z]\w*)"/g)].map((match) => match[1]),
+    },
   };
 }
 

@@ -135,6 +135,47 @@ function platformConstants(os: LinkedNatives['os'], reactNativePath: string) {
       };
 }
 
+/**
+ * Checks that the stand-in gives behaviour only to modules the build links and to what they
+ * declare: a module or a function renamed by an upgrade is named here, rather than left to
+ * answer nothing.
+ */
+function checkBehaviours(
+  linked: LinkedNatives,
+  turbo: Record<string, object>,
+  expo: Record<string, object>,
+): void {
+  const declared = (definition: ExpoModuleDefinition | undefined) =>
+    definition && [
+      ...definition.functions.map((fn) => fn.name),
+      ...definition.constants,
+      ...definition.classes,
+    ];
+  const stale = [
+    ...Object.entries(turbo).map(([name, behaviour]) => ({
+      name,
+      behaviour,
+      names: linked.turboModules.get(name)?.methods,
+    })),
+    ...Object.entries(expo).map(([name, behaviour]) => ({
+      name,
+      behaviour,
+      names: declared(linked.expoModules.get(name)),
+    })),
+  ].flatMap(({ name, behaviour, names }) =>
+    !names
+      ? [`${name} is not linked`]
+      : Object.keys(behaviour)
+          .filter((member) => !names.includes(member))
+          .map((member) => `${name} declares no ${member}`),
+  );
+  if (stale.length) {
+    throw new Error(
+      `scripts/phoneNative.ts gives the ${linked.os} build what it no longer has: ${stale.join('; ')}`,
+    );
+  }
+}
+
 /** The bundle's realm: its own classes, so that `instanceof` in the bundle holds. */
 function makeRealm(context: vm.Context) {
   const run = <T>(source: string) => vm.runInContext(source, context) as T;
@@ -279,7 +320,7 @@ export function createPhoneNative(
   const turboModule = (definition: TurboModuleDefinition) => {
     const behaviour = turboBehaviour[definition.name] ?? {};
     const module: Record<string, unknown> = {};
-    for (const method of new Set([...definition.methods, ...Object.keys(behaviour)])) {
+    for (const method of definition.methods) {
       const act = behaviour[method] as ((...args: unknown[]) => unknown) | undefined;
       const isAsync = definition.asyncMethods.includes(method);
       module[method] = (...args: unknown[]) => {
@@ -339,9 +380,9 @@ export function createPhoneNative(
     }
     for (const name of definition.constants) module[name] = behaviour[name] ?? name;
     for (const name of definition.classes) module[name] = behaviour[name] ?? inertClass();
-    for (const [name, value] of Object.entries(behaviour)) module[name] ??= value;
     return module;
   };
+  checkBehaviours(linked, turboBehaviour, expoBehaviour);
   const expoModules: Record<string, unknown> = {};
   for (const definition of linked.expoModules.values()) {
     let built: unknown;

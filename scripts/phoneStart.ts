@@ -3,7 +3,8 @@
  * bundle is evaluated in a fresh `node:vm` context whose only globals are what Hermes and React
  * Native's native side give (see phoneNative.ts), against the demo server started in-process.
  * The login screen draws, a demo account signs in with the code the server sent, the events list
- * draws, and a badge scanned at the gate goes through the check-in call and shows its verdict.
+ * draws, a badge scanned at the gate goes through the check-in call and shows its verdict, and
+ * signing out brings the login screen back.
  * Any exception at a module's top level, any native module asked for that the build does not
  * link, any error reported while drawing fails the run.
  *
@@ -32,16 +33,23 @@ function texts(node: DrawnNode): string[] {
   return [...own, ...node.children.flatMap(texts)];
 }
 
+/**
+ * The nodes a user can see and touch, in order: of a native screen stack, only its top screen
+ * (the screens under it stay drawn, covered).
+ */
 function* walk(nodes: DrawnNode[]): Generator<DrawnNode> {
   for (const node of nodes) {
     yield node;
-    yield* walk(node.children);
+    yield* walk(node.viewName === 'RNSScreenStack' ? node.children.slice(-1) : node.children);
   }
 }
 
-/** What the tree shows, for a failure message. */
+/** What the screen shows, for a failure message. */
 function shown(native: PhoneNative): string {
-  return native.tree().flatMap(texts).join(' | ').slice(0, 2000);
+  const drawn = [...walk(native.tree())].flatMap((node) =>
+    typeof node.props.text === 'string' ? [node.props.text] : [],
+  );
+  return drawn.join(' | ').slice(0, 2000);
 }
 
 class PhoneRun {
@@ -139,7 +147,8 @@ class PhoneRun {
 
 /**
  * The gate's first steps: sign in with the code the server sent, open the main event from the
- * list, scan a confirmed participant's badge and read the verdict; the check-in is on the server.
+ * list, scan a confirmed participant's badge and read the verdict (the check-in is on the
+ * server), go back to the list and sign out.
  */
 async function walkTheGate(run: PhoneRun, server: DemoServer): Promise<void> {
   const email = ACCOUNT_EMAILS.agent;
@@ -166,6 +175,14 @@ async function walkTheGate(run: PhoneRun, server: DemoServer): Promise<void> {
       `The verdict was drawn but the server has the participant ${registration?.state}`,
     );
   }
+
+  // Back to the list, and sign out: the login screen comes back.
+  await run.press('Retour');
+  await run.labelled('Scanner QR Code');
+  await run.press('Retour');
+  await run.text(eventName);
+  await run.press('Se déconnecter');
+  await run.labelled('Envoyer le code');
 }
 
 /**

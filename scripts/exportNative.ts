@@ -68,7 +68,7 @@ async function main(): Promise<void> {
       const start = Date.now();
       const { logged } = await startPhoneBundle(os, file);
       console.log(
-        `${os}: the bundle started, signed in and checked a badge in (${seconds(start)})`,
+        `${os}: the bundle started, signed in, checked a badge in and signed out (${seconds(start)})`,
       );
       for (const line of new Set(logged)) console.log(`  ${os} logged: ${line.slice(0, 160)}`);
     }

@@ -220,6 +220,18 @@ export function createPhoneNative(
   const realm = makeRealm(context);
   const { toRealm } = realm;
 
+  /**
+   * Runs a callback the host calls into the bundle with (a timer, a microtask): an exception
+   * that escapes it is fatal on a phone, and a fault here.
+   */
+  const guarded = (callback: () => void) => {
+    try {
+      callback();
+    } catch (error) {
+      faults.push(`fatal exception: ${String(error)}`);
+    }
+  };
+
   // Timers: host functions, as React Native installs them on a bridgeless runtime.
   const timers = new Map<number, NodeJS.Timeout>();
   let nextTimer = 1;
@@ -229,7 +241,7 @@ export function createPhoneNative(
       const id = nextTimer++;
       const fire = () => {
         if (!repeat) timers.delete(id);
-        callback(...args);
+        guarded(() => callback(...args));
       };
       timers.set(id, repeat ? setInterval(fire, ms) : setTimeout(fire, ms));
       return id;
@@ -289,7 +301,7 @@ export function createPhoneNative(
     },
     NativePerformanceCxx: { now: () => performance.now() },
     NativeMicrotasksCxx: {
-      queueMicrotask: ((callback: () => void) => queueMicrotask(callback)) as Method,
+      queueMicrotask: ((callback: () => void) => queueMicrotask(() => guarded(callback))) as Method,
     },
     NativeIdleCallbacksCxx: {
       requestIdleCallback: ((callback: (deadline: object) => void) =>

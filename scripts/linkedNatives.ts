@@ -27,7 +27,7 @@ export interface ExpoModuleDefinition {
   view?: { props: string[]; events: string[] };
 }
 
-/** One TurboModule: its name and the methods of its spec that answer with a promise. */
+/** One TurboModule: its name, its methods and those that answer with a promise. */
 export interface TurboModuleDefinition {
   name: string;
   asyncMethods: string[];
@@ -69,11 +69,12 @@ async function readAll(files: string[]): Promise<{ path: string; text: string }[
   return Promise.all(files.map(async (path) => ({ path, text: await readFile(path, 'utf8') })));
 }
 
-type SpecFile = TurboModuleDefinition & { file: string };
+/** A TurboModule as a JavaScript file declares it for codegen, with the file's name. */
+type DeclaredModule = TurboModuleDefinition & { file: string };
 
-/** The TurboModule specs of the JavaScript files in `dir`: the name each asks for, its methods. */
-async function turboModuleSpecs(dir: string): Promise<SpecFile[]> {
-  const specs: SpecFile[] = [];
+/** The TurboModules the JavaScript files in `dir` declare: the name each asks for, its methods. */
+async function turboModuleDeclarations(dir: string): Promise<DeclaredModule[]> {
+  const declared: DeclaredModule[] = [];
   const files = (await sourceFiles(dir, ['.js', '.ts', '.tsx'])).filter((path) =>
     /(^|\/)Native\w+\.(js|ts|tsx)$/.test(path),
   );
@@ -87,14 +88,14 @@ async function turboModuleSpecs(dir: string): Promise<SpecFile[]> {
     const asyncMethods = [
       ...body.matchAll(/^\s*\+?(\w+)\??(?::\s*\([^]*?\)\s*=>|\([^]*?\)\s*:)\s*Promise</gm),
     ].map((match) => match[1]);
-    specs.push({
+    declared.push({
       name: asked[1],
       methods,
       asyncMethods,
       file: basename(path).replace(/\.\w+$/, ''),
     });
   }
-  return specs;
+  return declared;
 }
 
 /** Native view names declared by `codegenNativeComponent('Name')` in the files of `dir`. */
@@ -120,9 +121,10 @@ async function codegenComponents(dir: string): Promise<string[]> {
 async function reactNativeRegistered(
   reactNative: string,
   os: PhoneOs,
-  specs: SpecFile[],
+  declared: DeclaredModule[],
 ): Promise<Set<string>> {
-  const bySpecClass = new Map(specs.map((spec) => [`${spec.file}Spec`, spec.name]));
+  // Codegen names the native class it makes of NativeFoo.js "NativeFooSpec".
+  const byGeneratedClass = new Map(declared.map((module) => [`${module.file}Spec`, module.name]));
   const registered = new Set<string>();
   const common = await readAll(await sourceFiles(join(reactNative, 'ReactCommon'), ['.h', '.cpp']));
   for (const { text } of common) {
@@ -138,7 +140,7 @@ async function reactNativeRegistered(
         const value = match[1];
         if (value.startsWith('"')) registered.add(value.slice(1, -1));
         else if (value.endsWith('Spec.NAME')) {
-          const name = bySpecClass.get(value.slice(0, -'.NAME'.length).split('.').pop() ?? '');
+          const name = byGeneratedClass.get(value.slice(0, -'.NAME'.length).split('.').pop() ?? '');
           if (name) registered.add(name);
         } else {
           const constant =
@@ -309,13 +311,14 @@ export async function readLinkedNatives(os: PhoneOs): Promise<LinkedNatives> {
   const components = new Set<string>();
 
   const otherOs = os === 'android' ? /IOS$/ : /Android$/;
-  const coreSpecs = [
-    ...(await turboModuleSpecs(join(reactNative, 'Libraries'))),
-    ...(await turboModuleSpecs(join(reactNative, 'src'))),
+  const core = [
+    ...(await turboModuleDeclarations(join(reactNative, 'Libraries'))),
+    ...(await turboModuleDeclarations(join(reactNative, 'src'))),
   ];
-  const registered = await reactNativeRegistered(reactNative, os, coreSpecs);
-  for (const spec of coreSpecs) {
-    if (registered.has(spec.name) && !otherOs.test(spec.file)) turboModules.set(spec.name, spec);
+  const registered = await reactNativeRegistered(reactNative, os, core);
+  for (const module of core) {
+    if (registered.has(module.name) && !otherOs.test(module.file))
+      turboModules.set(module.name, module);
   }
   for (const dir of ['Libraries', 'src']) {
     for (const name of await codegenComponents(join(reactNative, dir))) components.add(name);
@@ -341,7 +344,7 @@ export async function readLinkedNatives(os: PhoneOs): Promise<LinkedNatives> {
     };
     if (!manifest.codegenConfig) continue;
     const dir = join(dependency.root, manifest.codegenConfig.jsSrcsDir ?? '.');
-    for (const spec of await turboModuleSpecs(dir)) turboModules.set(spec.name, spec);
+    for (const module of await turboModuleDeclarations(dir)) turboModules.set(module.name, module);
     for (const name of await codegenComponents(dir)) components.add(name);
   }
 

@@ -3,7 +3,7 @@
  * figures, its classes), and how such a read falls back on its copy when the server cannot be
  * reached.
  */
-import { Failure, failureText } from '../core/failure';
+import { Failure, failureText, NoAnswer } from '../core/failure';
 import { decodeObjects } from '../core/json/fieldReaders';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/value';
 import { ClassModel } from '../models/classModel';
@@ -28,6 +28,11 @@ export interface CachedRead<T> {
   /** The records of a value, or undefined when the value is not of the expected kind. */
   decode(value: JsonValue): T | undefined;
   empty(): T;
+  /**
+   * Whether, while the server cannot be reached (no answer at all), the last copy stands in
+   * however old it is; otherwise, and for any other failure, only a copy of the last 30 minutes.
+   */
+  oldCopyWhenUnreachable?: boolean;
 }
 
 /** The event list: a bare array of event objects. */
@@ -39,6 +44,19 @@ export const EVENT_LIST: CachedRead<EventModel[]> = {
   decode: (value) => (Array.isArray(value) ? decodeObjects(value, EventModel.fromJson) : undefined),
   empty: () => [],
 };
+
+/**
+ * The event list as the home screen reads it: with no answer from the server, its last copy
+ * however old, so that the gate's screens (the event, its scanner, search and classes) still
+ * open after a day without network. The figures and the finance screens keep the 30 minutes.
+ */
+export const GATE_EVENT_LIST: CachedRead<EventModel[]> = {
+  ...EVENT_LIST,
+  oldCopyWhenUnreachable: true,
+};
+
+/** The keys of the copies a read serves however old: the start keeps them until sign-out. */
+export const COPIES_KEPT_ANY_AGE: ReadonlySet<string> = new Set([GATE_EVENT_LIST.key]);
 
 /** An event's figures: the "stats" object of a "success" answer. */
 export function eventStatsRead(eventId: number): CachedRead<JsonObject> {
@@ -90,9 +108,10 @@ export class CopiedReads {
   /**
    * Fetch with fallback, saying where the answer came from: a good answer is cached, decoded
    * and fresh; another answer (no "success", no list) gives the empty result as failed, with
-   * neither a log line nor a look at the copy; a failure is logged and the fresh cached copy,
-   * if any, stands in, with the time it was written; without one, the empty result as failed
-   * with the failure's text. Reading or decoding that copy is not absorbed.
+   * neither a log line nor a look at the copy; a failure is logged and the fresh cached copy
+   * (for a read that says so, any copy when no answer came at all), if any, stands in, with
+   * the time it was written; without one, the empty result as failed with the failure's text.
+   * Reading or decoding that copy is not absorbed.
    */
   async read<T>(read: CachedRead<T>): Promise<Loaded<T>> {
     const sent = this.signOuts.count;
@@ -109,7 +128,10 @@ export class CopiedReads {
       this.calls.log(read.name, error);
       failure = error;
     }
-    const cached = await this.copies.fresh(read.key);
+    const cached =
+      read.oldCopyWhenUnreachable === true && failure instanceof NoAnswer
+        ? await this.copies.latest(read.key)
+        : await this.copies.fresh(read.key);
     const records = cached === undefined ? undefined : read.decode(cached.value);
     if (cached === undefined || records === undefined)
       return failed(read.empty(), failureText(failure));

@@ -378,6 +378,51 @@ describe('offline cache', () => {
     expect(platform.logs.filter((l) => l.startsWith('getEventStats error: '))).toHaveLength(2);
   });
 
+  const cut = () => {
+    throw new Error('connection cut');
+  };
+  const DAY_MS = 24 * 60 * 60_000;
+  it.each([
+    ['no answer, 31 minutes on', cut, 31 * 60_000, 'copy'],
+    ['no answer, two days on', cut, 2 * DAY_MS, 'copy'],
+    ['no answer, 10 minutes on', cut, 10 * 60_000, 'copy'],
+    ['a 502 answer, 31 minutes on', { status: 502, body: '' }, 31 * 60_000, 'failed'],
+  ] as const)(
+    "the home screen's event list with %s: the old copy only while the server gives no answer",
+    async (_case, failure, age, source) => {
+      server.script('/api/event/list', ok([event]));
+      server.script('/api/event/1/stats', ok({ status: 'success', stats: { checked_in: 5 } }));
+      const { service, clock } = await signedIn();
+      await service.loadEvents();
+      await service.loadEventStats(1);
+      server.script('/api/event/list', failure);
+      server.script('/api/event/1/stats', failure);
+      clock.now += age;
+      const loaded = await service.loadEvents();
+      expect(loaded.source).toBe(source);
+      if (loaded.source === 'copy') {
+        expect(loaded.writtenAt).toBe(T0);
+        expect(loaded.value.map((e) => e.name)).toEqual(['Gala']);
+      }
+      // The public read keeps its 30 minutes, and so do the event's figures.
+      const stale = age > CACHE_FRESHNESS_MS;
+      expect((await service.getEvents()).map((e) => e.name)).toEqual(stale ? [] : ['Gala']);
+      expect((await service.loadEventStats(1)).source).toBe(stale ? 'failed' : 'copy');
+    },
+  );
+
+  it("serves no old copy of another account's event list", async () => {
+    server.script('/api/event/list', ok([event]));
+    const device = makeDevice();
+    const first = await signedIn('a@b.c', device);
+    await first.service.loadEvents();
+    await first.service.logout();
+    server.script('/api/event/list', cut);
+    device.clock.now += DAY_MS;
+    const other = await signedIn('b@b.c', device);
+    expect((await other.service.loadEvents()).source).toBe('failed');
+  });
+
   it('lets a refused event record reach the caller, since its answer was cached before decoding', async () => {
     server.script('/api/event/list', ok([{ id: '12', name: 'x' }]));
     const { service } = await signedIn();
@@ -711,6 +756,26 @@ describe('a phone handed from one user to the next', () => {
     await platform.prefs.setString(entryName('events'), '[]');
     await restart(platform);
     expect(Object.keys(platform.prefs.entries()).sort()).toEqual(['odoo_db', 'odoo_url', 'theme']);
+  });
+
+  it("the start keeps the event list's copy however old, which the home screen still serves", async () => {
+    const device = makeDevice();
+    server.script('/api/event/list', ok([{ id: 1, name: 'Gala' }]));
+    server.script('/api/event/4/stats', ok({ status: 'success', stats: { checked_in: 5 } }));
+    const { service } = await signedIn('a@b.c', device);
+    await service.getEvents();
+    await service.getEventStats(4);
+    device.clock.now += 3 * 24 * 60 * 60_000;
+    const restarted = await restart(device.platform);
+    const kept = Object.keys(device.platform.prefs.entries());
+    expect(kept).toEqual(
+      expect.arrayContaining([entryName('events'), `${entryName('events')}_ts`]),
+    );
+    expect(kept).not.toContain(entryName('stats_4'));
+    server.script('/api/event/list', () => {
+      throw new Error('connection cut');
+    });
+    expect(await restarted.loadEvents()).toMatchObject({ source: 'copy', writtenAt: T0 });
   });
 
   it('sign-out does not wait for an unreachable server, and repeated taps send one sign-out', async () => {

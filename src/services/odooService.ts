@@ -23,7 +23,14 @@ import {
 } from '../models/financeModels';
 import { RegistrationModel } from '../models/registrationModel';
 import type { Platform, PreferencesStore, RequestOptions } from '../platform/types';
-import { CopiedReads, EVENT_LIST, eventClassesRead, eventStatsRead } from './cachedReads';
+import {
+  COPIES_KEPT_ANY_AGE,
+  CopiedReads,
+  EVENT_LIST,
+  eventClassesRead,
+  eventStatsRead,
+  GATE_EVENT_LIST,
+} from './cachedReads';
 import {
   type BudgetLineValues,
   eventRead,
@@ -287,7 +294,7 @@ export class OdooService {
         this.platform.prefs,
         this._isLoggedIn ? this._owner() : NO_ACCOUNT,
       );
-      await this.copies.removeSpent();
+      await this.copies.removeSpent(COPIES_KEPT_ANY_AGE);
     } catch (error) {
       this.log('removeLeftovers', error);
     }
@@ -429,9 +436,13 @@ export class OdooService {
     return valueOf(this.copied.read(EVENT_LIST));
   }
 
-  /** The events as `getEvents` reads them, saying whether fresh, the copy (and its time) or failed. */
+  /**
+   * The events for the home screen, saying whether fresh, the copy (and its time) or failed: as
+   * `getEvents` reads them, except that with no answer from the server at all the last copy
+   * stands in however old it is, so that the gate stays reachable offline.
+   */
   loadEvents(): Promise<Loaded<EventModel[]>> {
-    return this.copied.load(EVENT_LIST);
+    return this.copied.load(GATE_EVENT_LIST);
   }
 
   /** An event's registration figures as sent by the server (an empty map when none). */

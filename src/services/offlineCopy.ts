@@ -1,8 +1,9 @@
 /**
  * The offline copies: the last good answer of three reads (cachedReads.ts), kept per account in
  * the preferences store (accountData.ts) and served for 30 minutes when the server cannot be
- * reached. A copy is the answer's JSON text, numbers as received, and the time it was written;
- * it belongs to the account that fetched it and goes with it at sign-out.
+ * reached (the event list's, however old, to the home screen while no answer comes:
+ * cachedReads.ts). A copy is the answer's JSON text, numbers as received, and the time it was
+ * written; it belongs to the account that fetched it and goes with it at sign-out.
  */
 import { parseJson } from '../core/json/parser';
 import type { JsonValue } from '../core/json/value';
@@ -16,7 +17,7 @@ export const CACHE_FRESHNESS_MS = 1_800_000;
 
 /**
  * How long a copy can be of any use: past this age no read serves it any more, and the start
- * removes it.
+ * removes it (except the copies some read serves however old: `removeSpent`).
  */
 export const COPY_KEPT_MS = CACHE_FRESHNESS_MS;
 
@@ -57,15 +58,18 @@ export interface StoredCopy {
   writtenAt: number;
 }
 
-/** The copy while it is at most 30 minutes old (a copy without a time is stale), else undefined. */
-async function freshCopy(
+/**
+ * The copy while it is at most `maxAgeMs` old (a copy without a time is stale), else undefined.
+ */
+async function copyYoungerThan(
   prefs: PreferencesStore,
   name: string | undefined,
   now: () => number,
+  maxAgeMs: number,
 ): Promise<StoredCopy | undefined> {
   if (name === undefined) return undefined;
   const writtenAt = await copyWrittenAt(prefs, name);
-  if (now() - writtenAt > CACHE_FRESHNESS_MS) return undefined;
+  if (writtenAt === 0 || now() - writtenAt > maxAgeMs) return undefined;
   const text = await prefs.getString(name);
   return text === null ? undefined : { value: parseJson(text), writtenAt };
 }
@@ -99,14 +103,20 @@ export class OfflineCopies {
 
   /** The copy under `key` with its time while it is at most 30 minutes old, otherwise undefined. */
   fresh(key: string): Promise<StoredCopy | undefined> {
-    return freshCopy(this.prefs, copyName(this.owner(), key), this.now);
+    return copyYoungerThan(this.prefs, copyName(this.owner(), key), this.now, CACHE_FRESHNESS_MS);
+  }
+
+  /** The copy under `key` with its time however old it is (none without a time). */
+  latest(key: string): Promise<StoredCopy | undefined> {
+    return copyYoungerThan(this.prefs, copyName(this.owner(), key), this.now, Infinity);
   }
 
   /**
    * Removes the signed-in account's copies that no read can use any more: those older than
-   * `COPY_KEPT_MS`, those without a time (a write cut short), and times without their copy.
+   * `COPY_KEPT_MS` (but those under `keptAnyAge`, which a read serves however old), those
+   * without a time (a write cut short), and times without their copy.
    */
-  async removeSpent(): Promise<void> {
+  async removeSpent(keptAnyAge: ReadonlySet<string>): Promise<void> {
     const owner = this.owner();
     const names = new Set(
       (await accountEntries(this.prefs, owner)).filter((name) => name.startsWith(COPY_PREFIX)),
@@ -119,7 +129,8 @@ export class OfflineCopies {
       }
       const key = name.slice(COPY_PREFIX.length);
       const writtenAt = await copyWrittenAt(this.prefs, copyName(owner, key));
-      if (this.now() - writtenAt > COPY_KEPT_MS) spent.push(name, name + TIME_SUFFIX);
+      const keptFor = keptAnyAge.has(key) && writtenAt !== 0 ? Infinity : COPY_KEPT_MS;
+      if (this.now() - writtenAt > keptFor) spent.push(name, name + TIME_SUFFIX);
     }
     await removeAccountEntries(this.prefs, owner, spent);
   }

@@ -11,9 +11,11 @@ describe('copyTime', () => {
     ['the same minute', now, 'de 00:10'],
     ['the day before, across a month end', at(2026, 2, 28, 23, 55), "d'hier 23:55"],
     ['the day before, in the morning', at(2026, 2, 28, 9, 5), "d'hier 09:05"],
-    ['two days before', at(2026, 2, 27, 18, 5), 'du 27/02/2026 18:05'],
-    ['a later day (the clock was set back)', at(2026, 3, 2, 8, 0), 'du 02/03/2026 08:00'],
-    ['the same day of another year', at(2025, 3, 1, 0, 2), 'du 01/03/2025 00:02'],
+    ['two days before', at(2026, 2, 27, 18, 5), 'du 27 févr. à 18:05'],
+    ['in January', at(2026, 1, 4, 14, 32), 'du 4 janv. à 14:32'],
+    ['a later day (the clock was set back)', at(2026, 3, 2, 8, 0), 'du 2 mars à 08:00'],
+    ['the same day of another year', at(2025, 3, 1, 0, 2), 'du 1 mars 2025 à 00:02'],
+    ['in December of the year before', at(2025, 12, 28, 9, 0), 'du 28 déc. 2025 à 09:00'],
   ])('a copy written %s reads "%s"', (_when, writtenAt, text) => {
     expect(copyTime(writtenAt, now)).toBe(text);
   });

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../theme';
 import { AppIcon } from './AppIcon';
-import { clockText, dayText, sameDay } from './localTime';
+import { clockText, sameDay, shortDayText } from './localTime';
 import { column } from './column';
 
 /** The light orange behind the banner. */
@@ -14,8 +14,9 @@ const BANNER_TEXT_COLOR = '#5D4037';
 
 /**
  * When an offline copy was written, in local time, as the banner says it: "de 14:32" on the
- * day of `now`, "d'hier 18:05" on the day before, otherwise "du 12/03/2026 18:05" (a copy is
- * served for 30 minutes at most, so only a clock that was changed shows a date).
+ * day of `now`, "d'hier 18:05" on the day before, otherwise "du 4 janv. à 14:32" (with the
+ * year when it is another one): the event list's copy stands in however old it is while the
+ * server gives no answer.
  */
 export function copyTime(writtenAt: number, now: number): string {
   const written = new Date(writtenAt);
@@ -25,7 +26,7 @@ export function copyTime(writtenAt: number, now: number): string {
   const yesterday = new Date(now);
   yesterday.setDate(yesterday.getDate() - 1);
   if (sameDay(written, yesterday)) return `d'hier ${clock}`;
-  return `du ${dayText(written)} ${clock}`;
+  return `du ${shortDayText(written, today)} à ${clock}`;
 }
 
 /** The banner's words for one copy; the day it is judged from is read once, when it shows. */

@@ -7,7 +7,10 @@
  * - assets/icon.png, 1024 × 1024: the store and launcher icon;
  * - assets/login-icon-100.png, -200 and -300: the login screen's 100-point icon at 100, 200 and
  *   300 pixels, for screens of 1, 2 and 3 pixels a point (the login screen picks one);
- * - public/favicon.ico: the browser tab's icon at 16, 32 and 48 pixels (PNG images).
+ * - public/favicon.ico: the browser tab's icon at 16, 32 and 48 pixels (PNG images);
+ * - public/icon-192.png and public/icon-512.png: the installed web app's icons (its manifest,
+ *   public/manifest.webmanifest), and public/apple-touch-icon.png, 180 × 180, for iOS's home
+ *   screen, which reads no manifest icon.
  *
  * Every shape is a signed distance field, so edges are anti-aliased by their distance to
  * the pixel centre at any size. The PNGs are written by the small encoder below (zlib
@@ -290,7 +293,16 @@ const FILES: [string, () => Buffer][] = [
   ['assets/login-icon-300.png', () => png(300)],
   ['public/favicon.ico', () => encodeIco([16, 32, 48])],
 ];
-for (const [file, draw] of FILES) {
+/** The installed web app's icons: the manifest's two sizes and iOS's home-screen icon. */
+function webAppIcons(): [string, () => Buffer][] {
+  return [
+    ['public/icon-192.png', () => png(192)],
+    ['public/icon-512.png', () => png(512)],
+    ['public/apple-touch-icon.png', () => png(180)],
+  ];
+}
+
+for (const [file, draw] of [...FILES, ...webAppIcons()]) {
   const content = draw();
   writeFileSync(join(ROOT, file), content);
   console.log(`wrote ${file} (${content.length} bytes)`);

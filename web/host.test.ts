@@ -96,6 +96,7 @@ beforeAll(async () => {
     'metadata.json': '{}',
     'icon.png': PNG,
     'favicon.ico': PNG,
+    'manifest.webmanifest': JSON.stringify({ name: 'Pellavo', icons: [] }).repeat(20),
     'logo.svg': '<svg/>',
     'font.ttf': 'ttf',
     'font.woff2': 'woff2',
@@ -189,6 +190,53 @@ describe('static files', () => {
     expect(bundle.headers['cache-control']).toContain('immutable');
   });
 
+  it.each([
+    ['/', {}],
+    ['/events/12', {}],
+    ['/favicon.ico', {}],
+    ['/manifest.webmanifest', {}],
+    ['/manifest.webmanifest', { 'Accept-Encoding': 'br' }],
+  ])(
+    'gives %s an entity tag and answers it "not modified" while it is unchanged (%j)',
+    async (file, accept) => {
+      const first = await raw(host.url, { path: file, headers: accept });
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+      const again = await raw(host.url, {
+        path: file,
+        headers: { ...accept, 'If-None-Match': etag },
+      });
+      expect(again.status).toBe(304);
+      expect(again.body).toHaveLength(0);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.headers['cache-control']).toBe('no-cache');
+      const other = await raw(host.url, {
+        path: file,
+        headers: { ...accept, 'If-None-Match': '"0-0", W/"1-1"' },
+      });
+      expect(other.status).toBe(200);
+      expect(other.body.equals(first.body)).toBe(true);
+    },
+  );
+
+  it('gives each compressed copy its own entity tag, and files named after their content none', async () => {
+    const plainCopy = await raw(host.url, { path: '/manifest.webmanifest' });
+    const brotliCopy = await raw(host.url, {
+      path: '/manifest.webmanifest',
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    expect(brotliCopy.headers['content-encoding']).toBe('br');
+    expect(brotliCopy.headers.etag).not.toBe(plainCopy.headers.etag);
+    const crossed = await raw(host.url, {
+      path: '/manifest.webmanifest',
+      headers: { 'If-None-Match': String(brotliCopy.headers.etag) },
+    });
+    expect(crossed.status).toBe(200);
+    for (const file of [BUNDLE_PATH, ZXING_WASM_PATH, HASHED_FONT]) {
+      expect((await raw(host.url, { path: file })).headers.etag).toBeUndefined();
+    }
+  });
+
   it('answers HEAD without a body and refuses other methods', async () => {
     const head = await raw(host.url, { method: 'HEAD', path: '/app.css' });
     expect(head.status).toBe(200);
@@ -215,11 +263,11 @@ describe('static files', () => {
     expect(answer.body.toString()).not.toContain('outside the build');
   });
 
-  it('serves the zxing wasm file of the build on its own path, cached for a day', async () => {
+  it('serves the zxing wasm file of the build on its own path, named and cached for good', async () => {
     const answer = await raw(host.url, { path: ZXING_WASM_PATH });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/wasm');
-    expect(answer.headers['cache-control']).toBe('public, max-age=86400');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(answer.body.equals(WASM)).toBe(true);
   });
 
@@ -294,7 +342,8 @@ describe('security headers', () => {
   const PAGE_POLICY =
     "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; " +
     "style-src 'self' 'unsafe-inline'; img-src 'self'; font-src 'self'; connect-src 'self'; " +
-    "media-src 'self' blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+    "media-src 'self' blob:; worker-src 'self'; manifest-src 'self'; frame-ancestors 'none'; " +
+    "base-uri 'none'; form-action 'none'";
   const PAGE_HEADERS = {
     'content-security-policy': PAGE_POLICY,
     'referrer-policy': 'no-referrer',

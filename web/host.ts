@@ -85,14 +85,22 @@ const IMMUTABLE_PREFIX = '/_expo/static/';
 /** Nor do the assets the export names after their content (`icon.<32 hex digits>.png`). */
 const HASHED_ASSET = /^\/assets\/.*\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 const FOREVER = 'public, max-age=31536000, immutable';
-/** The wasm file keeps its name from one version of the decoder to the next. */
-const ONE_DAY = 'public, max-age=86400';
+
+/**
+ * Whether a file of the build (by its request path) is named after its content: a bundle, a
+ * hashed asset, the decoder's wasm file (zxingPath.ts). Such a file never changes.
+ */
+export function namedAfterContent(rawPath: string): boolean {
+  return (
+    rawPath.startsWith(IMMUTABLE_PREFIX) ||
+    HASHED_ASSET.test(rawPath) ||
+    rawPath === ZXING_WASM_PATH
+  );
+}
 
 /** How long a browser may keep a file of the build (by its request path) before asking again. */
 function cacheControlFor(rawPath: string): string {
-  if (rawPath.startsWith(IMMUTABLE_PREFIX) || HASHED_ASSET.test(rawPath)) return FOREVER;
-  if (rawPath === ZXING_WASM_PATH) return ONE_DAY;
-  return 'no-cache';
+  return namedAfterContent(rawPath) ? FOREVER : 'no-cache';
 }
 
 export interface WebHostOptions {
@@ -194,6 +202,22 @@ interface FileAnswer {
   encoding?: CopyEncoding;
   /** Whether the answer depends on Accept-Encoding (the file has compressed copies). */
   varies: boolean;
+  /** The entity tag of what is sent: its size and time of change, so each copy has its own. */
+  etag: string;
+}
+
+/** A strong entity tag for a file of the build as it is on disk. */
+function entityTag(stat: fs.Stats): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+/** Whether an If-None-Match header names `etag` (or is "*"). */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
 }
 
 /**
@@ -209,6 +233,8 @@ function fileHeaders(type: string, cacheControl: string, answer: FileAnswer) {
   };
   if (answer.encoding !== undefined) headers['Content-Encoding'] = answer.encoding;
   if (answer.varies) headers.Vary = 'Accept-Encoding';
+  // What is revalidated (the page, the favicon, the manifest) can be answered "not modified".
+  if (cacheControl === 'no-cache') headers.ETag = answer.etag;
   if (type.startsWith('text/html')) Object.assign(headers, HTML_SECURITY_HEADERS);
   return headers;
 }
@@ -226,18 +252,18 @@ async function chooseFile(req: http.IncomingMessage, file: string): Promise<File
   const stat = await regularFile(file);
   if (stat === null) return null;
   const folder = path.dirname(await fs.promises.realpath(file));
-  const copies = new Map<CopyEncoding, { file: string; size: number }>();
+  const copies = new Map<CopyEncoding, { file: string; size: number; etag: string }>();
   for (const { encoding, suffix } of COMPRESSED_COPIES) {
     const copy = await fs.promises.realpath(file + suffix).catch(() => null);
     const copyStat = copy === null ? null : await regularFile(copy);
     if (copy !== null && copyStat !== null && path.dirname(copy) === folder) {
-      copies.set(encoding, { file: copy, size: copyStat.size });
+      copies.set(encoding, { file: copy, size: copyStat.size, etag: entityTag(copyStat) });
     }
   }
   const encoding = pickEncoding(req.headers['accept-encoding'], [...copies.keys()]);
   const chosen = encoding === undefined ? undefined : copies.get(encoding);
   return chosen === undefined
-    ? { file, size: stat.size, varies: copies.size > 0 }
+    ? { file, size: stat.size, varies: copies.size > 0, etag: entityTag(stat) }
     : { ...chosen, encoding, varies: true };
 }
 
@@ -250,7 +276,14 @@ async function sendFile(
   const answer = await chooseFile(req, file);
   if (answer === null) return false;
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, fileHeaders(type, cacheControl, answer));
+  const headers = fileHeaders(type, cacheControl, answer);
+  if (headers.ETag !== undefined && matchesTag(req.headers['if-none-match'], answer.etag)) {
+    delete headers['Content-Length'];
+    res.writeHead(304, headers);
+    res.end();
+    return true;
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return true;

@@ -13,6 +13,8 @@ const CONTENT_SECURITY_POLICY_DIRECTIVES: readonly string[] = [
   "font-src 'self'",
   "connect-src 'self'",
   "media-src 'self' blob:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
   "form-action 'none'",

@@ -26,6 +26,9 @@ export default defineConfig({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     locale: 'fr-FR',
+    // The web app's worker would serve the pages' files past the tests' routes: blocked, as
+    // Playwright advises, except in the worker's own tests (e2e/appWorker.e2e.ts).
+    serviceWorkers: 'block',
     launchOptions: chromiumLaunchOptions(),
     // No traces by default (`npm run e2e -- --trace on` records them): a trace is written while
     // every test runs, and another run in the same tree empties test-results/ when it starts.

@@ -777,7 +777,7 @@ async function pageOfItsOwn(
   policyViolations: string[],
   viewport: ViewportSize,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: 'fr-FR' });
+  const context = await browser.newContext({ viewport, locale: 'fr-FR', serviceWorkers: 'block' });
   await collectPolicyViolations(context, policyViolations);
   return context.newPage();
 }

@@ -407,6 +407,21 @@ test('a decoder whose wasm failed to load loads it again a second later and read
   expect(fetchedAt[FAILED_LOAD] - fetchedAt[FAILED_LOAD - 1]).toBeGreaterThanOrEqual(900);
 });
 
+test("the decoder's wasm is fetched while the event screen shows, before the scanner is opened", async ({
+  demo,
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === ZXING_WASM_PATH) fetched.push(request.url());
+  });
+  await signIn(page, ACCOUNT_EMAILS.agent, { serverUrl: demo.url });
+  expect(fetched).toEqual([]);
+  await openEvent(page, MAIN_EVENT);
+  await expect.poll(() => fetched.length).toBeGreaterThan(0);
+  await expect(page.getByRole('heading', { name: 'Scanner QR', exact: true })).toHaveCount(0);
+});
+
 test('no request leaves the app origin: the decoder wasm comes from the app itself', async ({
   demo,
   qrCamera,

@@ -8,12 +8,12 @@
  */
 import type { Page } from '@playwright/test';
 
-import type { DemoServer } from '../server/app';
 import { ACCOUNT_EMAILS, badgePayload, createStore, EVENTS, REGISTRATIONS } from '../server/seed';
 import { RELAY_PATH } from '../src/platform/relayProtocol';
 import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import {
   button,
+  checkedInCount,
   expect,
   field,
   openEvent,
@@ -63,12 +63,6 @@ async function expectBanner(page: Page, written: string[]): Promise<void> {
   const banner = page.getByText(/^Hors ligne — données /).filter({ visible: true });
   await expect(banner).toBeVisible();
   expect(written).toContain(await banner.textContent());
-}
-
-function checkedInCount(demo: DemoServer): number {
-  return demo.store.registrations.filter(
-    (candidate) => candidate.eventId === EVENTS.main && candidate.state === 'checked_in',
-  ).length;
 }
 
 test('with the demo server stopped: the copy under the banner with its time, a scan recorded offline, the banner gone and the scan sent once it is back', async ({

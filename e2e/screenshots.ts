@@ -521,6 +521,7 @@ async function main(): Promise<void> {
         viewport: shot.viewport ?? PHONE_VIEWPORT,
         locale: 'fr-FR',
         permissions: shot.camera === undefined ? [] : ['camera'],
+        serviceWorkers: 'block',
       });
       try {
         const page = await context.newPage();

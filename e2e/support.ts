@@ -16,7 +16,7 @@ import {
 } from '@playwright/test';
 
 import { startServer, type DemoServer } from '../server/app';
-import { createStore } from '../server/seed';
+import { createStore, EVENTS } from '../server/seed';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { watchDecodes } from './decoderWatch';
 import { makeQrVideo, type QrVideoOptions } from './qrVideo';
@@ -136,6 +136,13 @@ export async function signIn(page: Page, email: string, target: SignInTarget = {
   await expect(button(page, 'Se déconnecter')).toBeVisible();
 }
 
+/** How many of the main event's registrations the demo server holds as checked in. */
+export function checkedInCount(demo: DemoServer): number {
+  return demo.store.registrations.filter(
+    (candidate) => candidate.eventId === EVENTS.main && candidate.state === 'checked_in',
+  ).length;
+}
+
 /** From the home screen, opens the event card named `name` and waits for the event's screen. */
 export async function openEvent(page: Page, name: string): Promise<void> {
   await titledButton(page, name).click();
@@ -158,13 +165,16 @@ export async function openMealScanner(page: Page, name: string): Promise<void> {
  * camera, or without one its own moving test pattern, and the permission prompt answered yes.
  */
 export function launchWithCamera(videoFile?: string): Promise<Browser> {
-  return chromium.launch(
-    chromiumLaunchOptions([
-      '--use-fake-device-for-media-stream',
-      ...(videoFile === undefined ? [] : [`--use-file-for-fake-video-capture=${videoFile}`]),
-      '--use-fake-ui-for-media-stream',
-    ]),
-  );
+  return chromium.launch(chromiumLaunchOptions(fakeCameraArgs(videoFile)));
+}
+
+/** Chromium's switches for a fake camera playing `videoFile`, its prompt answered yes. */
+export function fakeCameraArgs(videoFile?: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    ...(videoFile === undefined ? [] : [`--use-file-for-fake-video-capture=${videoFile}`]),
+    '--use-fake-ui-for-media-stream',
+  ];
 }
 
 /**
@@ -172,7 +182,13 @@ export function launchWithCamera(videoFile?: string): Promise<Browser> {
  * record every decode of their QR decoder (see decoderWatch.ts).
  */
 export async function cameraContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, permissions: ['camera'] });
+  // As in every test but those of the web app's worker (appWorker.e2e.ts): a page that a worker
+  // served would slip past the tests' routes.
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    permissions: ['camera'],
+    serviceWorkers: 'block',
+  });
   await watchDecodes(context);
   return context;
 }

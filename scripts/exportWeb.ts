@@ -1,7 +1,7 @@
 /**
  * Exports the web app, ready for the web host: Expo's export, then the QR decoder's wasm file
- * beside it (where the app fetches it) and the brotli and gzip copies of every text, font and
- * wasm file. Expo inlines the EXPO_PUBLIC_ variables into the bundle at build time, so each
+ * beside it (where the app fetches it), the service worker with the list of the build's files
+ * (serviceWorker.ts), and the brotli and gzip copies of every text, font and wasm file. Expo inlines the EXPO_PUBLIC_ variables into the bundle at build time, so each
  * target gets its own export; `--clear` keeps Metro from serving a transform cached with other
  * values (and expoExport gives each export a Metro cache of its own).
  *
@@ -15,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { ZXING_WASM_PATH, ZXING_WASM_SOURCE } from '../src/platform/zxingPath';
 import { writeCompressedCopies } from '../web/compressedCopies';
 import { expoExport } from './expoExport';
+import { writeServiceWorker } from './serviceWorker';
 
 const ROOT = join(__dirname, '..');
 
@@ -36,6 +37,7 @@ export async function exportWeb({ outDir, serverUrl, database }: WebExportSettin
   const wasm = join(outDir, ZXING_WASM_PATH);
   await mkdir(dirname(wasm), { recursive: true });
   await copyFile(join(ROOT, ZXING_WASM_SOURCE), wasm);
+  await writeServiceWorker(outDir);
   await writeCompressedCopies(outDir);
 }
 

@@ -5,14 +5,16 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { APP_TITLE } from '../appTitle';
+import { applyUpdate, registerAppWorker, useWaitingUpdate } from '../platform/appWorker';
 import { deviceScanDevice } from '../platform/scanDevice';
 import { theme } from '../theme';
 import type { RootStackParamList, RouteName } from '../navigation/navigation';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
+import { UpdateBanner } from '../widgets/UpdateBanner';
 import { useOdoo } from '../providers/OdooContext';
 import { DefaultScanDeviceProvider } from '../providers/ScanDeviceContext';
 import { useOutboxSender } from '../hooks/useOutboxSender';
@@ -50,6 +52,44 @@ export interface InitialRoute {
   params?: object;
 }
 
+/** The screens with a camera open: no update is offered over them. */
+const SCANNERS: ReadonlySet<string> = new Set<RouteName>([
+  'Scanner',
+  'OrientationScanner',
+  'MealScanner',
+]);
+
+/**
+ * The name of the screen on top of the stack, followed by what draws from it, so that a change
+ * of screen draws that alone, not the stack again.
+ */
+class TopScreen {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private name: string) {}
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = () => this.name;
+
+  set(name: string): void {
+    if (name === this.name) return;
+    this.name = name;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** "Nouvelle version — Recharger" while a new version waits and no scanner is open. */
+function OfferedUpdate({ top }: { top: TopScreen }) {
+  const waiting = useWaitingUpdate();
+  const screen = useSyncExternalStore(top.subscribe, top.current);
+  if (!waiting || SCANNERS.has(screen)) return null;
+  return <UpdateBanner onReload={applyUpdate} />;
+}
+
 /** Sends the scans recorded without network and tells their refusals, for the stack's life. */
 function OutboxAtWork() {
   useOutboxSender();
@@ -58,15 +98,23 @@ function OutboxAtWork() {
 
 /**
  * The screen stack, starting at the home screen unless told otherwise, with the scanners' device
- * handed down to its screens. The device is made here, so its modules (sounds, haptics, wake
+ * handed down to its screens, under the offer of a new version of the web app. The device is made here, so its modules (sounds, haptics, wake
  * lock, keyboard) come with the stack's code, not with the sign-in screen's.
  */
 export function AppNavigator({ initialRoute }: { initialRoute?: InitialRoute }) {
   const service = useOdoo();
+  const [top] = useState(() => new TopScreen(initialRoute?.name ?? 'Home'));
+  // The web app's worker once the home screen is drawn, when the browser is idle.
+  useEffect(() => registerAppWorker(), []);
   return (
     <DefaultScanDeviceProvider make={() => deviceScanDevice(service.prefs)}>
       <OutboxAtWork />
+      <OfferedUpdate top={top} />
       <NavigationContainer
+        onStateChange={(state) => {
+          const route = state?.routes[state.index];
+          if (route !== undefined) top.set(route.name);
+        }}
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
         linking={Platform.OS === 'web' ? webHistory : undefined}

@@ -1,9 +1,10 @@
 import type { QrDecoderModule } from './twins';
 
 /**
- * Phones decode with their native scanner, which needs nothing prepared, so this does nothing;
- * qrDecoder.web.ts sets up the browser's decoder.
+ * Phones decode with their native scanner, which needs nothing prepared or loaded ahead, so
+ * this does nothing; qrDecoder.web.ts sets up the browser's decoder.
  */
-export const { installQrDecoder } = {
+export const { installQrDecoder, warmUpQrDecoder } = {
   installQrDecoder: () => undefined,
+  warmUpQrDecoder: () => () => undefined,
 } satisfies QrDecoderModule;

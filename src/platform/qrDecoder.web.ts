@@ -4,7 +4,7 @@
 // before the first scan, so the scanner always uses this module instance, the one whose
 // overrides are set below, whichever file a bundler picks for expo-camera's own import.
 // (A browser with a native BarcodeDetector keeps it and loads no wasm at all.)
-import { setZXingModuleOverrides } from 'barcode-detector/polyfill';
+import { prepareZXingModule, setZXingModuleOverrides } from 'barcode-detector/polyfill';
 
 import type { QrDecoderModule } from './twins';
 import { ZXING_WASM_PATH } from './zxingPath';
@@ -18,6 +18,7 @@ import { ZXING_WASM_PATH } from './zxingPath';
  * stays down costs one fetch a second, not one a frame.
  */
 function pointAtOwnWasm(): void {
+  pointed = true;
   setZXingModuleOverrides({
     locateFile: (path: string, prefix: string) =>
       path.endsWith('.wasm') ? ZXING_WASM_PATH : prefix + path,
@@ -28,6 +29,46 @@ function pointAtOwnWasm(): void {
 /** How long after a failed load of the wasm the next decode may load it again. */
 const RELOAD_PAUSE_MS = 1000;
 
-export const { installQrDecoder } = {
-  installQrDecoder: pointAtOwnWasm,
+/** Whether the decoder has been pointed at the app's own wasm file. */
+let pointed = false;
+
+/**
+ * Points the decoder at the app's wasm the first time only: pointing it again would drop a
+ * load already made (the warm-up's, or one that failed and waits for its second).
+ */
+function install(): void {
+  if (!pointed) pointAtOwnWasm();
+}
+
+/** Whether the browser has a BarcodeDetector of its own, which needs no wasm. */
+function nativeDetector(): boolean {
+  const detector: unknown = (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+  return (
+    typeof detector === 'function' &&
+    Function.prototype.toString.call(detector).includes('[native code]')
+  );
+}
+
+/**
+ * Fetches and compiles the decoder's wasm in the browser's idle time (the event screen shows
+ * while staff read it), where the first decode would otherwise wait for both. The module is
+ * kept for the scans; a load that fails is tried again by the first decode.
+ */
+function warmUp(): () => void {
+  if (nativeDetector()) return () => undefined;
+  const load = () => {
+    install();
+    prepareZXingModule({ fireImmediately: true }).catch(() => undefined);
+  };
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(load, 200);
+    return () => clearTimeout(timer);
+  }
+  const idle = requestIdleCallback(load, { timeout: 2000 });
+  return () => cancelIdleCallback(idle);
+}
+
+export const { installQrDecoder, warmUpQrDecoder } = {
+  installQrDecoder: install,
+  warmUpQrDecoder: warmUp,
 } satisfies QrDecoderModule;

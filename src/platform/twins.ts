@@ -60,6 +60,21 @@ export interface FocusTrapModule {
 export interface QrDecoderModule {
   /** Prepares the decoder, once, before the first preview is shown; it loads at the first decode. */
   installQrDecoder(): void;
+  /**
+   * Loads the decoder ahead, when the device is idle, so that the first scan does not wait for
+   * it; the returned function gives up a load not started yet.
+   */
+  warmUpQrDecoder(): () => void;
+}
+
+/** appWorker.ts / appWorker.web.ts: the web app's service worker (nothing on phones). */
+export interface AppWorkerModule {
+  /** Registers the worker once the browser is idle; never in development. */
+  registerAppWorker(): void;
+  /** Whether a new version of the app waits to take over, followed while the caller is shown. */
+  useWaitingUpdate(): boolean;
+  /** Makes the waiting version take over; the page then reloads into it. */
+  applyUpdate(): void;
 }
 
 /** One decoded code; `value` is the code's text when the scanner could read it as text. */

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -15,6 +16,7 @@ import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
 import { usePendingCount } from '../hooks/useOutbox';
+import { warmUpQrDecoder } from '../platform/qrDecoder';
 import type { AppScreenProps } from '../navigation/navigation';
 
 /** The six figures of an event, in the order of the grid: figure, label, icon, colour. */
@@ -126,6 +128,8 @@ export function EventDetailScreen({ route, navigation }: AppScreenProps<'EventDe
     reload: _loadStats,
   } = useLoad(() => service.loadEventStats(eventId), {});
   const figures = EventStats.fromJson(stats);
+  // While staff read this screen, the scanner's decoder loads, so that its first scan is quick.
+  useEffect(() => warmUpQrDecoder(), []);
 
   /** Waits for a screen opened on top of this one to close, then fetches the figures again. */
   const reloadAfter = async (opened: Promise<void>) => {

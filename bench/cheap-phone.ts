@@ -2,8 +2,11 @@
  * A returning member on a cheap phone, in the web build:
  * `npx tsx bench/cheap-phone.ts [--runs N] [--cpu-slowdown F] [--trace FILE] [--baseline DIR]`
  * (5 runs of each profile, a processor 4 × slower unless given). One Chromium whose fake camera
- * shows a badge, one context signed in once (its HTTP cache, localStorage and IndexedDB stay, as
- * on a phone that has opened the app before), then runs of two profiles, alternated:
+ * shows a badge, two contexts signed in once (their HTTP cache, localStorage and IndexedDB stay,
+ * as on a phone that has opened the app before): one where the web app's worker runs (installed
+ * before the first run, so every opening is served by it, as on a phone with no network) and
+ * one where it is blocked (every opening revalidates the page over the link). Then runs of two
+ * profiles, alternated, each followed by the same run in the other context:
  *
  * - "cheap phone": the processor slowed F × (DevTools `Emulation.setCPUThrottlingRate`) and the
  *   emulated link of bench/first-screen.ts (1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip);
@@ -24,8 +27,9 @@
  *
  * With --baseline, DIR is another export of the web app (`npx tsx scripts/exportWeb.ts
  * --out-dir DIR` in a checkout of an earlier commit): a second web host serves it, with a context
- * of its own signed in on it, and every run of this build is followed by the same run of that
- * one, so that before and after are measured alternately in the same session.
+ * of its own signed in on it (its worker, if it has one, blocked), and every run of this build is
+ * followed by the same run of that one, so that before and after are measured alternately in the
+ * same session.
  */
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -35,9 +39,9 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
 import type { RegistrationRecord } from '../server/store';
 import { findChromium } from '../e2e/chromium';
-import { DECODE_MEASURE } from '../e2e/decoderWatch';
 import { makeQrVideo } from '../e2e/qrVideo';
 import { E2E_DATABASE, publishAddresses, startStack } from '../e2e/stack';
+import { DECODE_MEASURE } from '../e2e/decoderWatch';
 import {
   button,
   cameraContext,
@@ -53,7 +57,7 @@ import { startWebHost } from '../web/host';
 
 /** The emulated phone link, as in bench/first-screen.ts. */
 const LINK = { downKbit: 1600, upKbit: 750, roundTripMs: 150 };
-const AIM_EVENTS_MS = 1000;
+const AIM_EVENTS_MS = 800;
 const AIM_VERDICT_MS = 700;
 
 const MARKS = {
@@ -288,7 +292,10 @@ function undoCheckin(holder: RegistrationRecord): void {
   holder.checkedInBy = null;
 }
 
-/** One build of the app under test: where it is served and a context signed in on it. */
+/**
+ * One build of the app under test: where it is served and a context signed in on it, with the
+ * web app's worker let run (installed before the runs) or blocked.
+ */
 interface Build {
   name: string;
   webUrl: string;
@@ -399,7 +406,9 @@ function report(runs: readonly Run[], cpuSlowdown: number): void {
 
 /**
  * A context of `browser` for the build served at `webUrl`, watched by the init scripts and
- * signed in through the build's own login screen against the demo server at `serverUrl`.
+ * signed in through the build's own login screen against the demo server at `serverUrl`. With
+ * `worker`, the web app's worker may run, and the sign-in waits until it serves the page (a
+ * build without one is measured without); otherwise it is blocked.
  */
 async function signedInContext(
   browser: Browser,
@@ -407,8 +416,9 @@ async function signedInContext(
   webUrl: string,
   serverUrl: string,
   eventName: string,
+  worker: boolean,
 ): Promise<Build> {
-  const context = await cameraContext(browser);
+  const context = await cameraContext(browser, worker ? 'allow' : 'block');
   // tsx compiles with esbuild's keepNames, which wraps named functions in __name(); the page
   // code handed to the browser needs that helper too.
   await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
@@ -420,8 +430,13 @@ async function signedInContext(
   await field(page, 'Code à 6 chiffres').fill(await readCode(serverUrl, email));
   await button(page, 'Se connecter').click();
   await expect(button(page, 'Se déconnecter')).toBeVisible();
+  if (worker) {
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+  }
   await page.close();
-  return { name, webUrl, context };
+  return { name: `${name}, worker ${worker ? 'running' : 'blocked'}`, webUrl, context };
 }
 
 async function main(): Promise<void> {
@@ -457,9 +472,12 @@ async function main(): Promise<void> {
     const browser = await launchWithCamera(videoFile);
     try {
       const serverUrl = stack.defaultServerUrl;
-      const builds = [
-        await signedInContext(browser, 'this build', stack.webUrl, serverUrl, event.name),
-      ];
+      const builds: Build[] = [];
+      for (const worker of [true, false]) {
+        builds.push(
+          await signedInContext(browser, 'this build', stack.webUrl, serverUrl, event.name, worker),
+        );
+      }
       if (baseline !== undefined) {
         builds.push(
           await signedInContext(
@@ -468,6 +486,7 @@ async function main(): Promise<void> {
             baseline.url,
             serverUrl,
             event.name,
+            false,
           ),
         );
       }

@@ -179,15 +179,18 @@ export function fakeCameraArgs(videoFile?: string): string[] {
 
 /**
  * A fresh phone-sized context of `browser` with the camera permission granted, whose pages
- * record every decode of their QR decoder (see decoderWatch.ts).
+ * record every decode of their QR decoder (see decoderWatch.ts). The web app's worker is
+ * blocked unless `serviceWorkers` lets it run: a page that a worker served would slip past the
+ * tests' routes.
  */
-export async function cameraContext(browser: Browser): Promise<BrowserContext> {
-  // As in every test but those of the web app's worker (appWorker.e2e.ts): a page that a worker
-  // served would slip past the tests' routes.
+export async function cameraContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     permissions: ['camera'],
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   await watchDecodes(context);
   return context;

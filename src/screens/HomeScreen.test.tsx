@@ -225,6 +225,19 @@ describe('when the server cannot be reached', () => {
     expect(await banner("d'hier 23:50")).toBeTruthy();
   });
 
+  it('with no answer at all, shows a copy of days before with its date, and its events open', async () => {
+    const advance = wallClockAt(2027, 1, 4, 14, 32);
+    listing(event('Congrès'));
+    const { user } = renderScreen(service);
+    await screen.findByText('Congrès');
+    server.script(LIST, cutConnection);
+    advance(2 * 24 * 60 * MINUTE);
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await banner('du 4 janv. à 14:32')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Congrès' }));
+    expect(await screen.findByRole('button', { name: 'Scanner QR Code' })).toBeTruthy();
+  });
+
   it.each([
     ['no copy', { status: 502, body: '' }, 'Exception: Erreur serveur: 502'],
     [

@@ -4,10 +4,11 @@
  * the same port, so that "no network" is a host that is not there.
  *
  * - Installed, then the browser closed and reopened (a profile kept on disk) with neither the
- *   host nor the demo server, its clock 31 minutes on: the app draws, the events list shows its
- *   old copy, the event's scanner opens and records a badge offline, which reaches the demo
- *   server once when both are back.
- * - A new version while pages are open: it waits, offered by "Nouvelle version — Recharger"
+ *   host nor the demo server, its clock 31 minutes on: the page comes from the worker and draws,
+ *   the events list shows its old copy, the event's scanner opens and records a badge offline,
+ *   which reaches the demo server once when both are back (the relay's calls never through the
+ *   worker).
+ * - Installable (the browser reports nothing missing). A new version while pages are open: it waits, offered by "Nouvelle version — Recharger"
  *   except over a scanner; the page that asks reloads into it, and a page still running the
  *   old version still finds its own lazy chunk, which the new host no longer has.
  */
@@ -19,6 +20,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { writeServiceWorker } from '../scripts/serviceWorker';
 import type { DemoServer } from '../server/app';
 import { ACCOUNT_EMAILS, badgePayload, createStore, EVENTS, REGISTRATIONS } from '../server/seed';
+import { RELAY_PATH } from '../src/platform/relayProtocol';
 import { startWebHost, type WebHost } from '../web/host';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from './browser';
 import { makeQrVideo } from './qrVideo';
@@ -96,7 +98,8 @@ test('installed, then reopened with no host, no server and the clock 31 minutes 
     await collectPolicyViolations(again, policyViolations);
     await again.clock.install({ time: Date.now() + 31 * 60_000 });
     const reopened = again.pages()[0] ?? (await again.newPage());
-    await reopened.goto(url);
+    const opened = await reopened.goto(url);
+    expect(opened?.fromServiceWorker()).toBe(true);
     // The list's copy is older than 30 minutes: it stands in all the same, with its time.
     const banner = reopened.getByText(/^Hors ligne — données (de|d'hier|du) /);
     await expect(banner.filter({ visible: true })).toBeVisible();
@@ -110,7 +113,14 @@ test('installed, then reopened with no host, no server and the clock 31 minutes 
 
     host = await startWebHost({ port, distDir });
     await demo.start();
+    const listed = reopened.waitForResponse(
+      (response) =>
+        new URL(response.url()).pathname === RELAY_PATH &&
+        (response.request().postData() ?? '').includes('/api/event/list'),
+    );
     await button(reopened, 'Actualiser').click();
+    // The relay's calls go to the network, never through the worker.
+    expect((await listed).fromServiceWorker()).toBe(false);
     await expect(titledButton(reopened, MAIN_EVENT)).toBeVisible();
     await expect(reopened.getByText(/^Hors ligne/).filter({ visible: true })).toHaveCount(0);
     await expect.poll(() => checkedInCount(demo)).toBe(before + 1);
@@ -198,6 +208,10 @@ test('a new version while pages are open: offered except over a scanner, the pag
     await expect(button(staying, 'Se déconnecter')).toBeVisible();
     await servedByWorker(staying);
     await expect(button(asking, UPDATE)).toHaveCount(0);
+    // Installable: the browser finds nothing missing (manifest, icons, worker).
+    const session = await context.newCDPSession(asking);
+    const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
 
     const { old, next } = await nextVersion(distDir, testInfo.outputPath('next'));
     await host.close();

@@ -133,6 +133,9 @@ test('installed, then reopened with no host, no server and the clock 31 minutes 
   }
 });
 
+/** Files of the build that are asked again at each install unless they are copied. */
+const UNCHANGED_AND_GONE = ['manifest.webmanifest', 'icon-512.png', 'favicon.ico'];
+
 /** The lazy chunk of the screen stack in the build under `distDir`, by its address. */
 async function stackChunk(distDir: string): Promise<string> {
   const folder = join(distDir, '_expo/static/js/web');
@@ -144,7 +147,8 @@ async function stackChunk(distDir: string): Promise<string> {
 /**
  * A next version of the build under `distDir`, written to `nextDir`: its screen stack's chunk
  * under another name, and so, as a new export names them, every bundle that names it, up to the
- * page; no compressed copies (they would be of the old files); its worker written anew.
+ * page; no compressed copies (they would be of the old files); its worker written anew; a few
+ * unchanged files left out of the folder.
  */
 async function nextVersion(
   distDir: string,
@@ -185,6 +189,9 @@ async function nextVersion(
   }
   await rewrite(join(nextDir, 'index.html'));
   await writeServiceWorker(nextDir);
+  // Files the new version lists unchanged, gone from its host: its install can only copy them
+  // from the version in use, by their revision, or fail.
+  for (const file of UNCHANGED_AND_GONE) await rm(join(nextDir, file));
   const [[old, next]] = renamed;
   return { old: `/_expo/static/js/web/${old}`, next: `/_expo/static/js/web/${next}` };
 }
@@ -222,10 +229,12 @@ test('a new version while pages are open: offered except over a scanner, the pag
     await asking.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });
-    await asking.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.waiting != null;
-    });
+    const waits = () =>
+      asking.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting != null;
+      });
+    await expect.poll(waits, { timeout: 20_000 }).toBe(true);
     // Not over the scanner; on the screen under it, and on the other page.
     await expect(button(staying, UPDATE)).toBeVisible();
     await expect(button(asking, UPDATE)).toHaveCount(0);

@@ -76,6 +76,7 @@ test('served over HTTPS under its public name, the app signs in', async () => {
       viewport: PHONE_VIEWPORT,
       locale: 'fr-FR',
       ignoreHTTPSErrors: true,
+      serviceWorkers: 'block',
     });
     const page = await context.newPage();
     await page.goto(`https://${NAME}:${host.port}/`);

@@ -1,7 +1,7 @@
 /**
  * Every screen of the app, walked in the browser as staff reach it, checked at each stop: axe's
- * WCAG 2.1 A and AA rules (a serious or critical violation fails) and the size of everything
- * that can be pressed (48 × 48 at least); then walked again in a desk laptop's window, where
+ * WCAG 2.1 A and AA rules (a serious or critical violation fails), the size of everything
+ * that can be pressed (48 × 48 at least) and the contrast of every text shown; then walked again in a desk laptop's window, where
  * everything shown stands in the centred column. A new screen joins the walk as a stop of a
  * journey below: its name and the steps that bring the page there from the stop before.
  */
@@ -13,6 +13,7 @@ import { INVALID_CODE_MESSAGE } from '../server/auth';
 import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
 import { RELAY_PATH, type RelayRequest } from '../src/platform/relayProtocol';
 import { DESK_VIEWPORT, PHONE_VIEWPORT } from './browser';
+import { contrastLine, type LowContrast, lowContrastTexts } from './contrast';
 import { throwInBundle } from './faultyBundle';
 import { firstEventIdAsText, type BodyRewrite } from './rewritingProxy';
 import {
@@ -704,9 +705,32 @@ async function walk(page: Page, demo: DemoServer, steps: readonly Step[]): Promi
   for (const step of steps) await step(page, demo);
 }
 
-/** What is wrong at one stop, one line per fault, naming the rule or the size and the element. */
+/**
+ * The texts at one stop whose contrast falls short, once what fades in has settled: measured
+ * again until none falls short, for a while; then what the last measure found.
+ */
+async function lowContrastAt(page: Page): Promise<LowContrast[]> {
+  let found: LowContrast[] = [];
+  try {
+    await expect
+      .poll(async () => (found = await lowContrastTexts(page)), { timeout: 2_000 })
+      .toEqual([]);
+  } catch {
+    // What was found is reported with the stop's other faults.
+  }
+  return found;
+}
+
+/**
+ * What is wrong at one stop, one line per fault, naming the rule, the size or the contrast and
+ * the element. The contrast of texts is measured by the suite itself (./contrast.ts); axe
+ * checks the rest.
+ */
 async function faultsAt(page: Page, screen: string): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(WCAG_21_AA)
+    .disableRules(['color-contrast'])
+    .analyze();
   const broken = violations
     .filter((violation) => FAILING_IMPACTS.has(violation.impact ?? ''))
     .flatMap((violation) =>
@@ -720,7 +744,8 @@ async function faultsAt(page: Page, screen: string): Promise<string[]> {
     ({ name, width, height }) =>
       `${screen}: ${width} × ${height} px, under ${MIN_TARGET} × ${MIN_TARGET}: ${name}`,
   );
-  return [...broken, ...small];
+  const faint = (await lowContrastAt(page)).map((found) => contrastLine(screen, found));
+  return [...broken, ...small, ...faint];
 }
 
 /** An element's markup, cut to what names it. */
@@ -865,7 +890,8 @@ async function columnFaultsAt(page: Page, screen: string): Promise<string[]> {
 /** The walks of every screen: on a phone, then in a desk laptop's window. */
 const WALKS = [
   {
-    title: 'every screen passes axe (WCAG 2.1 A, AA) and has pressable targets of 48 × 48',
+    title:
+      'every screen passes axe (WCAG 2.1 A, AA), has pressable targets of 48 × 48 and texts of 4.5:1 (3:1 large)',
     viewport: PHONE_VIEWPORT,
     faultsOf: faultsAt,
   },

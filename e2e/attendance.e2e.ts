@@ -30,10 +30,12 @@ import {
 import { callsTo, watchTraffic } from './traffic';
 
 const GREEN = 'rgb(76, 175, 80)';
-const BLUE = 'rgb(33, 150, 243)';
-const RED = 'rgb(244, 67, 54)';
-const ORANGE = 'rgb(255, 152, 0)';
 const LIGHT_ORANGE = 'rgb(255, 243, 224)';
+/** The dark shades in which the words of each meaning are written. */
+const GREEN_WORDS = 'rgb(27, 94, 32)';
+const BLUE_WORDS = 'rgb(13, 71, 161)';
+const RED_WORDS = 'rgb(183, 28, 28)';
+const ORANGE_WORDS = 'rgb(154, 65, 0)';
 
 /** The event with registrations in every state, classes, teams and receipts. */
 const MAIN_EVENT = seededEventName(EVENTS.main);
@@ -109,7 +111,7 @@ test('a badge checks its holder in (green, number and badge), then shows blue on
 
   const verdict = sentenceNaming(page, holder.name);
   await expect(verdict).toBeVisible();
-  await expect(verdict).toHaveCSS('color', GREEN);
+  await expect(verdict).toHaveCSS('color', GREEN_WORDS);
   await expect(page.getByText(`N° ${holder.uniqueNumber}`, { exact: true })).toBeVisible();
   await expect(page.getByText(`Badge: ${holder.badgeNumber}`, { exact: true })).toBeVisible();
   // The badge is still in view: the camera stays paused while the verdict shows.
@@ -120,7 +122,7 @@ test('a badge checks its holder in (green, number and badge), then shows blue on
   const checkedInAt = holder.checkedInAt;
 
   await button(page, 'Scanner suivant').click();
-  await expect(verdict).toHaveCSS('color', BLUE);
+  await expect(verdict).toHaveCSS('color', BLUE_WORDS);
   await expect(page.getByText(`N° ${holder.uniqueNumber}`, { exact: true })).toBeVisible();
   await expect(button(page, 'Scanner suivant')).toBeVisible();
   expect(holder.checkedInAt).toBe(checkedInAt);
@@ -162,7 +164,7 @@ for (const source of FRAME_SOURCES) {
     if (source.hide) await hideTrackProcessor(page.context());
     await atMainEvent(page, demo);
     await openTool(page, 'Scanner QR Code', 'Scanner QR');
-    await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+    await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN_WORDS);
 
     const seen = await readDecodes(page);
     expect(new Set(seen.map(({ from }) => from))).toEqual(new Set([source.from]));
@@ -193,7 +195,7 @@ for (const source of FRAME_SOURCES) {
     await openTool(page, 'Scanner QR Code', 'Scanner QR');
     await startCameraMonitor(page);
     const verdict = sentenceNaming(page, holder.name);
-    await expect(verdict).toHaveCSS('color', GREEN);
+    await expect(verdict).toHaveCSS('color', GREEN_WORDS);
     // A whole loop of the video under the verdict: the badge leaves and comes back.
     await waitForCameraFrames(page, 60);
     expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(1);
@@ -204,7 +206,7 @@ for (const source of FRAME_SOURCES) {
     await waitForCameraFrames(page, 15);
     const pressed = (await relayTimes(page)).now;
     await button(page, 'Scanner suivant').click();
-    await expect(verdict).toHaveCSS('color', BLUE);
+    await expect(verdict).toHaveCSS('color', BLUE_WORDS);
     expect(callsTo(traffic, '/api/event/checkin/scan')).toHaveLength(2);
     const resent = (await relayTimes(page)).sent.filter((time) => time > pressed);
     expect(resent).toHaveLength(1);
@@ -247,7 +249,7 @@ for (const source of FRAME_SOURCES) {
         video.srcObject = canvas.captureStream(30);
       }, luma);
 
-    await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+    await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN_WORDS);
     expect(callsTo(traffic, '/api/event/checkin/scan')).toEqual([
       { registration_id: holder.id, qr_token: holder.qrToken },
     ]);
@@ -266,7 +268,7 @@ test('closing the badge scanner reloads the figures: "Enregistrés" goes up by o
   await expect(checkedIn.getByText(String(before), { exact: true })).toBeVisible();
 
   await openTool(page, 'Scanner QR Code', 'Scanner QR');
-  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN_WORDS);
   await button(page, 'Retour').click();
 
   await expect(checkedIn.getByText(String(before + 1), { exact: true })).toBeVisible();
@@ -284,7 +286,7 @@ test('a QR code holding a web address is "QR code non reconnu" in red, and nothi
 
   const verdict = page.getByText('QR code non reconnu', { exact: true });
   await expect(verdict).toBeVisible();
-  await expect(verdict).toHaveCSS('color', RED);
+  await expect(verdict).toHaveCSS('color', RED_WORDS);
   await expect(page.getByText(/^(N° |Badge: )/)).toHaveCount(0);
   await expect(button(page, 'Scanner suivant')).toBeVisible();
   expect(callsTo(traffic, '/api/event/checkin/scan')).toEqual([]);
@@ -324,7 +326,7 @@ test('a team receipt checks the two members not yet present in, in list order', 
   expect(members.map((member) => member.state)).toEqual(['checked_in', 'checked_in', 'checked_in']);
 });
 
-test('a receipt with money owed shows the orange treasury card, the amount ungrouped', async ({
+test('a receipt with money owed shows the orange treasury card, the amount grouped in FCFA', async ({
   demo,
   qrCamera,
 }) => {
@@ -335,15 +337,16 @@ test('a receipt with money owed shows the orange treasury card, the amount ungro
   await atMainEvent(page, demo);
   await openTool(page, 'Orienter (scan du reçu)', 'Orientation');
 
-  // The server writes amounts as reals: 15000.0, shown as written, without grouping.
-  const owed = page.getByText(`Reste à payer : ${due}.0`, { exact: true });
+  // The server writes amounts as reals (15000.0); the screen groups them, with the currency.
+  const grouped = String(due).replace(/\B(?=(\d{3})+$)/g, '\u202f');
+  const owed = page.getByText(`Reste à payer : ${grouped} FCFA`, { exact: true });
   await expect(owed).toBeVisible();
   const title = page.getByText(debtor.name, { exact: true });
   await expect(title).toBeVisible();
   expect(await backgroundBehind(owed)).toBe(LIGHT_ORANGE);
   expect(await backgroundBehind(title)).toBe(LIGHT_ORANGE);
   const message = page.getByText('Paiement incomplet : orientez vers la trésorerie.');
-  await expect(message).toHaveCSS('color', ORANGE);
+  await expect(message).toHaveCSS('color', ORANGE_WORDS);
   await expect(button(page, 'Confirmer la présence')).toHaveCount(0);
   await expect(button(page, 'Scanner suivant')).toBeVisible();
   expect(debtor.state).toBe('partial_payment');
@@ -399,7 +402,7 @@ test('a decoder whose wasm failed to load loads it again a second later and read
   await atMainEvent(page, demo);
   await openTool(page, 'Scanner QR Code', 'Scanner QR');
 
-  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN_WORDS);
   expect(holder.state).toBe('checked_in');
   // Two failed loads, then one that served every decode after it: no reload in a loop.
   expect(fetchedAt).toHaveLength(FAILED_LOAD * FAILED_LOADS + 1);
@@ -431,7 +434,7 @@ test('no request leaves the app origin: the decoder wasm comes from the app itse
   const traffic = watchTraffic(page);
   await atMainEvent(page, demo);
   await openTool(page, 'Scanner QR Code', 'Scanner QR');
-  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN);
+  await expect(sentenceNaming(page, holder.name)).toHaveCSS('color', GREEN_WORDS);
   await button(page, 'Retour').click();
   // A badge is no receipt: the orientation scanner decodes it too, and the server refuses it.
   await openTool(page, 'Orienter (scan du reçu)', 'Orientation');

@@ -14,8 +14,9 @@ import { startRewritingProxy } from './rewritingProxy';
 import { button, expect, test } from './support';
 
 const N = '\u202f';
-const ORANGE = 'rgb(255, 152, 0)';
-const RED = 'rgb(211, 47, 47)';
+/** The dark shades in which the words of each meaning are written. */
+const RED_WORDS = 'rgb(183, 28, 28)';
+const ORANGE_WORDS = 'rgb(154, 65, 0)';
 
 /** The declarations the seed leaves pending for the detailed event, by their ids. */
 const SEEDED_PENDING = [4, 5, 6, 7, 8, 9];
@@ -35,24 +36,27 @@ test('a finance account reads the figures, validates a payment after confirming 
   await signInToDashboard(page, demo.url, FINANCE_EVENT_NAMES.detailed);
 
   const figures: [string, string][] = [
-    ['Budget', `6${N}220${N}000 F`],
-    ['Dépenses', `4${N}593${N}650 F`],
-    ['Revenus', `2${N}152${N}350 F`],
-    ['Solde', `-2${N}441${N}300 F`],
+    ['Budget', `6${N}220${N}000 FCFA`],
+    ['Dépenses', `4${N}593${N}650 FCFA`],
+    ['Revenus', `2${N}152${N}350 FCFA`],
+    ['Solde', `-2${N}441${N}300 FCFA`],
   ];
   for (const [label, value] of figures) {
     await expect(page.getByTestId(`kpi-${label}`).getByText(value, { exact: true })).toBeVisible();
   }
-  await expect(page.getByTestId('kpi-Solde').getByText(figures[3][1])).toHaveCSS('color', RED);
-  await expect(page.getByText(`Restant: 1${N}626${N}350 F`, { exact: true })).toBeVisible();
-  await expect(page.getByText('74%', { exact: true })).toHaveCSS('color', ORANGE);
+  await expect(page.getByTestId('kpi-Solde').getByText(figures[3][1])).toHaveCSS(
+    'color',
+    RED_WORDS,
+  );
+  await expect(page.getByText(`Restant: 1${N}626${N}350 FCFA`, { exact: true })).toBeVisible();
+  await expect(page.getByText('74%', { exact: true })).toHaveCSS('color', ORANGE_WORDS);
   await expect(page.getByText('6 en attente', { exact: true })).toHaveCount(2);
 
   await openPayments(page);
   await expect(cards(page)).toHaveCount(6);
   const first = page.getByTestId('payment-4');
   await expect(
-    first.getByText('Wave Marchand · 2026-12-10 09:14:27', { exact: true }),
+    first.getByText('Wave Marchand · 10/12/2026 à 09:14', { exact: true }),
   ).toBeVisible();
   await expect(first.getByText('Réf: WAV-7F3K9Q2M', { exact: true })).toBeVisible();
   await first.getByRole('button', { name: 'Valider' }).click();

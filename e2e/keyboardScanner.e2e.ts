@@ -24,9 +24,10 @@ import {
 } from './support';
 import { callsTo, watchTraffic } from './traffic';
 
-const GREEN = 'rgb(76, 175, 80)';
-const BLUE = 'rgb(33, 150, 243)';
-const ORANGE = 'rgb(255, 152, 0)';
+/** The dark shades in which the words of each meaning are written. */
+const GREEN_WORDS = 'rgb(27, 94, 32)';
+const BLUE_WORDS = 'rgb(13, 71, 161)';
+const ORANGE_WORDS = 'rgb(154, 65, 0)';
 const MAIN_EVENT = 'Convention régionale de la jeunesse 2026';
 const SCAN = '/api/event/checkin/scan';
 const RECEIPT = '/api/event/receipt/scan';
@@ -134,7 +135,7 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
 
   await typeCode(page, badge, SCANNER_MS_PER_KEY);
   const welcome = page.getByText('Bienvenue, Aminata Traoré ! Présence enregistrée.');
-  await expect(welcome).toHaveCSS('color', GREEN);
+  await expect(welcome).toHaveCSS('color', GREEN_WORDS);
   expect(scans()).toEqual([JSON.parse(badge)]);
   expect(checkinState(demo, REGISTRATIONS.confirmed)).toBe('checked_in');
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
@@ -143,7 +144,10 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
 
   await button(page, 'Scanner suivant').click();
   await typeCode(page, badge, SCANNER_MS_PER_KEY);
-  await expect(page.getByText('Aminata Traoré est déjà enregistré(e).')).toHaveCSS('color', BLUE);
+  await expect(page.getByText('Aminata Traoré est déjà enregistré(e).')).toHaveCSS(
+    'color',
+    BLUE_WORDS,
+  );
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted', 'already']);
 
   await button(page, 'Scanner suivant').click();
@@ -175,7 +179,7 @@ test('a scanner sending its symbology identifier first and two terminators: the 
   await page.keyboard.press('Enter'); // … then LF
   await expect(page.getByText('Bienvenue, Aminata Traoré ! Présence enregistrée.')).toHaveCSS(
     'color',
-    GREEN,
+    GREEN_WORDS,
   );
   await expect(heading).toBeVisible();
 
@@ -183,7 +187,10 @@ test('a scanner sending its symbology identifier first and two terminators: the 
   await back.focus();
   await typeCode(page, `]Q1${badge}`, SCANNER_MS_PER_KEY, 'Tab');
   await page.keyboard.press('Enter');
-  await expect(page.getByText('Aminata Traoré est déjà enregistré(e).')).toHaveCSS('color', BLUE);
+  await expect(page.getByText('Aminata Traoré est déjà enregistré(e).')).toHaveCSS(
+    'color',
+    BLUE_WORDS,
+  );
   await expect(heading).toBeVisible();
   await expect(back).toBeFocused();
   expect(callsTo(traffic, SCAN)).toEqual([JSON.parse(badge), JSON.parse(badge)]);
@@ -218,7 +225,7 @@ test('with the camera refused, a keyboard scanner alone checks in, and the scree
   await typeCode(page, badge, SCANNER_MS_PER_KEY);
   await expect(page.getByText('Bienvenue, Jean-Baptiste Kouamé ! Présence enregistrée.')).toHaveCSS(
     'color',
-    GREEN,
+    GREEN_WORDS,
   );
   expect(callsTo(traffic, SCAN)).toEqual([JSON.parse(badge)]);
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
@@ -265,7 +272,7 @@ test('a receipt typed by a keyboard scanner ending with Tab, "Son" off: orange, 
   await typeCode(page, RECEIPTS.treasury, SCANNER_MS_PER_KEY, 'Tab');
   await expect(page.getByText('Paiement incomplet : orientez vers la trésorerie.')).toHaveCSS(
     'color',
-    ORANGE,
+    ORANGE_WORDS,
   );
   expect(callsTo(traffic, RECEIPT)).toEqual([{ qr_data: RECEIPTS.treasury }]);
   expect(await soundsPlayed(page)).toEqual([]);
@@ -292,13 +299,16 @@ test('a badge typed by a keyboard scanner at the canteen is served the current m
   const verdict = page.getByText(`Bon appétit, ${holder.name} ! ${meal.name} servi.`, {
     exact: true,
   });
-  await expect(verdict).toHaveCSS('color', GREEN);
+  await expect(verdict).toHaveCSS('color', GREEN_WORDS);
   expect(callsTo(traffic, SERVE)).toEqual([{ ...JSON.parse(badge), meal_id: meal.id }]);
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
 
   await button(page, 'Scanner suivant').click();
   await typeCode(page, badge, SCANNER_MS_PER_KEY);
-  await expect(page.getByText(`${holder.name} a déjà été servi(e)`)).toHaveCSS('color', ORANGE);
+  await expect(page.getByText(`${holder.name} a déjà été servi(e)`)).toHaveCSS(
+    'color',
+    ORANGE_WORDS,
+  );
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted', 'already']);
   expect(callsTo(traffic, SERVE)).toHaveLength(2);
 });

@@ -20,6 +20,15 @@ import { button, expect, test, titledButton } from './support';
 import { callsTo, watchTraffic } from './traffic';
 
 const N = '\u202f';
+
+/** A day the server writes "2027-01-05", as the lists show it: "5 janv. 2027" (the browser's own French calendar). */
+function frenchDay(day: string): string {
+  return new Date(`${day}T00:00:00`).toLocaleDateString('fr-FR', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+}
 const ACCOUNTANT = '/api/event/accountant/';
 
 /** The sheet, while it is open. */
@@ -82,8 +91,10 @@ test('an expense is created, seen with the total, edited and deleted; the dashbo
   const expense = newest(demo.store.finance.expenses);
   expect(expense).toMatchObject({ name: 'Gaz', amount: 1500, notes: '' });
   const row = page.getByTestId(`ledger-row-${expense.id}`);
-  await expect(row.getByText(`Transport · ${expense.date}`, { exact: true })).toBeVisible();
-  await expect(row.getByText(`1${N}500 F`, { exact: true })).toBeVisible();
+  await expect(
+    row.getByText(`Transport · ${frenchDay(expense.date)}`, { exact: true }),
+  ).toBeVisible();
+  await expect(row.getByText(`1${N}500 FCFA`, { exact: true })).toBeVisible();
   await expect(page.getByText(`Total: 4${N}595${N}150 FCFA`, { exact: true })).toBeVisible();
 
   await chooseInRowMenu(page, `ledger-row-${expense.id}`, 'Modifier');
@@ -102,10 +113,10 @@ test('an expense is created, seen with the total, edited and deleted; the dashbo
       ['notes', 'Deux bouteilles'],
     ],
   ]);
-  await expect(row.getByText(`2${N}001 F`, { exact: true })).toBeVisible();
+  await expect(row.getByText(`2${N}001 FCFA`, { exact: true })).toBeVisible();
 
   await backToDashboard(page);
-  await expect(kpi(page, 'Dépenses', `4${N}595${N}651 F`)).toBeVisible();
+  await expect(kpi(page, 'Dépenses', `4${N}595${N}651 FCFA`)).toBeVisible();
   await openLedger(page, 'expenses');
 
   await chooseInRowMenu(page, `ledger-row-${expense.id}`, 'Supprimer');
@@ -117,7 +128,7 @@ test('an expense is created, seen with the total, edited and deleted; the dashbo
   expect(demo.store.finance.expenses.some(({ id }) => id === expense.id)).toBe(false);
 
   await backToDashboard(page);
-  await expect(kpi(page, 'Dépenses', `4${N}593${N}650 F`)).toBeVisible();
+  await expect(kpi(page, 'Dépenses', `4${N}593${N}650 FCFA`)).toBeVisible();
 });
 
 test('a revenue and a budget line are created, edited and deleted; the dashboard follows', async ({
@@ -135,20 +146,22 @@ test('a revenue and a budget line are created, edited and deleted; the dashboard
   await button(page, 'Créer').click();
   const revenue = newest(demo.store.finance.revenues);
   const revenueRow = page.getByTestId(`ledger-row-${revenue.id}`);
-  await expect(revenueRow.getByText(`Don · ${revenue.date}`, { exact: true })).toBeVisible();
+  await expect(
+    revenueRow.getByText(`Don · ${frenchDay(revenue.date)}`, { exact: true }),
+  ).toBeVisible();
   await chooseInRowMenu(page, `ledger-row-${revenue.id}`, 'Modifier');
   await fillSheet(page, { 'Montant (FCFA)': '50000' });
   await button(page, 'Enregistrer').click();
-  await expect(revenueRow.getByText(`50${N}000 F`, { exact: true })).toBeVisible();
+  await expect(revenueRow.getByText(`50${N}000 FCFA`, { exact: true })).toBeVisible();
   await backToDashboard(page);
-  await expect(kpi(page, 'Revenus', `2${N}202${N}350 F`)).toBeVisible();
+  await expect(kpi(page, 'Revenus', `2${N}202${N}350 FCFA`)).toBeVisible();
 
   await openLedger(page, 'revenues');
   await chooseInRowMenu(page, `ledger-row-${revenue.id}`, 'Supprimer');
   await button(page, 'Supprimer').last().click();
   await expect(revenueRow).toHaveCount(0);
   await backToDashboard(page);
-  await expect(kpi(page, 'Revenus', `2${N}152${N}350 F`)).toBeVisible();
+  await expect(kpi(page, 'Revenus', `2${N}152${N}350 FCFA`)).toBeVisible();
 
   await openLedger(page, 'budget');
   await button(page, 'Nouvelle ligne').click();
@@ -161,14 +174,14 @@ test('a revenue and a budget line are created, edited and deleted; the dashboard
   const line = newest(demo.store.finance.budgetLines);
   expect(line).toMatchObject({ name: 'Fleurs', plannedAmount: 80000, category: 'decoration' });
   const tile = page.getByTestId(`budget-line-${line.id}`);
-  await expect(tile.getByText(`Prévu: 80${N}000 F`, { exact: true })).toBeVisible();
+  await expect(tile.getByText(`Prévu: 80${N}000 FCFA`, { exact: true })).toBeVisible();
   await chooseInRowMenu(page, `budget-line-${line.id}`, 'Modifier');
   await expect(textbox(page, 'Montant prévu (FCFA)')).toHaveValue('80000');
   await fillSheet(page, { 'Montant prévu (FCFA)': '120000' });
   await button(page, 'Enregistrer').click();
-  await expect(tile.getByText(`Prévu: 120${N}000 F`, { exact: true })).toBeVisible();
+  await expect(tile.getByText(`Prévu: 120${N}000 FCFA`, { exact: true })).toBeVisible();
   await backToDashboard(page);
-  await expect(kpi(page, 'Budget', `6${N}340${N}000 F`)).toBeVisible();
+  await expect(kpi(page, 'Budget', `6${N}340${N}000 FCFA`)).toBeVisible();
 
   await openLedger(page, 'budget');
   await chooseInRowMenu(page, `budget-line-${line.id}`, 'Supprimer');
@@ -176,7 +189,7 @@ test('a revenue and a budget line are created, edited and deleted; the dashboard
   await expect(tile).toHaveCount(0);
   await expect(page.getByText('Impossible de supprimer (dépenses liées).')).toHaveCount(0);
   await backToDashboard(page);
-  await expect(kpi(page, 'Budget', `6${N}220${N}000 F`)).toBeVisible();
+  await expect(kpi(page, 'Budget', `6${N}220${N}000 FCFA`)).toBeVisible();
 });
 
 test('a budget line with expenses is not deleted: its message shows for 4 seconds and the line stays', async ({
@@ -249,7 +262,7 @@ test('switching to "Global" shows the global card without the button, and the da
   expect(demo.store.finance.budgets.find(({ eventId }) => eventId === 1)?.mode).toBe('global');
 
   await backToDashboard(page);
-  await expect(kpi(page, 'Budget', `6${N}000${N}000 F`)).toBeVisible();
+  await expect(kpi(page, 'Budget', `6${N}000${N}000 FCFA`)).toBeVisible();
   await expect(page.getByTestId('kpi-Budget').getByText('Global', { exact: true })).toBeVisible();
 });
 
@@ -332,14 +345,20 @@ test('a long list scrolls to its last expense', async ({ page, demo }) => {
  * records on the server, and the dashboard's figure once 1 500 more is counted once.
  */
 const DOUBLE_TAPS = [
-  ['expenses', 'Nouvelle dépense', 'Montant (FCFA)', 'expense', ['Dépenses', `4${N}595${N}150 F`]],
-  ['revenues', 'Nouveau revenu', 'Montant (FCFA)', 'revenue', ['Revenus', `2${N}153${N}850 F`]],
+  [
+    'expenses',
+    'Nouvelle dépense',
+    'Montant (FCFA)',
+    'expense',
+    ['Dépenses', `4${N}595${N}150 FCFA`],
+  ],
+  ['revenues', 'Nouveau revenu', 'Montant (FCFA)', 'revenue', ['Revenus', `2${N}153${N}850 FCFA`]],
   [
     'budget',
     'Nouvelle ligne',
     'Montant prévu (FCFA)',
     'budget-line',
-    ['Budget', `6${N}221${N}500 F`],
+    ['Budget', `6${N}221${N}500 FCFA`],
   ],
 ] as const;
 

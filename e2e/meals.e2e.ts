@@ -18,9 +18,10 @@ import { ZXING_WASM_PATH } from '../src/platform/zxingPath';
 import { button, expect, openMealScanner, signIn, test, titledButton } from './support';
 import { callsTo, holdRequests, watchTraffic } from './traffic';
 
-const GREEN = 'rgb(76, 175, 80)';
-const ORANGE = 'rgb(255, 152, 0)';
-const RED = 'rgb(244, 67, 54)';
+/** The dark shades in which the words of each meaning are written. */
+const GREEN_WORDS = 'rgb(27, 94, 32)';
+const RED_WORDS = 'rgb(183, 28, 28)';
+const ORANGE_WORDS = 'rgb(154, 65, 0)';
 const SERVE = '/api/event/meal/scan';
 const NO_MEALS = 'Aucun service de repas. Générez-les depuis le back-office.';
 
@@ -58,14 +59,14 @@ test('the current service is chosen and serves a badge once; the count rises, th
   const verdict = page.getByText(`Bon appétit, ${holder.name} ! ${meal.name} servi.`, {
     exact: true,
   });
-  await expect(verdict).toHaveCSS('color', GREEN);
+  await expect(verdict).toHaveCSS('color', GREEN_WORDS);
   await expect(selector).toContainText(`${meal.name} — 3 servi(s)`);
   // The badge is still in view: the camera stays paused while the verdict shows.
   await expect(page.locator('video')).toHaveJSProperty('paused', true);
 
   await button(page, 'Scanner suivant').click();
   const already = page.getByText(`${holder.name} a déjà été servi(e) pour « ${meal.name} » à`);
-  await expect(already).toHaveCSS('color', ORANGE);
+  await expect(already).toHaveCSS('color', ORANGE_WORDS);
   await expect(selector).toContainText(`${meal.name} — 3 servi(s)`);
   const badge = { registration_id: holder.id, qr_token: holder.qrToken, meal_id: meal.id };
   expect(callsTo(traffic, SERVE)).toEqual([badge, badge]);
@@ -91,7 +92,7 @@ test('an event without services says so, and a badge there goes without "meal_id
   await expect(titledButton(page, 'Service de repas')).toHaveCount(0);
   decoder.release();
 
-  await expect(page.getByText(NO_MEAL_CHOSEN, { exact: true })).toHaveCSS('color', RED);
+  await expect(page.getByText(NO_MEAL_CHOSEN, { exact: true })).toHaveCSS('color', RED_WORDS);
   expect(callsTo(traffic, SERVE)).toStrictEqual([
     { registration_id: holder.id, qr_token: holder.qrToken },
   ]);

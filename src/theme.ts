@@ -11,14 +11,21 @@ export const colors = {
   grey: '#9E9E9E',
   greyDark: '#757575',
   greyDarker: '#616161',
+  /** Secondary words (labels, places, details): grey that keeps 4.9:1 on the darkest light surface. */
+  secondaryText: '#5C5C5C',
+  /** The amber of a partly paid registration, and of a class master. */
+  amber: '#FFC107',
   lightGreen: '#C8E6C9',
   /** Behind the "Maître" mark of a class master. */
   lightAmber: '#FFECB3',
-  /** The finance figures: expenses and deficits, revenues and surpluses, balance, payments. */
-  darkRed: '#D32F2F',
-  darkGreen: '#388E3C',
-  darkBlue: '#1976D2',
-  darkOrange: '#F57C00',
+  /**
+   * The finance figures: expenses and deficits, revenues and surpluses, balance, payments.
+   * Words in these colours, so each keeps 5:1 and more on every light surface of the app.
+   */
+  darkRed: '#B71C1C',
+  darkGreen: '#1B5E20',
+  darkBlue: '#0D47A1',
+  darkOrange: '#9A4100',
   /** The track of a progress bar. */
   lightGrey: '#EEEEEE',
   /**
@@ -33,6 +40,40 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
 } as const;
+
+/**
+ * The dark shade of each colour that carries a meaning, for the words drawn in it: the same
+ * hue, dark enough for 5:1 and more on the app's light surfaces and on the colour's own light
+ * tint, outdoors as well as in. The colour itself stays for icons, bars and fills.
+ */
+const TEXT_SHADES: ReadonlyMap<string, string> = new Map([
+  [colors.success, colors.darkGreen],
+  [colors.info, colors.darkBlue],
+  [colors.warning, colors.darkOrange],
+  [colors.error, colors.darkRed],
+  [colors.amber, '#7A4F00'],
+  [colors.offline, colors.offlineDark],
+  [colors.grey, colors.secondaryText],
+  [colors.greyDark, colors.secondaryText],
+]);
+
+/** The colour in which to write words meant in `color` on a light surface (`color` itself when it has no shade). */
+export function textShade(color: string): string {
+  return TEXT_SHADES.get(color.toUpperCase()) ?? color;
+}
+
+/**
+ * The light tint of a colour that fills a verdict's panel: `color` at 16 % over white, so its
+ * meaning shows at a glance while the dark words on it (`textShade`) keep 5:1 and more.
+ */
+export function lightTint(color: string): string {
+  const channel = (at: number) =>
+    Math.round(parseInt(color.slice(at, at + 2), 16) * 0.16 + 255 * 0.84)
+      .toString(16)
+      .padStart(2, '0')
+      .toUpperCase();
+  return `#${channel(1)}${channel(3)}${channel(5)}`;
+}
 
 /** A budget line's colour: red when overspent (above 100 %), orange above 80 %, green otherwise. */
 export function lineColor(progress: number): string {

@@ -1,4 +1,5 @@
 import {
+  amountText,
   fixedOneDecimal,
   formatAmount,
   parseAmount,
@@ -76,6 +77,17 @@ describe('formatAmount', () => {
   });
 });
 
+describe('amountText', () => {
+  it.each([
+    [15000, '15_000 FCFA'],
+    [0, '0 FCFA'],
+    [-1500, '-1_500 FCFA'],
+    [1234567.5, '1_234_568 FCFA'],
+  ])('%p → %j', (x, expected) => {
+    expect(amountText(x)).toBe(nnbsp(expected));
+  });
+});
+
 describe('wholeAmountText', () => {
   it.each([
     [1234.5, '1235'],
@@ -101,7 +113,8 @@ describe('parseAmount', () => {
     ['12.5', 12.5],
     ['1500.50', 1500.5],
     ['.25', 0.25],
-    ['1.500', 1.5],
+    ['1.50', 1.5],
+    ['1.5000', 1.5],
     ['+12', 12],
     ['-12', -12],
     ['0', 0],
@@ -128,6 +141,11 @@ describe('parseAmount', () => {
     '1 500',
     '1\u202f500',
     '1.500.000',
+    '25.000',
+    '1.500',
+    '-1.500',
+    '.500',
+    '1.500e3',
     '1,500.00',
     '15000F',
     '15000 FCFA',

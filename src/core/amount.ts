@@ -13,6 +13,12 @@ const NOT_A_NUMBER_TEXT = '—';
 /** An optional sign, digits with an optional fraction (at least one digit), an optional exponent. */
 const AMOUNT_SYNTAX = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
+/**
+ * A full stop followed by exactly three digits: "25.000" and "1.500" are thousands as French
+ * staff write them, never 25 and 1.5 (nobody writes decimals of CFA francs).
+ */
+const THOUSANDS_DOT = /\.\d{3}(?!\d)/;
+
 /** Past this size `toFixed` switches to exponent notation; such doubles are whole anyway. */
 const FIXED_NOTATION_LIMIT = 1e21;
 
@@ -58,15 +64,21 @@ export function formatAmount(x: number): string {
   return x < 0 ? `-${grouped}` : grouped;
 }
 
+/** "15 000 FCFA": an amount as every screen shows it, grouped, with its currency. */
+export function amountText(x: number): string {
+  return `${formatAmount(x)} FCFA`;
+}
+
 /**
  * Reads a typed amount: blanks around it are ignored; then an optional sign, decimal
  * digits with an optional fraction after a full stop (".5" and "5." are numbers), and an
- * optional exponent. A comma, a space or a dot between digit groups, a currency sign,
- * letters, "Infinity" and "NaN" give null, and so does a number too large to be finite.
+ * optional exponent. A comma, a space or a dot between digit groups, a full stop followed
+ * by exactly three digits ("25.000": a thousands group, not 25), a currency sign, letters,
+ * "Infinity" and "NaN" give null, and so does a number too large to be finite.
  */
 export function parseAmount(text: string): number | null {
   const trimmed = text.trim();
-  if (!AMOUNT_SYNTAX.test(trimmed)) return null;
+  if (!AMOUNT_SYNTAX.test(trimmed) || THOUSANDS_DOT.test(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }

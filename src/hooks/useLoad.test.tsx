@@ -3,7 +3,10 @@ import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { Failure } from '../core/failure';
+import { createMemoryPlatform } from '../platform/memory';
+import { OdooProvider } from '../providers/OdooContext';
 import { fresh, type Loaded } from '../services/loaded';
+import { OdooService } from '../services/odooService';
 import { useLoad } from './useLoad';
 
 /** Loads whose answers the test gives, in any order. */
@@ -21,7 +24,19 @@ function pendingLoads() {
   return { load, answer, started: () => waiting.length };
 }
 
+/** The service whose answers a load listens to; it makes no call here. */
+const service = new OdooService(createMemoryPlatform());
+
+/** The probe, under the service. */
 function Probe({ load }: { load: () => Promise<Loaded<string>> }) {
+  return (
+    <OdooProvider service={service}>
+      <ProbeText load={load} />
+    </OdooProvider>
+  );
+}
+
+function ProbeText({ load }: { load: () => Promise<Loaded<string>> }) {
   const { value, loading, error, copyWrittenAt, loaded, reload } = useLoad(load, 'initial');
   return (
     <Pressable accessibilityRole="button" onPress={reload}>

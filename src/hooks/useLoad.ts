@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureText } from '../core/failure';
+import { useOdoo } from '../providers/OdooContext';
 import type { Loaded } from '../services/loaded';
 import { useMounted } from './useMounted';
 
@@ -27,7 +28,10 @@ type Answer<T> = Omit<LoadState<T>, 'reload'>;
  * screen opens and again on each `reload()`. Each answer is applied when it arrives, so the
  * one that arrives last wins, and only while the screen is shown. A failure, told by the read
  * or raised by it, keeps the last value and sets `error`; a fresh answer or a copy replaces
- * the value and clears it. `load` is read when a load starts, so it need not be stable.
+ * the value and clears it. While the value shown is an offline copy and no load is under way,
+ * the next answer of the server (to any call) starts another load, so the screen comes back
+ * to fresh data, and its banner goes, by itself. `load` is read when a load starts, so it need
+ * not be stable.
  */
 export function useLoad<T>(load: () => Promise<Loaded<T>>, initial: T): LoadState<T> {
   const mounted = useMounted();
@@ -71,6 +75,14 @@ export function useLoad<T>(load: () => Promise<Loaded<T>>, initial: T): LoadStat
     setState((before) => ({ ...before, loading: true, error: '' }));
     run();
   }, [run]);
+
+  // A copy shown: the server's next answer, to whichever call, brings a load of fresh data.
+  const service = useOdoo();
+  const waitsForServer = state.copyWrittenAt !== null && !state.loading;
+  useEffect(
+    () => (waitsForServer ? service.onServerAnswer(reload) : undefined),
+    [waitsForServer, service, reload],
+  );
 
   // Opening: the state starts out loading. The guard keeps a remount of the same screen (strict
   // mode, fast refresh) from sending the opening request twice.

@@ -29,7 +29,7 @@ export function useOutboxSender(): void {
     const tell = () => {
       const refused = outbox.takeRefusals();
       if (refused === 0) return;
-      showToast(refusalsText(refused), { color: colors.darkRed, durationMs: REFUSALS_TOAST_MS });
+      showToast(refusalsText(refused), { color: colors.error, durationMs: REFUSALS_TOAST_MS });
       device.vibrate('refused');
       device.prefs
         .getString(SOUND_SETTING_KEY)

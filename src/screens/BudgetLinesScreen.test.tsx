@@ -103,20 +103,20 @@ describe('BudgetLinesScreen', () => {
 
     const total = within(screen.getByTestId('budget-total'));
     // 2 050 000 planned, 1 435 000 spent: 70.0 %.
-    expect(total.getByText(`2${N}050${N}000 F`)).toBeOnTheScreen();
-    expect(styleOf(total.getByText(`1${N}435${N}000 F`)).color).toBe(colors.darkRed);
-    expect(styleOf(total.getByText(`615${N}000 F`)).color).toBe(colors.darkGreen);
+    expect(total.getByText(`2${N}050${N}000 FCFA`)).toBeOnTheScreen();
+    expect(styleOf(total.getByText(`1${N}435${N}000 FCFA`)).color).toBe(colors.darkRed);
+    expect(styleOf(total.getByText(`615${N}000 FCFA`)).color).toBe(colors.darkGreen);
     expect(total.getByText('70.0% consommé')).toBeOnTheScreen();
     expect(backgroundAround(total.getByText('Prévu'))).toBe(theme.colors.primaryContainer);
 
     const affiches = within(screen.getByTestId('budget-line-5'));
     expect(affiches.getByText('Affiches')).toBeOnTheScreen();
-    expect(affiches.getByText(`Prévu: 150${N}000 F`)).toBeOnTheScreen();
-    expect(styleOf(affiches.getByText(`Réel: 185${N}000 F`)).color).toBe(colors.darkRed);
-    expect(styleOf(affiches.getByText(`Restant: -35${N}000 F`)).color).toBe(colors.darkRed);
+    expect(affiches.getByText(`Prévu: 150${N}000 FCFA`)).toBeOnTheScreen();
+    expect(styleOf(affiches.getByText(`Réel: 185${N}000 FCFA`)).color).toBe(colors.darkRed);
+    expect(styleOf(affiches.getByText(`Restant: -35${N}000 FCFA`)).color).toBe(colors.darkRed);
     expect(affiches.getByText('123.3%')).toBeOnTheScreen();
-    expect(colorOf(`Restant: -1 F`)).toBe(colors.darkRed);
-    expect(colorOf(`Restant: 600${N}000 F`)).toBe(colors.darkGreen);
+    expect(colorOf(`Restant: -1 FCFA`)).toBe(colors.darkRed);
+    expect(colorOf(`Restant: 600${N}000 FCFA`)).toBe(colors.darkGreen);
     expect(bars()).toEqual([
       [colors.success, '70%'],
       [colors.success, '66.67%'],
@@ -148,12 +148,12 @@ describe('BudgetLinesScreen', () => {
   );
 
   it.each([
-    ['nothing planned', '0.0%', '0%', `-5${N}000 F`, { planned_amount: 0, actual_amount: 5000 }],
+    ['nothing planned', '0.0%', '0%', `-5${N}000 FCFA`, { planned_amount: 0, actual_amount: 5000 }],
     [
       '120 % of the plan spent',
       '120.0%',
       '100%',
-      '-200 F',
+      '-200 FCFA',
       { planned_amount: 1000, actual_amount: 1200 },
     ],
   ])(
@@ -182,19 +182,19 @@ describe('BudgetLinesScreen', () => {
       'global',
       'global',
       SUMMARY_FIGURES,
-      [`6${N}000${N}000 FCFA`, `4${N}593${N}650 F`, '-2\u202f501 F'],
+      [`6${N}000${N}000 FCFA`, `4${N}593${N}650 FCFA`, '-2\u202f501 FCFA'],
     ],
     [
       'missing',
       undefined,
       SUMMARY_FIGURES,
-      [`6${N}000${N}000 FCFA`, `4${N}593${N}650 F`, '-2\u202f501 F'],
+      [`6${N}000${N}000 FCFA`, `4${N}593${N}650 FCFA`, '-2\u202f501 FCFA'],
     ],
     [
       '"Detailed"',
       'Detailed',
-      { total_expense: 12, budget_remaining: 0 },
-      ['0 FCFA', '12 F', '0 F'],
+      { total_expense: 12, budget_remaining: -12 },
+      ['0 FCFA', '12 FCFA', '-12 FCFA'],
     ],
   ])(
     'with a budget mode %s shows the global card, and neither lines nor button even with lines',
@@ -225,8 +225,8 @@ describe('BudgetLinesScreen', () => {
   it('without a summary in the answer shows a global budget of nothing', async () => {
     answering([SALLE], null);
     renderBudget();
-    expect(await screen.findByText('0 FCFA')).toBeOnTheScreen();
-    expect(screen.getAllByText('0 F')).toHaveLength(2);
+    // The budget, what is spent and what is left: nothing of each.
+    await waitFor(() => expect(screen.getAllByText('0 FCFA')).toHaveLength(3));
     expect(selectedSegment()).toBe('Global');
   });
 

@@ -2,7 +2,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, SegmentedButtons, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fixedOneDecimal, formatAmount } from '../core/amount';
+import { amountText, fixedOneDecimal } from '../core/amount';
 import {
   BUDGET_CATEGORIES,
   type BudgetLineModel,
@@ -27,8 +27,8 @@ import { useMounted } from '../hooks/useMounted';
 import type { EntryFormConfig } from './EntryFormSheet';
 import { useEntryFormSheet } from './EntryFormSheet';
 
-/** An amount in the shared format, without currency. */
-const _fmt = formatAmount;
+/** An amount in the shared format, with its currency: "15 000 FCFA". */
+const _fmt = amountText;
 
 /** Shown for 4 seconds when the server keeps a line it was asked to delete. */
 export const DELETE_REFUSED = 'Impossible de supprimer (dépenses liées).';
@@ -110,14 +110,14 @@ function _BudgetLineTile({
           />
         </View>
         <View style={styles.figures}>
-          <Text style={styles.figure}>{`Prévu: ${fmt(line.plannedAmount)} F`}</Text>
+          <Text style={styles.figure}>{`Prévu: ${fmt(line.plannedAmount)}`}</Text>
           <Text style={[styles.figure, { color: colors.darkRed }]}>
-            {`Réel: ${fmt(line.actualAmount)} F`}
+            {`Réel: ${fmt(line.actualAmount)}`}
           </Text>
           <Text
             style={[styles.figure, styles.bold, { color: _remainingColor(line.remainingAmount) }]}
           >
-            {`Restant: ${fmt(line.remainingAmount)} F`}
+            {`Restant: ${fmt(line.remainingAmount)}`}
           </Text>
         </View>
         <FillBar
@@ -222,16 +222,16 @@ export function BudgetLinesScreen({ route }: AppScreenProps<'BudgetLines'>) {
         <Text variant="titleMedium" style={styles.bold}>
           Budget global
         </Text>
-        <Text style={styles.globalAmount}>{`${_fmt(summary?.budget ?? 0)} FCFA`}</Text>
+        <Text style={styles.globalAmount}>{_fmt(summary?.budget ?? 0)}</Text>
         <View style={styles.stats}>
           <_MiniStat
             label="Dépensé"
-            value={`${_fmt(summary?.totalExpense ?? 0)} F`}
+            value={_fmt(summary?.totalExpense ?? 0)}
             color={colors.darkRed}
           />
           <_MiniStat
             label="Restant"
-            value={`${_fmt(summary?.budgetRemaining ?? 0)} F`}
+            value={_fmt(summary?.budgetRemaining ?? 0)}
             color={_remainingColor(summary?.budgetRemaining ?? 0)}
           />
         </View>
@@ -245,11 +245,11 @@ export function BudgetLinesScreen({ route }: AppScreenProps<'BudgetLines'>) {
       <Card style={styles.totalCard} testID="budget-total">
         <Card.Content style={styles.card}>
           <View style={styles.stats}>
-            <_MiniStat label="Prévu" value={`${_fmt(planned)} F`} color="rgba(0, 0, 0, 0.87)" />
-            <_MiniStat label="Réel" value={`${_fmt(actual)} F`} color={colors.darkRed} />
+            <_MiniStat label="Prévu" value={_fmt(planned)} color="rgba(0, 0, 0, 0.87)" />
+            <_MiniStat label="Réel" value={_fmt(actual)} color={colors.darkRed} />
             <_MiniStat
               label="Restant"
-              value={`${_fmt(planned - actual)} F`}
+              value={_fmt(planned - actual)}
               color={_remainingColor(planned - actual)}
             />
           </View>
@@ -335,7 +335,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   // A segment has 9 of padding above and below its label: this makes it TOUCH_TARGET high.
   segmentLabel: { lineHeight: TOUCH_TARGET - 2 * 9 },
-  explanation: { fontSize: 13, color: colors.greyDark },
+  explanation: { fontSize: 13, color: colors.secondaryText },
   globalAmount: {
     textAlign: 'center',
     fontSize: 28,
@@ -345,7 +345,7 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', justifyContent: 'space-evenly' },
   stat: { alignItems: 'center', gap: 2, flexShrink: 1 },
   statValue: { fontSize: 15, fontWeight: 'bold', textAlign: 'center' },
-  statLabel: { fontSize: 12, color: colors.greyDark, textAlign: 'center' },
+  statLabel: { fontSize: 12, color: colors.secondaryText, textAlign: 'center' },
   consumed: { fontSize: 12 },
   tile: { marginBottom: 8 },
   tileContent: { padding: 12, gap: 8 },
@@ -353,8 +353,8 @@ const styles = StyleSheet.create({
   lineName: { flex: 1, fontSize: 15, fontWeight: '600' },
   figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 4 },
   figure: { fontSize: 13 },
-  percent: { alignSelf: 'flex-end', fontSize: 12, color: colors.greyDark },
+  percent: { alignSelf: 'flex-end', fontSize: 12, color: colors.secondaryText },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 32 },
-  emptyTitle: { color: colors.grey, fontSize: 16 },
-  emptyText: { color: colors.grey, fontSize: 13, textAlign: 'center' },
+  emptyTitle: { color: colors.secondaryText, fontSize: 16 },
+  emptyText: { color: colors.secondaryText, fontSize: 13, textAlign: 'center' },
 });

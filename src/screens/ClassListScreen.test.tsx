@@ -7,7 +7,7 @@ import { parseJson } from '../core/json/parser';
 import type { JsonObject } from '../core/json/value';
 import { EventModel } from '../models/eventModel';
 import { createMemoryPlatform } from '../platform/memory';
-import { colors, theme } from '../theme';
+import { colors, textShade, theme } from '../theme';
 import { wallClockAt } from '../test/clock';
 import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { renderScreen } from '../test/render';
@@ -104,8 +104,8 @@ describe('the seeded event at the demo server', () => {
     expect(texts.slice(0, 3)).toEqual(['Kouassi Yao', 'Maître', 'Confirmé']);
     expect(rowOf('Aminata Traoré').queryByText('Maître')).toBeNull();
     expect(screen.getAllByText('Maître')).toHaveLength(1);
-    expect(styleOf(screen.getByText('En attente')).color).toBe(colors.warning);
-    expect(styleOf(screen.getByText('Partiel')).color).toBe('#FFC107');
+    expect(styleOf(screen.getByText('En attente')).color).toBe(colors.darkOrange);
+    expect(styleOf(screen.getByText('Partiel')).color).toBe(textShade(colors.amber));
     expect(header('Classe des Aigles')).toBeExpanded();
     expect(icons(within(header('Classe des Aigles')), 'chevron-up')).toHaveLength(1);
 
@@ -117,7 +117,7 @@ describe('the seeded event at the demo server', () => {
     const { user } = await openMain();
     await user.press(header('Classe des Lions'));
     const text = screen.getByText('Aucun membre dans cette classe');
-    expect(styleOf(text).color).toBe(colors.grey);
+    expect(styleOf(text).color).toBe(colors.secondaryText);
     expect(memberRows()).toHaveLength(0);
   });
 });
@@ -174,8 +174,8 @@ describe('cards and rows', () => {
       fontWeight: 'bold',
       fontSize: theme.fonts.titleMedium.fontSize,
     });
-    expect(styleOf(screen.getByText('Maître: Kouassi Yao')).color).toBe('#FFA000');
-    expect(styleOf(icons(screen, 'account')[0]).color).toBe('#FFA000');
+    expect(styleOf(screen.getByText('Maître: Kouassi Yao')).color).toBe(textShade(colors.amber));
+    expect(styleOf(icons(screen, 'account')[0]).color).toBe(textShade(colors.amber));
     const count = screen.getByText('2');
     expect(styleOf(count)).toMatchObject({ color: theme.colors.primary, fontWeight: 'bold' });
     expect(backgroundAround(count)).toBe(theme.colors.primaryContainer);
@@ -184,12 +184,12 @@ describe('cards and rows', () => {
     await user.press(header('Classe des Aigles'));
 
     const tag = screen.getByText('Maître');
-    expect(styleOf(tag).color).toBe('#FF8F00');
+    expect(styleOf(tag).color).toBe(textShade(colors.amber));
     expect(backgroundAround(tag)).toBe(colors.lightAmber);
     const empty = screen.getByText(' • ', { normalizer: (text) => text });
-    expect(styleOf(empty)).toMatchObject({ color: colors.greyDark, fontSize: 12 });
+    expect(styleOf(empty)).toMatchObject({ color: colors.secondaryText, fontSize: 12 });
     expect(backgroundAround(empty)).toBe('#FAFAFA');
-    expect(styleOf(screen.getByText('Brouillon')).color).toBe(colors.grey);
+    expect(styleOf(screen.getByText('Brouillon')).color).toBe(colors.secondaryText);
     const [male] = icons(screen, 'gender-male');
     let circle = male.parent;
     while (circle && styleOf(circle).backgroundColor === undefined) circle = circle.parent;
@@ -206,7 +206,7 @@ describe('loading', () => {
   it('shows the empty text with the grey class icon for an event without classes', async () => {
     await openAtScripted(classes());
     const text = await screen.findByText(EMPTY);
-    expect(styleOf(text).color).toBe(colors.grey);
+    expect(styleOf(text).color).toBe(colors.secondaryText);
     expect(icons(screen, 'school').map((icon) => styleOf(icon).color)).toEqual([colors.grey]);
   });
 

@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Avatar, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ClassMember, ClassModel } from '../models/classModel';
-import { colors, theme } from '../theme';
+import { colors, textShade, theme } from '../theme';
 import { ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { GenderAvatar } from '../widgets/GenderAvatar';
 import { OfflineBanner } from '../widgets/OfflineBanner';
@@ -14,10 +14,8 @@ import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import type { AppScreenProps } from '../navigation/navigation';
 
-/** The dark amber of a card's "Maître: " line. */
-const MASTER_LINE_COLOR = '#FFA000';
-/** The amber of a member's "Maître" tag, drawn on light amber. */
-const MASTER_TAG_COLOR = '#FF8F00';
+/** The dark amber of a card's "Maître: " line and of a member's "Maître" tag (on light amber). */
+const MASTER_TEXT_COLOR = textShade(colors.amber);
 /** The very light grey behind an opened card's members. */
 const PANEL_COLOR = '#FAFAFA';
 /** The icon that stands for a class. */
@@ -93,7 +91,7 @@ function _ClassCard({ group }: { group: ClassModel }) {
             </Text>
             {group.masterName !== '' && (
               <View style={[styles.row, styles.masterLine]}>
-                <Icon source="account" size={14} color={MASTER_LINE_COLOR} />
+                <Icon source="account" size={14} color={MASTER_TEXT_COLOR} />
                 <Text style={styles.masterLineText}>Maître: {group.masterName}</Text>
               </View>
             )}
@@ -172,7 +170,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
   masterLine: { gap: 4, marginTop: 2 },
-  masterLineText: { color: MASTER_LINE_COLOR, fontSize: 12 },
+  masterLineText: { color: MASTER_TEXT_COLOR, fontSize: 12 },
   count: {
     backgroundColor: theme.colors.primaryContainer,
     borderRadius: 12,
@@ -181,7 +179,7 @@ const styles = StyleSheet.create({
   },
   countText: { color: theme.colors.primary, fontWeight: 'bold' },
   panel: { backgroundColor: PANEL_COLOR, paddingBottom: 4 },
-  noMembers: { color: colors.grey, padding: 16, textAlign: 'center' },
+  noMembers: { color: colors.secondaryText, padding: 16, textAlign: 'center' },
   member: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -198,6 +196,6 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
     marginRight: 6,
   },
-  masterTagText: { color: MASTER_TAG_COLOR, fontSize: 10, fontWeight: 'bold' },
-  memberNumbers: { color: colors.greyDark, fontSize: 12 },
+  masterTagText: { color: MASTER_TEXT_COLOR, fontSize: 10, fontWeight: 'bold' },
+  memberNumbers: { color: colors.secondaryText, fontSize: 12 },
 });

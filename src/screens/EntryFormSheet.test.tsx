@@ -18,7 +18,7 @@ describe('the amount check', () => {
   it.each([
     ['1500', null],
     ['0.5', null],
-    ['1.500', null],
+    ['1.50', null],
     [' 2e3 ', null],
     ['+12', null],
     ['.5', null],
@@ -28,6 +28,9 @@ describe('the amount check', () => {
     ['1 500', 'Montant invalide'],
     ['1,5', 'Montant invalide'],
     ['1.500.000', 'Montant invalide'],
+    // A dot before three digits groups thousands: 25 000, not 25.
+    ['25.000', 'Montant invalide'],
+    ['1.500', 'Montant invalide'],
     ['15000 F', 'Montant invalide'],
     ['abc', 'Montant invalide'],
     ['Infinity', 'Montant invalide'],

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { EventStats } from '../models/eventStats';
-import { colors, theme } from '../theme';
+import { colors, textShade, theme } from '../theme';
 import { ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { genderLook } from '../widgets/GenderAvatar';
 import { useOdoo } from '../providers/OdooContext';
@@ -70,7 +70,7 @@ function _StatCard({
       <View style={styles.statContent}>
         <View style={styles.statRow}>
           <AppIcon name={icon} size={28} color={color} />
-          <Text style={[styles.statValue, { color }]}>{value}</Text>
+          <Text style={[styles.statValue, { color: textShade(color) }]}>{value}</Text>
         </View>
         <Text style={styles.statLabel}>{label}</Text>
       </View>
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   statContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
   statRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   statValue: { fontSize: 28, fontWeight: 'bold' },
-  statLabel: { marginTop: 4, fontSize: 13, color: colors.grey },
+  statLabel: { marginTop: 4, fontSize: 13, color: colors.secondaryText },
   action: { borderRadius: 12 },
   actionContent: { height: 60 },
   actionLabel: { fontSize: 18 },

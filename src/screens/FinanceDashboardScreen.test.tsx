@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EventModel } from '../models/eventModel';
-import { colors, lineColor, theme } from '../theme';
+import { colors, lineColor, textShade, theme } from '../theme';
 import { heldAnswers, rpcResult } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { styleOf } from '../test/styleQueries';
@@ -106,24 +106,24 @@ describe('FinanceDashboardScreen', () => {
     await screen.findByTestId('kpi-Budget');
     expect(screen.getByText('Congrès des jeunes')).toBeOnTheScreen();
     expect(screen.getByText('Finance - Congrès des jeunes')).toBeOnTheScreen();
-    expect(kpi('Budget')).toEqual(['Budget', `6${N}220${N}000 F`, 'Détaillé']);
-    expect(kpi('Dépenses')).toEqual(['Dépenses', `4${N}593${N}650 F`]);
-    expect(kpi('Revenus')).toEqual(['Revenus', `2${N}152${N}350 F`]);
-    expect(kpi('Solde')).toEqual(['Solde', `-2${N}441${N}300 F`]);
-    expect(styleOf(screen.getByText(`6${N}220${N}000 F`)).color).toBe(theme.colors.primary);
-    expect(colorOf(`-2${N}441${N}300 F`)).toBe(colors.darkRed);
+    expect(kpi('Budget')).toEqual(['Budget', `6${N}220${N}000 FCFA`, 'Détaillé']);
+    expect(kpi('Dépenses')).toEqual(['Dépenses', `4${N}593${N}650 FCFA`]);
+    expect(kpi('Revenus')).toEqual(['Revenus', `2${N}152${N}350 FCFA`]);
+    expect(kpi('Solde')).toEqual(['Solde', `-2${N}441${N}300 FCFA`]);
+    expect(styleOf(screen.getByText(`6${N}220${N}000 FCFA`)).color).toBe(theme.colors.primary);
+    expect(colorOf(`-2${N}441${N}300 FCFA`)).toBe(colors.darkRed);
 
     // 4 593 650 of 6 220 000 is 73.85 %: orange, shown rounded.
-    expect(colorOf('74%')).toBe(colors.warning);
-    expect(colorOf(`Restant: 1${N}626${N}350 F`)).toBe(colors.darkGreen);
+    expect(colorOf('74%')).toBe(textShade(colors.warning));
+    expect(colorOf(`Restant: 1${N}626${N}350 FCFA`)).toBe(colors.darkGreen);
     expect(screen.getAllByText('6 en attente')).toHaveLength(2);
     expect(screen.getByText('2 lignes')).toBeOnTheScreen();
     for (const tile of ['Dépenses', 'Revenus', 'Lignes de budget', 'Paiements']) {
       expect(screen.getByRole('button', { name: tile })).toBeOnTheScreen();
     }
 
-    expect(colorOf(`1${N}200${N}000 / 1${N}800${N}000 F`)).toBe(theme.colors.onSurface);
-    expect(colorOf(`185${N}000 / 150${N}000 F`)).toBe(colors.error);
+    expect(colorOf(`1${N}200${N}000 / 1${N}800${N}000 FCFA`)).toBe(theme.colors.onSurface);
+    expect(colorOf(`185${N}000 / 150${N}000 FCFA`)).toBe(colors.darkRed);
     expect(bars()).toEqual([
       [colors.warning, `${(4593650 / 6220000) * 100}%`],
       [colors.success, `${66.67}%`],
@@ -161,26 +161,28 @@ describe('FinanceDashboardScreen', () => {
     answering(extra);
     renderDashboard();
     await screen.findByText(text);
-    expect(colorOf(text)).toBe(color);
+    expect(colorOf(text)).toBe(textShade(color));
   });
 
-  it('reads a negative expense total as it is but shows 0 on its tile, and a balance of -0.4 as "-0 F" in red', async () => {
+  it('reads a negative expense total as it is but shows 0 on its tile, and a balance of -0.4 as "-0 FCFA" in red', async () => {
     answering({ total_expense: -500, total_revenue: 0, balance: -0.4 });
     renderDashboard();
     await screen.findByTestId('kpi-Dépenses');
-    expect(kpi('Dépenses')).toEqual(['Dépenses', '-500 F']);
-    expect(colorOf('-500 F')).toBe(colors.darkRed);
-    expect(within(screen.getByRole('button', { name: 'Dépenses' })).getByText('0 F')).toBeTruthy();
-    expect(kpi('Solde')).toEqual(['Solde', '-0 F']);
-    expect(colorOf('-0 F')).toBe(colors.darkRed);
+    expect(kpi('Dépenses')).toEqual(['Dépenses', '-500 FCFA']);
+    expect(colorOf('-500 FCFA')).toBe(colors.darkRed);
+    expect(
+      within(screen.getByRole('button', { name: 'Dépenses' })).getByText('0 FCFA'),
+    ).toBeTruthy();
+    expect(kpi('Solde')).toEqual(['Solde', '-0 FCFA']);
+    expect(colorOf('-0 FCFA')).toBe(colors.darkRed);
   });
 
   it('paints a balance of exactly 0 blue', async () => {
     answering({ balance: 0 });
     renderDashboard();
     await screen.findByTestId('kpi-Solde');
-    expect(kpi('Solde')).toEqual(['Solde', '0 F']);
-    expect(colorOf('0 F')).toBe(colors.darkBlue);
+    expect(kpi('Solde')).toEqual(['Solde', '0 FCFA']);
+    expect(colorOf('0 FCFA')).toBe(colors.darkBlue);
   });
 
   it.each([

@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { formatAmount, roundHalfAwayFromZero } from '../core/amount';
+import { amountText, formatAmount, roundHalfAwayFromZero } from '../core/amount';
 import type { EventModel } from '../models/eventModel';
 import type { BudgetLineModel, FinancialSummary } from '../models/financeModels';
 import { useAppNavigation, type RouteName } from '../navigation/navigation';
 import { openScreen } from '../navigation/openScreen';
-import { colors, lineColor, TARGET_CONTENT, theme } from '../theme';
+import { colors, lineColor, TARGET_CONTENT, textShade, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { Centered, ErrorBody, LoadingBody } from '../widgets/BodyStates';
 import { FillBar } from '../widgets/FillBar';
@@ -24,8 +24,8 @@ type _Opened = Extract<
   'ExpenseList' | 'RevenueList' | 'BudgetLines' | 'PendingPayments'
 >;
 
-/** An amount in the shared format, without currency. */
-const _fmt = formatAmount;
+/** An amount in the shared format, with its currency: "15 000 FCFA". */
+const _fmt = amountText;
 
 /**
  * How much of the budget is spent, in percent: expenses over the budget in force, kept within
@@ -138,14 +138,14 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
         <_KpiCard
           icon="wallet"
           label="Budget"
-          value={`${_fmt(s.effectiveBudget)} F`}
+          value={_fmt(s.effectiveBudget)}
           color={theme.colors.primary}
           subtitle={s.budgetMode === 'detailed' ? 'Détaillé' : 'Global'}
         />
         <_KpiCard
           icon="trending-down"
           label="Dépenses"
-          value={`${_fmt(s.totalExpense)} F`}
+          value={_fmt(s.totalExpense)}
           color={colors.darkRed}
         />
       </_Pair>
@@ -153,13 +153,13 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
         <_KpiCard
           icon="trending-up"
           label="Revenus"
-          value={`${_fmt(s.totalRevenue)} F`}
+          value={_fmt(s.totalRevenue)}
           color={colors.darkGreen}
         />
         <_KpiCard
           icon="scale-balance"
           label="Solde"
-          value={`${_fmt(s.balance)} F`}
+          value={_fmt(s.balance)}
           color={s.balance >= 0 ? colors.darkBlue : colors.darkRed}
         />
       </_Pair>
@@ -175,12 +175,14 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
         <Card.Content style={styles.budget}>
           <View style={styles.spread}>
             <Text style={styles.bold}>Utilisation du budget</Text>
-            <Text style={[styles.bold, { color }]}>{`${roundHalfAwayFromZero(usage)}%`}</Text>
+            <Text style={[styles.bold, { color: textShade(color) }]}>
+              {`${roundHalfAwayFromZero(usage)}%`}
+            </Text>
           </View>
           <FillBar fraction={usage / 100} color={color} height={10} label="Utilisation du budget" />
           <View style={styles.spread}>
             <Text style={[styles.semiBold, { color: remainingColor }]}>
-              {`Restant: ${_fmt(s.budgetRemaining)} F`}
+              {`Restant: ${_fmt(s.budgetRemaining)}`}
             </Text>
             <View style={styles.row}>
               <AppIcon name="receipt-text-outline" size={18} color={colors.darkOrange} />
@@ -202,14 +204,14 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
           icon="minus-circle"
           label="Dépenses"
           color={colors.darkRed}
-          subtitle={`${s.totalExpense > 0 ? _fmt(s.totalExpense) : '0'} F`}
+          subtitle={_fmt(s.totalExpense > 0 ? s.totalExpense : 0)}
           onTap={() => _open('ExpenseList')}
         />
         <_ActionTile
           icon="plus-circle"
           label="Revenus"
           color={colors.darkGreen}
-          subtitle={`${s.totalRevenue > 0 ? _fmt(s.totalRevenue) : '0'} F`}
+          subtitle={_fmt(s.totalRevenue > 0 ? s.totalRevenue : 0)}
           onTap={() => _open('RevenueList')}
         />
       </_Pair>
@@ -241,10 +243,10 @@ export function FinanceDashboardScreen({ event }: { event: EventModel }) {
         <Text
           style={[
             styles.semiBold,
-            { color: line.remainingAmount < 0 ? colors.error : theme.colors.onSurface },
+            { color: line.remainingAmount < 0 ? colors.darkRed : theme.colors.onSurface },
           ]}
         >
-          {`${_fmt(line.actualAmount)} / ${_fmt(line.plannedAmount)} F`}
+          {`${formatAmount(line.actualAmount)} / ${_fmt(line.plannedAmount)}`}
         </Text>
       </View>
       <FillBar
@@ -326,15 +328,15 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   semiBold: { fontWeight: '600' },
   kpi: { padding: 12, gap: 6 },
-  kpiLabel: { fontSize: 13, color: colors.greyDark },
+  kpiLabel: { fontSize: 13, color: colors.secondaryText },
   kpiValue: { fontSize: 20, fontWeight: 'bold' },
-  kpiSubtitle: { fontSize: 12, color: colors.grey },
+  kpiSubtitle: { fontSize: 12, color: colors.secondaryText },
   budget: { gap: 12 },
   pending: { color: colors.darkOrange },
   section: { gap: 12 },
   tile: { padding: 16, gap: 12, minHeight: 120, justifyContent: 'space-between' },
   tileLabel: { fontWeight: '600' },
-  tileSubtitle: { fontSize: 12, color: colors.greyDark },
+  tileSubtitle: { fontSize: 12, color: colors.secondaryText },
   lines: { gap: 12 },
   line: { gap: 6 },
   lineName: { flex: 1 },

@@ -55,10 +55,10 @@ describe('events tab', () => {
     const second = within(screen.getByRole('button', { name: 'Camp de jeunesse' }));
     expect(second.getByText('7')).toBeTruthy();
     expect(second.getByText('Inscrits')).toBeTruthy();
-    expect(styleOf(second.getByText('80')).color).toBe(colors.success);
+    expect(styleOf(second.getByText('80')).color).toBe(colors.darkGreen);
     expect(styleOf(second.getByText('35')).color).toBe(theme.colors.primary);
     expect(styleOf(second.getByText('7')).color).toBe(colors.greyDarker);
-    expect(styleOf(second.getByText('Confirmés')).color).toBe(colors.greyDark);
+    expect(styleOf(second.getByText('Confirmés')).color).toBe(colors.secondaryText);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('events tab', () => {
     renderScreen(service);
     await screen.findByText('Avec lieu');
     const withPlace = within(screen.getByRole('button', { name: 'Avec lieu' }));
-    expect(styleOf(withPlace.getByText('Bouaké')).color).toBe(colors.greyDark);
+    expect(styleOf(withPlace.getByText('Bouaké')).color).toBe(colors.secondaryText);
     expect(withPlace.getByText(glyph('map-marker'), { includeHiddenElements: true })).toBeTruthy();
     const withoutPlace = within(screen.getByRole('button', { name: 'Sans lieu' }));
     expect(
@@ -91,7 +91,7 @@ describe('events tab', () => {
     listing();
     renderScreen(service);
     const text = await screen.findByText('Aucun événement actif');
-    expect(styleOf(text).color).toBe(colors.grey);
+    expect(styleOf(text).color).toBe(colors.secondaryText);
   });
 
   it('shows the failure with "Réessayer", which loads again', async () => {
@@ -212,6 +212,32 @@ describe('when the server cannot be reached', () => {
     await user.press(screen.getByRole('button', { name: 'Actualiser' }));
     expect(await screen.findByText('Gala')).toBeTruthy();
     expect(screen.queryByTestId('offline-banner')).toBeNull();
+  });
+
+  it('loads again by itself at the next answer of the server, to any call, and the banner goes', async () => {
+    const advance = wallClockAt(2026, 12, 18, 14, 32);
+    listing(event('Congrès'));
+    const { user } = renderScreen(service);
+    await screen.findByText('Congrès');
+    server.script(LIST, { status: 502, body: '' });
+    advance(10 * MINUTE);
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await banner('de 14:32')).toBeTruthy();
+    const listed = server.requests.filter(({ path }) => path === LIST).length;
+
+    // Another call fails without an answer: the copy stays, nothing is loaded again.
+    server.script(ROLE, cutConnection);
+    await service.getUserRole();
+    expect(server.requests.filter(({ path }) => path === LIST)).toHaveLength(listed);
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+
+    // The server answers another call (here the role): the list comes fresh, without a tap.
+    withCapabilities();
+    listing(event('Congrès'), event('Gala'));
+    await service.getUserRole();
+    expect(await screen.findByText('Gala')).toBeTruthy();
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    expect(server.requests.filter(({ path }) => path === LIST)).toHaveLength(listed + 1);
   });
 
   it('says "d\'hier" for a copy written before midnight', async () => {

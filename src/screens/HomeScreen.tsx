@@ -4,7 +4,7 @@ import { BottomNavigation, Icon, Text, TouchableRipple } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EventModel } from '../models/eventModel';
-import { colors, theme } from '../theme';
+import { colors, textShade, theme } from '../theme';
 import { Centered, ErrorBody, LoadingBody, NoticeBody } from '../widgets/BodyStates';
 import { ScreenFaultBoundary } from '../widgets/FaultBoundary';
 import { column, useColumnMargin } from '../widgets/column';
@@ -29,7 +29,7 @@ const TAB_INFO: Record<_Tab, { label: string; icon: string }> = {
   meals: { label: 'Repas', icon: 'silverware-fork-knife' },
 };
 
-/** A small column: icon and value in the chip's colour, the label under them. */
+/** A small column: icon and value in the chip's colour (the value in its dark shade), the label under them. */
 function _StatChip({
   icon,
   value,
@@ -45,7 +45,7 @@ function _StatChip({
     <View style={styles.statChip}>
       <View style={styles.row}>
         <Icon source={icon} size={18} color={color} />
-        <Text style={[styles.statValue, { color }]}>{value}</Text>
+        <Text style={[styles.statValue, { color: textShade(color) }]}>{value}</Text>
       </View>
       <Text style={styles.statLabel}>{label}</Text>
     </View>
@@ -328,10 +328,10 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12 },
   place: { marginTop: 8, gap: 4 },
-  placeText: { color: colors.greyDark },
+  placeText: { color: colors.secondaryText },
   stats: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
   statChip: { alignItems: 'center' },
   statValue: { fontSize: 18, fontWeight: 'bold', marginLeft: 4 },
-  statLabel: { fontSize: 12, color: colors.greyDark },
+  statLabel: { fontSize: 12, color: colors.secondaryText },
   rowName: { flex: 1, marginHorizontal: 12 },
 });

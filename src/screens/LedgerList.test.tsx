@@ -109,7 +109,7 @@ function renderLedger(ledger: Ledger) {
 const row = (id: number) => within(screen.getByTestId(`ledger-row-${id}`));
 
 describe.each(LEDGERS)('$route', (ledger) => {
-  it('shows the total band and one row per record: icon and colour by code, label · date, amount in F', async () => {
+  it('shows the total band and one row per record: icon and colour by code, label · date, amount in FCFA', async () => {
     listing(ledger);
     renderLedger(ledger);
     await screen.findByTestId('ledger-row-1');
@@ -122,15 +122,15 @@ describe.each(LEDGERS)('$route', (ledger) => {
 
     ledger.looks.forEach(([code, label, icon, color], index) => {
       const id = index + 1;
-      expect(row(id).getByText(`${label} · 2026-12-1${index}`)).toBeOnTheScreen();
+      expect(row(id).getByText(`${label} · 1${index} déc. 2026`)).toBeOnTheScreen();
       const [drawn] = within(screen.getByTestId(`ledger-row-${id}`)).UNSAFE_getAllByType(AppIcon);
       expect([code, drawn.props.name, drawn.props.color]).toEqual([code, icon, color]);
       expect(backgroundAround(drawn)).toBe(`${color}26`);
     });
-    const amount = row(1).getByText(`1${N}200${N}000 F`);
+    const amount = row(1).getByText(`1${N}200${N}000 FCFA`);
     expect(styleOf(amount)).toMatchObject({ fontSize: 15, fontWeight: 'bold' });
     expect(styleOf(amount).color).toBe(ledger.amountColor ?? theme.colors.onSurface);
-    expect(row(2).getByText('1 F')).toBeOnTheScreen();
+    expect(row(2).getByText('1 FCFA')).toBeOnTheScreen();
     const name = row(1).getByText(/^Traiteur/);
     expect(name.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
     expect(row(1).getByRole('button', { name: 'Menu' })).toBeOnTheScreen();
@@ -141,7 +141,7 @@ describe.each(LEDGERS)('$route', (ledger) => {
     listing(ledger, []);
     renderLedger(ledger);
     const text = await screen.findByText(ledger.emptyText);
-    expect(styleOf(text).color).toBe(colors.grey);
+    expect(styleOf(text).color).toBe(colors.secondaryText);
     expect(screen.UNSAFE_getAllByType(AppIcon).map((icon) => icon.props.name)).toContain(
       ledger.emptyIcon,
     );

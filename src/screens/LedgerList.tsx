@@ -9,7 +9,8 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatAmount } from '../core/amount';
+import { amountText } from '../core/amount';
+import { serverDayText } from '../core/frenchDates';
 import type { EventModel } from '../models/eventModel';
 import type { Loaded } from '../services/loaded';
 import type { OdooService } from '../services/odooService';
@@ -27,8 +28,8 @@ import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
 import { useEntryFormSheet, type EntryFormConfig } from './EntryFormSheet';
 
-/** An amount in the shared format, without currency. */
-const _fmt = formatAmount;
+/** An amount in the shared format, with its currency: "15 000 FCFA". */
+const _fmt = amountText;
 
 /** Every row has this height, so the list can place rows it has not drawn. */
 const ROW_HEIGHT = 72;
@@ -111,10 +112,13 @@ function LedgerTile<R extends LedgerRecord>({
         <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
           {record.name}
         </Text>
-        <Text numberOfLines={1} style={styles.subtitle}>{`${label} · ${record.date}`}</Text>
+        <Text
+          numberOfLines={1}
+          style={styles.subtitle}
+        >{`${label} · ${serverDayText(record.date)}`}</Text>
       </View>
       <Text style={[styles.amount, amountColor !== undefined && { color: amountColor }]}>
-        {`${fmt(record.amount)} F`}
+        {fmt(record.amount)}
       </Text>
       <RowMenu
         entries={[
@@ -169,7 +173,7 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
     async (record: R) => {
       const yes = await confirm({
         title: config.deleteTitle,
-        content: `${record.name} - ${_fmt(record.amount)} FCFA`,
+        content: `${record.name} - ${_fmt(record.amount)}`,
         action: 'Supprimer',
         color: colors.error,
       });
@@ -193,9 +197,7 @@ export function LedgerList<R extends LedgerRecord, A extends string, C extends s
     return (
       <>
         <View style={[styles.band, { backgroundColor: config.band.background }]}>
-          <Text style={[styles.total, { color: config.band.text }]}>
-            {`Total: ${_fmt(total)} FCFA`}
-          </Text>
+          <Text style={[styles.total, { color: config.band.text }]}>{`Total: ${_fmt(total)}`}</Text>
         </View>
         <FlatList
           testID="ledger-list"

@@ -101,7 +101,7 @@ describe('e-mail step', () => {
     const { user } = await render('agent@example.org', '   ');
     await user.press(button('Envoyer le code'));
     expect(await screen.findByText("Serveur inaccessible. Vérifiez l'URL.")).toBeTruthy();
-    expect(colorOf("Serveur inaccessible. Vérifiez l'URL.")).toBe(colors.error);
+    expect(colorOf("Serveur inaccessible. Vérifiez l'URL.")).toBe(colors.darkRed);
     expect(screen.queryByText('URL requise')).toBeNull();
   });
 
@@ -110,7 +110,7 @@ describe('e-mail step', () => {
     await user.press(button('Envoyer le code'));
 
     expect(await screen.findByText(SENT_INFO)).toBeTruthy();
-    expect(colorOf(SENT_INFO)).toBe(colors.success);
+    expect(colorOf(SENT_INFO)).toBe(colors.darkGreen);
     expect(screen.getByText('agent@example.org')).toBeTruthy();
     expect(screen.getByText('Entrez le code reçu par email')).toBeTruthy();
     expect(JSON.parse(server.requests[0].body).params).toEqual({
@@ -125,7 +125,7 @@ describe('e-mail step', () => {
     const { user } = await render();
     await user.press(button('Envoyer le code'));
     expect(await screen.findByText('Trop de demandes.')).toBeTruthy();
-    expect(colorOf('Trop de demandes.')).toBe(colors.error);
+    expect(colorOf('Trop de demandes.')).toBe(colors.darkRed);
     expect(screen.getByRole('button', { name: 'Envoyer le code' })).toBeTruthy();
   });
 
@@ -189,16 +189,16 @@ describe('code step', () => {
     expect(paths()).toEqual([REQUEST_OTP]);
   });
 
-  it("shows the server's message in red above the green info text after a wrong code", async () => {
+  it("shows the server's message in red, alone, after a wrong code", async () => {
     const { user } = await renderAtCode();
     await user.type(field('Code à 6 chiffres'), '000000');
     await user.press(button('Se connecter'));
 
     await screen.findByText('Code erroné.');
-    expect(colorOf('Code erroné.')).toBe(colors.error);
-    expect(colorOf(SENT_INFO)).toBe(colors.success);
-    const shown = JSON.stringify(screen.toJSON());
-    expect(shown.indexOf('Code erroné.')).toBeLessThan(shown.indexOf(SENT_INFO));
+    expect(colorOf('Code erroné.')).toBe(colors.darkRed);
+    // The green note that a code was sent goes: a red refusal and a green note together read
+    // as two verdicts.
+    expect(screen.queryByText(SENT_INFO)).toBeNull();
     expect(JSON.parse(server.requests[1].body).params).toEqual({
       email: 'agent@example.org',
       scope: 'staff',

@@ -127,13 +127,18 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
       const verified = await service.verifyOtp(email.trim(), otp);
       // On success the root shows the home screen in this screen's place.
       if (verified || !mounted()) return;
-      setBusy(false);
-      setError(service.lastMessage || 'Code invalide ou expiré.');
+      _refused(service.lastMessage || 'Code invalide ou expiré.');
     } catch (e) {
       if (!mounted()) return;
-      setBusy(false);
-      setError(`Erreur : ${failureText(e)}`);
+      _refused(`Erreur : ${failureText(e)}`);
     }
+  };
+
+  /** A code refused: its error shows alone, in the place of the note that a code was sent. */
+  const _refused = (message: string) => {
+    setBusy(false);
+    setInfo('');
+    setError(message);
   };
 
   const _backToEmail = () => {
@@ -317,7 +322,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   icon: { width: 100, height: 100, borderRadius: 20, alignSelf: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  subtitle: { color: colors.grey, textAlign: 'center', marginTop: 8, marginBottom: 32 },
+  subtitle: { color: colors.secondaryText, textAlign: 'center', marginTop: 8, marginBottom: 32 },
   email: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   code: { textAlign: 'center' },
   // On the input itself, so the label keeps its usual size.
@@ -328,6 +333,6 @@ const styles = StyleSheet.create({
   textButton: { marginTop: 8 },
   message: { textAlign: 'center', marginTop: 16 },
   notice: { textAlign: 'center', marginBottom: 24 },
-  error: { color: colors.error },
-  info: { color: colors.success },
+  error: { color: colors.darkRed },
+  info: { color: colors.darkGreen },
 });

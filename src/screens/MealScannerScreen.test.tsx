@@ -11,9 +11,8 @@ import { cutConnection, deferred, rpcResult, signedInAt } from '../test/odoo';
 import { navigationTab, renderScreen } from '../test/render';
 import { scannerSuite } from '../test/scannerSuite';
 import type { ScriptedAnswer } from '../test/scriptedServer';
-import { styleOf } from '../test/styleQueries';
-import { AppIcon } from '../widgets/AppIcon';
-import { clockText } from '../widgets/localTime';
+import { shownVerdict } from '../test/styleQueries';
+import { clockText } from '../core/frenchDates';
 
 const MEALS = '/api/event/7/meals';
 const SCAN = '/api/event/meal/scan';
@@ -72,16 +71,15 @@ async function selectorShows(text: string) {
 /** The verdict on screen: its icon and colour, the colour of `message`, which must be shown. */
 async function verdict(message: string) {
   await screen.findByRole('button', { name: 'Scanner suivant' });
-  const icon = screen.UNSAFE_getAllByType(AppIcon).find((candidate) => candidate.props.size === 48);
-  const text = screen.getByText(message);
-  expect(styleOf(text).color).toBe(icon?.props.color);
+  expect(within(screen.getByTestId('verdict')).getByText(message)).toBeOnTheScreen();
+  const look = shownVerdict();
   // A verdict from the server starts a reload of the list: let it land now, inside act, rather
   // than during whatever the test does next.
   await act(async () => {
     await Promise.allSettled(mealLoads.mock.results.map((result) => result.value));
     await new Promise<void>((resolve) => setImmediate(resolve));
   });
-  return { icon: icon?.props.name, color: icon?.props.color };
+  return look;
 }
 
 async function next(user: ReturnType<typeof renderScreen>['user']) {

@@ -169,13 +169,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
     const { icon, color } = verdictLook(result);
     return (
       <View style={styles.result}>
-        <ScanOutcome
-          icon={icon}
-          iconSize={48}
-          color={color}
-          message={result.message}
-          onNext={cycle.resume}
-        />
+        <ScanOutcome icon={icon} color={color} message={result.message} onNext={cycle.resume} />
       </View>
     );
   };

@@ -15,20 +15,20 @@ import {
   shownController,
 } from '../test/camera';
 import { deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
+import { colors } from '../theme';
 import { renderScreen } from '../test/render';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../test/scriptedServer';
-import { backgroundAround, styleOf } from '../test/styleQueries';
+import { backgroundAround, shownVerdict, styleOf } from '../test/styleQueries';
 import { AppIcon } from '../widgets/AppIcon';
 
 const RECEIPT = '/api/event/receipt/scan';
 const DIRECT = '/api/event/checkin/direct';
 const GREEN = '#4CAF50';
 const RED = '#F44336';
-const BLUE = '#2196F3';
 const ORANGE = '#FF9800';
 const HINT = 'Scannez le QR du reçu';
 const TREASURY = 'Paiement incomplet : orientez vers la trésorerie.';
@@ -79,8 +79,8 @@ function detect(detection: Detection) {
 
 /** The large status icon: its glyph name and colour. */
 function statusIcon() {
-  const icon = screen.UNSAFE_getAllByType(AppIcon).find((candidate) => candidate.props.size === 64);
-  return { name: icon?.props.name, color: icon?.props.color };
+  const { icon, color } = shownVerdict();
+  return { name: icon, color };
 }
 
 const colorOf = (text: string) => styleOf(screen.getByText(text)).color;
@@ -98,7 +98,7 @@ function rowPresent(index: number): boolean {
   const mark = row.UNSAFE_getAllByType(AppIcon)[0].props;
   const present = mark.name === 'check-circle' && mark.color === GREEN;
   expect(row.queryAllByRole('button', { name: 'Présent' })).toHaveLength(present ? 0 : 1);
-  if (present) expect(styleOf(row.getByText('Présent')).color).toBe(GREEN);
+  if (present) expect(styleOf(row.getByText('Présent')).color).toBe(colors.darkGreen);
   return present;
 }
 
@@ -123,8 +123,8 @@ const checkedIn = (name: string) =>
 
 describe('OrientationScannerScreen against the demo server', () => {
   it.each([
-    ['a participant', RECEIPTS.treasury, 'Mariam Coulibaly', 'Reste à payer : 15000.0'],
-    ['a team', RECEIPTS.treasuryTeam, 'Chorale Saint-Michel', 'Reste à payer : 40000.0'],
+    ['a participant', RECEIPTS.treasury, 'Mariam Coulibaly', 'Reste à payer : 15\u202f000 FCFA'],
+    ['a team', RECEIPTS.treasuryTeam, 'Chorale Saint-Michel', 'Reste à payer : 40\u202f000 FCFA'],
   ])('sends %s who still owes money to the treasury', async (_case, receipt, title, due) => {
     await renderOrientation(demoService);
     expect(screen.getByText(HINT)).toBeOnTheScreen();
@@ -132,7 +132,7 @@ describe('OrientationScannerScreen against the demo server', () => {
     scanQr(receipt);
     await screen.findByText(TREASURY);
     expect(statusIcon()).toEqual({ name: 'wallet', color: ORANGE });
-    expect(colorOf(TREASURY)).toBe(ORANGE);
+    expect(colorOf(TREASURY)).toBe(colors.darkOrange);
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(backgroundAround(screen.getByText(due))).toBe('#FFF3E0');
     expect(buttonLabels()).toEqual(['Retour', 'Scanner suivant']);
@@ -150,7 +150,7 @@ describe('OrientationScannerScreen against the demo server', () => {
 
     await user.press(screen.getByRole('button', { name: 'Confirmer la présence' }));
     expect(await toast(welcome('Aminata Traoré'))).toBe(GREEN);
-    expect(colorOf('Déjà enregistré')).toBe(BLUE);
+    expect(colorOf('Déjà enregistré')).toBe(colors.darkBlue);
     expect(screen.queryByRole('button', { name: 'Confirmer la présence' })).toBeNull();
     const pupil = demo.store.registrations.find((r) => r.id === REGISTRATIONS.confirmed)!;
     expect(pupil.state).toBe('checked_in');
@@ -160,7 +160,7 @@ describe('OrientationScannerScreen against the demo server', () => {
     await renderOrientation(demoService);
     scanQr(RECEIPTS.individualCheckedIn);
     await screen.findByText('Déjà enregistré');
-    expect(colorOf('Déjà enregistré')).toBe(BLUE);
+    expect(colorOf('Déjà enregistré')).toBe(colors.darkBlue);
     expect(buttonLabels()).toEqual(['Retour', 'Scanner suivant']);
   });
 
@@ -196,7 +196,7 @@ describe('OrientationScannerScreen against the demo server', () => {
     scanQr(RECEIPTS.cancelled);
     await screen.findByText(CANCELLED_RECEIPT);
     expect(statusIcon()).toEqual({ name: 'alert-circle', color: RED });
-    expect(colorOf(CANCELLED_RECEIPT)).toBe(RED);
+    expect(colorOf(CANCELLED_RECEIPT)).toBe(colors.darkRed);
     expect(buttonLabels()).toEqual(['Retour', 'Scanner suivant']);
   });
 });
@@ -368,7 +368,7 @@ describe('OrientationScannerScreen', () => {
     await waitFor(() => expect(scannerCallback()).toBeDefined());
     expect(screen.getByText(HINT)).toBeOnTheScreen();
     scanQr('RCPT-2');
-    expect(await screen.findByText('Reste à payer : 0')).toBeOnTheScreen();
+    expect(await screen.findByText('Reste à payer : 0 FCFA')).toBeOnTheScreen();
   });
 
   it('keeps its camera under a result, so after "Scanner suivant" the torch icon still shows the lit torch', async () => {
@@ -475,7 +475,7 @@ describe('OrientationScannerScreen at the desk without looking', () => {
     expect(scanDevice.awakeHolds()).toBe(1);
     await user.press(screen.getByRole('switch', { name: 'Son' }));
     act(() => void scanDevice.type('RCPT-0123456789ABCDEF', { end: 'Tab' }));
-    expect(await screen.findByText('Reste à payer : 0')).toBeOnTheScreen();
+    expect(await screen.findByText('Reste à payer : 0 FCFA')).toBeOnTheScreen();
     expect(
       server.requests.filter((r) => r.path === RECEIPT).map((r) => JSON.parse(r.body).params),
     ).toEqual([{ qr_data: 'RCPT-0123456789ABCDEF' }]);

@@ -3,13 +3,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { amountText, parseAmount } from '../core/amount';
 import { failureText } from '../core/failure';
 import { type Attendee, ReceiptScanResult, type ReceiptTeamMember } from '../models/receiptScan';
 import type { VerdictKind } from '../platform/types';
 import { colors, TARGET_CONTENT, theme } from '../theme';
 import { useOdoo } from '../providers/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
-import { ScanOutcome } from '../widgets/ScanOutcome';
+import { OutcomeSideRoom, ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanView } from '../widgets/ScanView';
 import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
@@ -51,7 +52,13 @@ function statusLook(result: ReceiptScanResult): {
   }
 }
 
-/** Money still owed: who, and how much, as the server writes the amount. No check-in here. */
+/** What is still owed, "15 000 FCFA"; a text that is no amount is shown as the server wrote it. */
+function _dueText(amountDue: string): string {
+  const amount = parseAmount(amountDue);
+  return amount === null ? amountDue : amountText(amount);
+}
+
+/** Money still owed: who, and how much. No check-in here. */
 function _Treasury({ result }: { result: ReceiptScanResult }) {
   const title = result.teamName ?? result.name;
   return (
@@ -62,7 +69,7 @@ function _Treasury({ result }: { result: ReceiptScanResult }) {
             {title}
           </Text>
         )}
-        <Text variant="bodyLarge">{`Reste à payer : ${result.amountDue}`}</Text>
+        <Text variant="bodyLarge">{`Reste à payer : ${_dueText(result.amountDue)}`}</Text>
       </Card.Content>
     </Card>
   );
@@ -250,9 +257,11 @@ function _Result({
         { paddingBottom: RESULT_PADDING + bottomInset },
       ]}
     >
-      <ScanOutcome icon={icon} color={color} message={answer.message} onNext={onNext}>
-        {block}
-      </ScanOutcome>
+      <OutcomeSideRoom.Provider value={RESULT_PADDING}>
+        <ScanOutcome icon={icon} color={color} message={answer.message} onNext={onNext}>
+          {block}
+        </ScanOutcome>
+      </OutcomeSideRoom.Provider>
     </ScrollView>
   );
 }
@@ -411,12 +420,12 @@ const styles = StyleSheet.create({
   treasury: { backgroundColor: LIGHT_ORANGE },
   lines: { gap: 6 },
   bold: { fontWeight: 'bold' },
-  already: { color: colors.info, fontWeight: 'bold', fontSize: 16, marginTop: 4 },
+  already: { color: colors.darkBlue, fontWeight: 'bold', fontSize: 16, marginTop: 4 },
   wide: { alignSelf: 'stretch', borderRadius: 12, marginTop: 4 },
   wideContent: { height: 48 },
   team: { gap: 10 },
   memberRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   memberText: { flex: 1 },
-  subtitle: { color: colors.greyDark },
-  present: { color: colors.success, fontWeight: 'bold' },
+  subtitle: { color: colors.secondaryText },
+  present: { color: colors.darkGreen, fontWeight: 'bold' },
 });

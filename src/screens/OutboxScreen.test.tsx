@@ -134,7 +134,7 @@ describe('OutboxScreen', () => {
 
     await user.press(sendNow());
     const failure = await screen.findByText(/^Erreur: Exception: Serveur injoignable/);
-    expect(backgroundAround(failure)).toBe(colors.darkRed);
+    expect(backgroundAround(failure)).toBe(colors.error);
     expect(rows().map((row) => row[2])).toEqual(['En attente', 'En attente']);
     expect(suite.server.requests.filter((r) => r.path === DIRECT)).toHaveLength(0); // it stopped at the first
 
@@ -214,7 +214,7 @@ describe('the outbox at work while signed in', () => {
     const told = await screen.findByText(
       '2 envois refusés après coup — voir « Envois hors ligne »',
     );
-    expect(backgroundAround(told)).toBe(colors.darkRed);
+    expect(backgroundAround(told)).toBe(colors.error);
     await waitFor(() => expect(scanDevice.effects).toEqual(['vibrate:refused', 'sound:refused']));
     expect((await platform.outboxStore.list()).map((entry) => entry.reported)).toEqual([
       true,

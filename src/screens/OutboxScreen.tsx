@@ -9,7 +9,7 @@ import { useOdoo } from '../providers/OdooContext';
 import { colors, TARGET_CONTENT, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { NoticeBody } from '../widgets/BodyStates';
-import { clockText, dayText, sameDay } from '../widgets/localTime';
+import { clockText, dayText, sameDay } from '../core/frenchDates';
 import { pendingText } from '../widgets/offlineOutcome';
 import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
@@ -90,7 +90,7 @@ export function OutboxScreen() {
   const _sendNow = async () => {
     const run = await outbox.sendNow();
     if (!mounted()) return;
-    if (run.ended === 'unreachable') showToast(`Erreur: ${run.error}`, { color: colors.darkRed });
+    if (run.ended === 'unreachable') showToast(`Erreur: ${run.error}`, { color: colors.error });
   };
 
   return (

@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { momentText } from '../core/frenchDates';
 
 import { parseJson } from '../core/json/parser';
 import type { JsonObject } from '../core/json/value';
@@ -54,23 +55,25 @@ function renderPayments(service = suite.service) {
 const card = (id: number) => within(screen.getByTestId(`payment-${id}`));
 
 describe('PendingPaymentsScreen', () => {
-  it('shows one card per declaration: document, method and date, amount in F, a reference line only when there is one', async () => {
+  it('shows one card per declaration: document, method and date, amount in FCFA, a reference line only when there is one', async () => {
     listing(WAVE, CASH, CHEQUE);
     renderPayments();
     await screen.findByTestId('payment-4');
     expect(screen.getByText('Paiements en attente')).toBeOnTheScreen();
     expect(card(4).getByText(WAVE.document)).toBeOnTheScreen();
-    expect(card(4).getByText('Wave Marchand · 2026-12-10 09:14:27')).toBeOnTheScreen();
-    expect(card(4).getByText(`25${N}000 F`)).toBeOnTheScreen();
+    // The server's moment is in UTC; the card says it on the device's clock.
+    const declared = momentText(new Date('2026-12-10T09:14:27Z'));
+    expect(card(4).getByText(`Wave Marchand · ${declared}`)).toBeOnTheScreen();
+    expect(card(4).getByText(`25${N}000 FCFA`)).toBeOnTheScreen();
     expect(card(4).getByText('Réf: WAV-7F3K9Q2M')).toBeOnTheScreen();
 
     expect(card(8).getByText('Espèces · ')).toBeOnTheScreen();
-    expect(card(8).getByText(`12${N}501 F`)).toBeOnTheScreen();
+    expect(card(8).getByText(`12${N}501 FCFA`)).toBeOnTheScreen();
     expect(card(8).queryByText(/^Réf: /)).toBeNull();
     expect(card(11).getByText('cheque · ')).toBeOnTheScreen();
 
     const reject = card(4).getByText('Rejeter');
-    expect(styleOf(reject).color).toBe(colors.error);
+    expect(styleOf(reject).color).toBe(colors.darkRed);
     expect(backgroundAround(card(4).getByText('Valider'))).toBe(colors.success);
     expect(
       card(4)
@@ -143,7 +146,7 @@ describe('PendingPaymentsScreen', () => {
     listing();
     renderPayments();
     const text = await screen.findByText('Aucun paiement en attente');
-    expect(styleOf(text).color).toBe(colors.grey);
+    expect(styleOf(text).color).toBe(colors.secondaryText);
     const [icon] = icons(screen, 'check-circle-outline');
     expect(styleOf(icon).color).toBe(colors.success);
   });

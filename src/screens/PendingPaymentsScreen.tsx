@@ -1,7 +1,8 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { formatAmount } from '../core/amount';
+import { amountText } from '../core/amount';
+import { serverMomentText } from '../core/frenchDates';
 import type { PendingPaymentModel } from '../models/financeModels';
 import type { AppScreenProps } from '../navigation/navigation';
 import { colors, TARGET_CONTENT } from '../theme';
@@ -13,8 +14,8 @@ import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
 
-/** An amount in the shared format, without currency. */
-const _fmt = formatAmount;
+/** An amount in the shared format, with its currency: "15 000 FCFA". */
+const _fmt = amountText;
 
 /** One declaration: document, method and date, amount, reference, and the two decisions. */
 function _PaymentCard({
@@ -34,9 +35,13 @@ function _PaymentCard({
         <View style={styles.top}>
           <View style={styles.who}>
             <Text style={styles.document}>{payment.document}</Text>
-            <Text style={styles.method}>{`${payment.methodLabel} · ${payment.declaredAt}`}</Text>
+            <Text
+              style={styles.method}
+            >{`${payment.methodLabel} · ${serverMomentText(payment.declaredAt)}`}</Text>
           </View>
-          <Text variant="titleLarge" style={styles.amount}>{`${fmt(payment.amount)} F`}</Text>
+          <Text variant="titleLarge" style={styles.amount}>
+            {fmt(payment.amount)}
+          </Text>
         </View>
         {payment.reference !== '' && (
           <Text style={styles.reference}>{`Réf: ${payment.reference}`}</Text>
@@ -45,7 +50,7 @@ function _PaymentCard({
           <Button
             mode="outlined"
             icon="close"
-            textColor={colors.error}
+            textColor={colors.darkRed}
             style={styles.reject}
             contentStyle={TARGET_CONTENT}
             accessibilityLabel="Rejeter"
@@ -91,7 +96,7 @@ export function PendingPaymentsScreen({ route }: AppScreenProps<'PendingPayments
     const word = validate ? 'Valider' : 'Rejeter';
     const yes = await confirm({
       title: `${word} le paiement ?`,
-      content: `${payment.document}\n${_fmt(payment.amount)} FCFA`,
+      content: `${payment.document}\n${_fmt(payment.amount)}`,
       action: word,
       color: validate ? colors.success : colors.error,
     });
@@ -151,7 +156,7 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   who: { flex: 1, gap: 2 },
   document: { fontWeight: '600' },
-  method: { fontSize: 13, color: colors.greyDark },
+  method: { fontSize: 13, color: colors.secondaryText },
   amount: { fontWeight: 'bold' },
   reference: { fontSize: 13, color: colors.greyDarker },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 4 },

@@ -26,9 +26,8 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../test/scriptedServer';
-import { styleOf } from '../test/styleQueries';
-import { AppIcon } from '../widgets/AppIcon';
-import { clockText } from '../widgets/localTime';
+import { shownVerdict } from '../test/styleQueries';
+import { clockText } from '../core/frenchDates';
 
 const SCAN = '/api/event/checkin/scan';
 const PROMPT = 'Placez le QR code dans le cadre';
@@ -94,12 +93,10 @@ async function renderScanner(target: OdooService, event: EventModel, device?: Me
   return view;
 }
 
-/** The verdict on screen: its large icon, and the colour of `message`, which must be shown. */
+/** The verdict on screen with `message`: its icon and the colour it means. */
 async function verdict(message: string | RegExp) {
-  const text = await screen.findByText(message);
-  const icon = screen.UNSAFE_getAllByType(AppIcon).find((candidate) => candidate.props.size === 64);
-  expect(styleOf(text).color).toBe(icon?.props.color);
-  return { icon: icon?.props.name, color: icon?.props.color };
+  await screen.findByText(message);
+  return shownVerdict();
 }
 
 describe('ScannerScreen against the demo server', () => {

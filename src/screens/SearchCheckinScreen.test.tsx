@@ -6,12 +6,12 @@ import { parseJson } from '../core/json/parser';
 import type { JsonObject } from '../core/json/value';
 import { EventModel } from '../models/eventModel';
 import type { OdooService } from '../services/odooService';
-import { colors } from '../theme';
+import { colors, textShade } from '../theme';
 import { cutConnection, deferred, rpcResult, signedInAt, signedInAtDemo } from '../test/odoo';
 import { renderScreen } from '../test/render';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
 import { backgroundAround, icons, styleOf } from '../test/styleQueries';
-import { clockText } from '../widgets/localTime';
+import { clockText } from '../core/frenchDates';
 import { SearchCheckinScreen } from './SearchCheckinScreen';
 
 const SEARCH = '/api/event/checkin/search';
@@ -123,7 +123,7 @@ describe('searching', () => {
     const { user } = await openAtScripted();
     await search(user, 'Personne');
     expect(await screen.findByText('Aucun résultat')).toBeTruthy();
-    expect(styleOf(screen.getByText('Aucun résultat')).color).toBe(colors.grey);
+    expect(styleOf(screen.getByText('Aucun résultat')).color).toBe(colors.secondaryText);
     const [crossed] = icons(screen, 'magnify-remove-outline');
     expect(styleOf(crossed)).toMatchObject({ color: colors.grey, fontSize: 64 });
 
@@ -220,7 +220,11 @@ describe('result tiles', () => {
   ])('state %s: badge "%s" in its colour', async (state, label, color) => {
     const row = await showOne({ state });
     const badge = row.getByText(label);
-    expect(styleOf(badge)).toMatchObject({ color, fontSize: 11, fontWeight: '600' });
+    expect(styleOf(badge)).toMatchObject({
+      color: textShade(color),
+      fontSize: 11,
+      fontWeight: '600',
+    });
     expect(backgroundAround(badge)).toBe(`${color}26`);
   });
 
@@ -257,7 +261,10 @@ describe('result tiles', () => {
     expect(row.getByText('EV1-0001 • +225 01')).toBeTruthy();
     expect(backgroundAround(row.getByText('Maître'))).toBe(colors.lightAmber);
     for (const line of ['Équipe: Les Éclaireurs', 'Classe: Classe des Aigles'])
-      expect(styleOf(row.getByText(line))).toMatchObject({ color: colors.greyDark, fontSize: 12 });
+      expect(styleOf(row.getByText(line))).toMatchObject({
+        color: colors.secondaryText,
+        fontSize: 12,
+      });
   });
 
   it.each([

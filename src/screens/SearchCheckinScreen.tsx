@@ -277,7 +277,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   masterText: { fontSize: 11, fontWeight: '600' },
-  detail: { color: colors.greyDark, fontSize: 12 },
+  detail: { color: colors.secondaryText, fontSize: 12 },
   trailing: { justifyContent: 'center' },
   checkin: { alignSelf: 'center' },
   checkinLabel: { fontSize: 13, marginHorizontal: 10, marginVertical: 6 },

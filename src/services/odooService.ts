@@ -99,6 +99,8 @@ export class OdooService {
   /** Set once a sign-in step, a session cookie or a sign-out has changed the session: a restore still under way then keeps it. */
   private sessionChanged = false;
   private readonly listeners = new Listeners();
+  /** Told of every answer of the server, whatever it says. */
+  private readonly answers = new Listeners();
   /** The scans recorded without an answer, and their sending (the gate calls go through it). */
   readonly outbox: Outbox;
   /** The signed-in account's offline copies, and the reads that keep one. */
@@ -175,6 +177,15 @@ export class OdooService {
     return this.listeners.add(listener);
   }
 
+  /**
+   * Calls `listener` each time the server answers a call, whatever the answer says (a screen
+   * that shows an offline copy loads again then); returns the unsubscribe function. Apart from
+   * the notifications: the root's switch does not hear these.
+   */
+  onServerAnswer(listener: () => void): () => void {
+    return this.answers.add(listener);
+  }
+
   private log(name: string, error: unknown): void {
     this.platform.log(this.withoutSession(`${name} error: ${failureText(error)}`));
   }
@@ -230,8 +241,9 @@ export class OdooService {
     const expired = isSessionExpired(answer.error) && sentWith === held;
     if (expired && this._isLoggedIn && !path.startsWith(SIGN_IN_PATHS))
       await this._signOutOnDevice(true);
-    // The server answers: what waits in the outbox can go.
+    // The server answers: what waits in the outbox can go, and a screen's offline copy is old.
     this.outbox.serverAnswered();
+    this.answers.notify();
     return resultOf(answer);
   }
 

@@ -62,5 +62,5 @@ export function NoticeBody({
 const styles = StyleSheet.create({
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   text: { textAlign: 'center' },
-  grey: { color: colors.grey, fontSize: 16 },
+  grey: { color: colors.secondaryText, fontSize: 16 },
 });

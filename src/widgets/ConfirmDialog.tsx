@@ -108,7 +108,9 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
           style={sideRoom > DIALOG_MARGIN ? { marginHorizontal: sideRoom } : undefined}
         >
           {pending && (
-            <>
+            // A modal dialog named by its title, as a screen reader tells it (Paper's dialog
+            // says neither).
+            <View role="dialog" aria-modal aria-label={pending.options.title}>
               <Dialog.Title>{pending.options.title}</Dialog.Title>
               <Dialog.Content>
                 <Text variant="bodyMedium">{pending.options.content}</Text>
@@ -133,7 +135,7 @@ export function ConfirmProvider({ children }: { children: ReactNode }) {
                   {pending.options.action}
                 </Button>
               </TrappedActions>
-            </>
+            </View>
           )}
         </Dialog>
       </Portal>

@@ -145,7 +145,7 @@ export function RootFaultBoundary({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.colors.background },
   centred: { textAlign: 'center' },
-  detail: { color: colors.greyDark },
+  detail: { color: colors.secondaryText },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 12 },
   // Large enough to press with a thumb.
   action: { minHeight: 48 },

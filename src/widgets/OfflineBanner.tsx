@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { colors } from '../theme';
 import { AppIcon } from './AppIcon';
-import { clockText, sameDay, shortDayText } from './localTime';
+import { clockText, sameDay, shortDayText } from '../core/frenchDates';
 import { column } from './column';
 
 /** The light orange behind the banner. */

@@ -2,17 +2,25 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { OutcomeSideRoom } from './ScanOutcome';
+
 /** Space under the panel's content, above the device's own bottom inset. */
 const PANEL_PADDING = 32;
+/** Space on either side of the panel's content (a verdict's band reaches across it). */
+const PANEL_SIDE = 24;
 
 /**
  * The panel a scanner lays over the bottom edge of its camera, across the full width: black at
  * 80 % opacity with rounded top corners, its content clear of the device's bottom inset. It
- * holds the scanner's prompt, then the outcome of each code.
+ * holds the scanner's prompt, then the outcome of each code, whose verdict spans the panel.
  */
 export function ScanPanel({ children }: { children: ReactNode }) {
   const { bottom } = useSafeAreaInsets();
-  return <View style={[styles.panel, { paddingBottom: PANEL_PADDING + bottom }]}>{children}</View>;
+  return (
+    <View style={[styles.panel, { paddingBottom: PANEL_PADDING + bottom }]}>
+      <OutcomeSideRoom.Provider value={PANEL_SIDE}>{children}</OutcomeSideRoom.Provider>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -24,7 +32,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.8)',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingHorizontal: 24,
+    paddingHorizontal: PANEL_SIDE,
     paddingTop: 24,
   },
 });

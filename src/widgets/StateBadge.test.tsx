@@ -25,7 +25,7 @@ describe('StateBadge', () => {
     expect(stateColor(state)).toBe(color);
   });
 
-  it('draws the label in the state colour on a pill of that colour at 15% opacity', () => {
+  it('draws the label in the dark shade of the state colour on a pill of that colour at 15% opacity', () => {
     render(
       <PaperProvider theme={theme}>
         <StateBadge state="pending_payment" />
@@ -33,7 +33,7 @@ describe('StateBadge', () => {
     );
     const label = screen.getByText('En attente');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({
-      color: '#FF9800',
+      color: '#9A4100',
       fontSize: 11,
       fontWeight: '600',
     });

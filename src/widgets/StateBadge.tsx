@@ -1,16 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
-
-/** The amber of a partly paid registration. */
-const AMBER = '#FFC107';
+import { colors, textShade } from '../theme';
 
 /** The registration states the client knows, with their French label and colour. */
 const STATES: ReadonlyMap<string, { label: string; color: string }> = new Map([
   ['confirmed', { label: 'Confirmé', color: colors.success }],
   ['checked_in', { label: 'Enregistré', color: colors.info }],
   ['pending_payment', { label: 'En attente', color: colors.warning }],
-  ['partial_payment', { label: 'Partiel', color: AMBER }],
+  ['partial_payment', { label: 'Partiel', color: colors.amber }],
   ['draft', { label: 'Brouillon', color: colors.grey }],
   ['cancelled', { label: 'Annulé', color: colors.error }],
 ]);
@@ -26,13 +23,13 @@ export function stateColor(state: string): string {
 }
 
 /**
- * A small pill-shaped label: `color` at 15% opacity behind, the text in `color`.
+ * A small pill-shaped label: `color` at 15% opacity behind, the text in its dark shade.
  * `color` is '#RRGGBB'; the two hex digits added give the background's opacity.
  */
 export function Pill({ label, color }: { label: string; color: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: `${color}26` }]}>
-      <Text style={[styles.text, { color }]}>{label}</Text>
+      <Text style={[styles.text, { color: textShade(color) }]}>{label}</Text>
     </View>
   );
 }

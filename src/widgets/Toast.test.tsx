@@ -34,14 +34,14 @@ function renderSender(messages: [string, ToastOptions?][]) {
 
 // The message's time is the test's own: on a loaded machine the test runs slower, while the
 // message stays exactly as long.
-it('shows the message in white on the given colour for its whole duration, then hides it', async () => {
+it('shows the message in black on the given colour for its whole duration, then hides it', async () => {
   jest.useFakeTimers();
   const { user } = renderSender([
     ['Participant enregistré', { color: colors.success, durationMs: 3000 }],
   ]);
   await user.press(screen.getByText('Envoyer Participant enregistré'));
   const text = screen.getByText('Participant enregistré');
-  expect(styleOf(text).color).toBe(colors.white);
+  expect(styleOf(text).color).toBe(colors.onSignal);
   expect(backgroundAround(text)).toBe(colors.success);
   await act(() => jest.advanceTimersByTime(3000));
   expect(screen.getByText('Participant enregistré')).toBeTruthy();

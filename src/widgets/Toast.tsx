@@ -16,6 +16,7 @@ import { useColumnMargin } from './column';
 
 /** How a transient message looks: its background colour and how long it stays. */
 export interface ToastOptions {
+  /** A signal colour (success, warning, error) filling the bar, under dark words; dark grey otherwise. */
   color?: string;
   durationMs?: number;
 }
@@ -85,7 +86,14 @@ export function ToastProvider({ children }: { children: ReactNode }) {
               style={{ backgroundColor: message.color ?? theme.colors.inverseSurface }}
               testID="toast"
             >
-              <Text style={styles.text}>{message.text}</Text>
+              <Text
+                style={{
+                  color:
+                    message.color === undefined ? theme.colors.inverseOnSurface : colors.onSignal,
+                }}
+              >
+                {message.text}
+              </Text>
             </Snackbar>
           )}
         </View>
@@ -126,5 +134,4 @@ const MESSAGE_MARGIN = 8;
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
-  text: { color: colors.white },
 });

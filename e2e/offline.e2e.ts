@@ -24,7 +24,8 @@ import {
 } from './support';
 import { callsTo, holdRequests, watchTraffic } from './traffic';
 
-const OFFLINE = 'rgb(179, 157, 219)';
+/** The dark purple in which a scan recorded on the device is told. */
+const OFFLINE_WORDS = 'rgb(94, 53, 177)';
 const RECORDED = 'Enregistré hors ligne — à confirmer';
 const SCAN = '/api/event/checkin/scan';
 const SERVE = '/api/event/meal/scan';
@@ -95,7 +96,7 @@ test('with the demo server stopped: the copy under the banner with its time, a s
   await expect(figure).toBeVisible();
 
   await button(page, 'Scanner QR Code').click();
-  await expect(page.getByText(RECORDED, { exact: true })).toHaveCSS('color', OFFLINE);
+  await expect(page.getByText(RECORDED, { exact: true })).toHaveCSS('color', OFFLINE_WORDS);
   // Closing the scanner reloads the figures: still the copy.
   await button(page, 'Retour').click();
   await expectBanner(page, statsWritten);
@@ -159,14 +160,14 @@ test('a badge scanned while the server is stopped: recorded, told again, kept ov
 
   const before = await pageNow(page);
   await button(page, 'Scanner QR Code').click();
-  await expect(page.getByText(RECORDED, { exact: true })).toHaveCSS('color', OFFLINE);
+  await expect(page.getByText(RECORDED, { exact: true })).toHaveCSS('color', OFFLINE_WORDS);
   const times = await scanTimes(page, before, await pageNow(page));
   await expect(shown(page, '1 envoi en attente')).toBeVisible();
 
   // The badge is still in view: the next scan reads it again, and nothing new is recorded.
   await button(page, 'Scanner suivant').click();
   const again = page.getByText(/^Déjà scanné sur ce téléphone à \d\d:\d\d \(en attente\)$/);
-  await expect(again).toHaveCSS('color', OFFLINE);
+  await expect(again).toHaveCSS('color', OFFLINE_WORDS);
   expect(times.map((time) => `Déjà scanné sur ce téléphone ${time} (en attente)`)).toContain(
     await again.textContent(),
   );
@@ -265,12 +266,12 @@ test('a meal served while the server is stopped: recorded with its service, told
 
   await expect(
     page.getByText('Repas enregistré hors ligne — à confirmer', { exact: true }),
-  ).toHaveCSS('color', OFFLINE);
+  ).toHaveCSS('color', OFFLINE_WORDS);
   await expect(shown(page, '1 envoi en attente')).toBeVisible();
   await button(page, 'Scanner suivant').click();
   await expect(
     page.getByText(/^Déjà scanné sur ce téléphone à \d\d:\d\d \(en attente\)$/),
-  ).toHaveCSS('color', OFFLINE);
+  ).toHaveCSS('color', OFFLINE_WORDS);
   expect(callsTo(traffic, SERVE)).toEqual([
     { registration_id: holder.id, qr_token: holder.qrToken, meal_id: meal.id },
   ]);

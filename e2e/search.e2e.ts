@@ -8,7 +8,8 @@ import type { Page } from '@playwright/test';
 import { ACCOUNT_EMAILS, EVENTS, REGISTRATIONS } from '../server/seed';
 import { button, expect, field, signIn, test, titledButton } from './support';
 
-const GREEN = 'rgb(76, 175, 80)';
+/** The dark green in which a confirmed registration's badge is written. */
+const GREEN_WORDS = 'rgb(27, 94, 32)';
 const HINT = 'Nom, téléphone, n° ou équipe...';
 const MAIN_EVENT = 'Convention régionale de la jeunesse 2026';
 
@@ -52,7 +53,7 @@ test('the seeded classes open onto their members; the class without members says
   await titledButton(page, 'Classe des Aigles').click();
   await expect(page.getByText(/^EV1-\d{4} • /)).toHaveCount(7);
   await expect(page.getByText('Kouassi Yao', { exact: true })).toHaveCSS('font-weight', '700');
-  await expect(page.getByText('Confirmé', { exact: true }).first()).toHaveCSS('color', GREEN);
+  await expect(page.getByText('Confirmé', { exact: true }).first()).toHaveCSS('color', GREEN_WORDS);
 
   await titledButton(page, 'Classe des Lions').click();
   await expect(page.getByText('Aucun membre dans cette classe', { exact: true })).toBeVisible();

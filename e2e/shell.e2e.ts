@@ -20,9 +20,9 @@ import {
 } from './support';
 import type { Locator, Page } from '@playwright/test';
 
-const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
-const GREY = 'rgb(158, 158, 158)';
+/** The dark shades in which the words of each meaning are written. */
+const RED_WORDS = 'rgb(183, 28, 28)';
+const GREY_WORDS = 'rgb(92, 92, 92)';
 
 /** The events every fresh demo server lists, in its order. */
 const SEEDED_EVENT_NAMES = createStore().events.map((event) => event.name);
@@ -48,7 +48,7 @@ async function expectStackedInOrder(page: Page, texts: readonly string[]): Promi
   expect(tops).toEqual([...tops].sort((a, b) => a - b));
 }
 
-test('a wrong code shows the server message in red under the green info text', async ({
+test('a wrong code shows the server message in red, alone: the note that a code was sent goes', async ({
   page,
   demo,
 }) => {
@@ -63,10 +63,8 @@ test('a wrong code shows the server message in red under the green info text', a
   const error = page.getByText(INVALID_CODE_MESSAGE, { exact: true });
   const info = page.getByText(infoText(email), { exact: true });
   await expect(error).toBeVisible();
-  await expect(error).toHaveCSS('color', RED);
-  await expect(info).toBeVisible();
-  await expect(info).toHaveCSS('color', GREEN);
-  expect(await top(error)).toBeLessThan(await top(info));
+  await expect(error).toHaveCSS('color', RED_WORDS);
+  await expect(info).toHaveCount(0);
   // Still in the code step, the digits kept, the button usable again.
   await expect(field(page, 'Code à 6 chiffres')).toHaveValue(wrong);
   await expect(button(page, 'Se connecter')).toBeEnabled();
@@ -97,7 +95,7 @@ test('a code request the server refuses shows its own message in red', async ({ 
   await button(page, 'Envoyer le code').click();
   const error = page.getByText('Adresse e-mail invalide.', { exact: true });
   await expect(error).toBeVisible();
-  await expect(error).toHaveCSS('color', RED);
+  await expect(error).toHaveCSS('color', RED_WORDS);
   await expect(field(page, 'Code à 6 chiffres')).toHaveCount(0);
 });
 
@@ -149,7 +147,7 @@ test('a session the server ended leads to the login, its server and database fil
   await button(page, 'Actualiser').click();
   const notice = page.getByText('Votre session a expiré. Reconnectez-vous.', { exact: true });
   await expect(notice).toBeVisible();
-  await expect(notice).toHaveCSS('color', RED);
+  await expect(notice).toHaveCSS('color', RED_WORDS);
   await expect(field(page, 'URL du serveur')).toHaveValue(demo.url);
   await expect(field(page, 'Base de données')).toHaveValue('autre');
   await expect(field(page, 'Email')).toHaveValue('');
@@ -202,7 +200,7 @@ test('a server that lists no event shows "Aucun événement actif" in grey', asy
   await signIn(page, ACCOUNT_EMAILS.agent, { serverUrl: demo.url });
   const empty = page.getByText('Aucun événement actif', { exact: true });
   await expect(empty).toBeVisible();
-  await expect(empty).toHaveCSS('color', GREY);
+  await expect(empty).toHaveCSS('color', GREY_WORDS);
 });
 
 test('an event list the app refuses shows the error view, and "Réessayer" loads again', async ({

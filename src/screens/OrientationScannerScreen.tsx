@@ -10,7 +10,7 @@ import type { VerdictKind } from '../platform/types';
 import { colors, TARGET_CONTENT, theme } from '../theme';
 import { useOdoo } from '../providers/OdooContext';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
-import { OutcomeSideRoom, ScanOutcome } from '../widgets/ScanOutcome';
+import { OutcomeRoom, ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanView } from '../widgets/ScanView';
 import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
@@ -23,6 +23,8 @@ import { useMounted } from '../hooks/useMounted';
 const BAND_PADDING = 20;
 /** Space around the result column. */
 const RESULT_PADDING = 16;
+/** The verdict's band reaches across that space, from the column's top. */
+const RESULT_ROOM = { top: RESULT_PADDING, side: RESULT_PADDING };
 /** The light orange behind the treasury card. */
 const LIGHT_ORANGE = '#FFF3E0';
 
@@ -257,11 +259,11 @@ function _Result({
         { paddingBottom: RESULT_PADDING + bottomInset },
       ]}
     >
-      <OutcomeSideRoom.Provider value={RESULT_PADDING}>
+      <OutcomeRoom.Provider value={RESULT_ROOM}>
         <ScanOutcome icon={icon} color={color} message={answer.message} onNext={onNext}>
           {block}
         </ScanOutcome>
-      </OutcomeSideRoom.Provider>
+      </OutcomeRoom.Provider>
     </ScrollView>
   );
 }

@@ -18,10 +18,10 @@ export const VERDICT_HEIGHT =
   2 * VERDICT_PADDING + VERDICT_ICON_SIZE + VERDICT_GAP + VERDICT_LINES * VERDICT_LINE_HEIGHT;
 
 /**
- * How far the container around an outcome pads its sides: the verdict's band reaches past that
- * padding, across the container's whole width.
+ * How far the container around an outcome pads its top and sides: the verdict's band, its
+ * first item, reaches past that padding, across the container's whole width from its top edge.
  */
-export const OutcomeSideRoom = createContext(0);
+export const OutcomeRoom = createContext({ top: 0, side: 0 });
 
 /**
  * What a scanner shows once a code is handled, one item under the other: the verdict, a band
@@ -46,7 +46,7 @@ export function ScanOutcome({
   onNext: () => void;
   children?: ReactNode;
 }) {
-  const sideRoom = useContext(OutcomeSideRoom);
+  const room = useContext(OutcomeRoom);
   useEffect(() => {
     AccessibilityInfo.announceForAccessibility(message);
   }, [message]);
@@ -54,7 +54,14 @@ export function ScanOutcome({
   return (
     <>
       <View
-        style={[styles.verdict, { backgroundColor: lightTint(color), marginHorizontal: -sideRoom }]}
+        style={[
+          styles.verdict,
+          {
+            backgroundColor: lightTint(color),
+            marginTop: -room.top,
+            marginHorizontal: -room.side,
+          },
+        ]}
         role="alert"
         accessible
         testID="verdict"

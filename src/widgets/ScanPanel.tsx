@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OutcomeSideRoom } from './ScanOutcome';
+import { OutcomeRoom } from './ScanOutcome';
 
 /** Space under the panel's content, above the device's own bottom inset. */
 const PANEL_PADDING = 32;
-/** Space on either side of the panel's content (a verdict's band reaches across it). */
-const PANEL_SIDE = 24;
+/** Space above and on either side of the panel's content (a verdict's band reaches across it). */
+const PANEL_ROOM = { top: 24, side: 24 };
 
 /**
  * The panel a scanner lays over the bottom edge of its camera, across the full width: black at
@@ -18,7 +18,7 @@ export function ScanPanel({ children }: { children: ReactNode }) {
   const { bottom } = useSafeAreaInsets();
   return (
     <View style={[styles.panel, { paddingBottom: PANEL_PADDING + bottom }]}>
-      <OutcomeSideRoom.Provider value={PANEL_SIDE}>{children}</OutcomeSideRoom.Provider>
+      <OutcomeRoom.Provider value={PANEL_ROOM}>{children}</OutcomeRoom.Provider>
     </View>
   );
 }
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.8)',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    paddingHorizontal: PANEL_SIDE,
-    paddingTop: 24,
+    paddingHorizontal: PANEL_ROOM.side,
+    paddingTop: PANEL_ROOM.top,
   },
 });

@@ -6,13 +6,14 @@
  */
 import type { Locator, Page } from '@playwright/test';
 
-import { ACCOUNT_EMAILS, badgePayload, EVENTS, REGISTRATIONS } from '../server/seed';
+import { ACCOUNT_EMAILS, badgePayload, EVENTS, RECEIPTS, REGISTRATIONS } from '../server/seed';
 import { lowContrastTexts } from './contrast';
 import {
   button,
   expect,
   openApp,
   openEvent,
+  openMealScanner,
   seededEventName,
   signIn,
   test,
@@ -64,23 +65,16 @@ test('the contrast check names a faint text with its ratio, measures the screen�
   await page
     .getByText('Connexion par code envoyé à votre email', { exact: true })
     .evaluate((element: HTMLElement) => (element.style.color = '#9E9E9E'));
-  await plant(page, { text: 'Texte pâle', color: '#999999', background: '#FFFFFF', top: 0 });
-  // Large words need 3:1 only: #888 on white (3.54:1) passes at 24 px, not at 14 px.
-  await plant(page, {
-    text: 'Grand texte',
-    color: '#888888',
-    background: '#FFFFFF',
-    size: 24,
-    top: 40,
-  });
-  await plant(page, { text: 'Petit texte', color: '#888888', background: '#FFFFFF', top: 80 });
-  // Half-transparent words over a fill: composited, 0.5 × black over white is #808080 (127.5 each).
-  await plant(page, {
-    text: 'Texte voilé',
-    color: 'rgba(0, 0, 0, 0.5)',
-    background: '#FFFFFF',
-    top: 120,
-  });
+  const spots = [
+    { text: 'Texte pâle', color: '#999999' },
+    // Large words need 3:1 only: #888 on white (3.54:1) passes at 24 px, not at 14 px.
+    { text: 'Grand texte', color: '#888888', size: 24 },
+    { text: 'Petit texte', color: '#888888' },
+    // Half-transparent words over a fill: composited, 0.5 × black over white (127.5 each).
+    { text: 'Texte voilé', color: 'rgba(0, 0, 0, 0.5)' },
+  ];
+  for (const [index, spot] of spots.entries())
+    await plant(page, { background: '#FFFFFF', top: index * 40, ...spot });
   const found = await lowContrastTexts(page);
   expect(
     found.map(({ text, ratio, needed, color, background }) => [
@@ -156,6 +150,33 @@ test('a verdict fills a band across the scanner in its light tint, large and dar
   // Green then blue, each as its light tint, the words in the hue's dark shade.
   expect([welcome.fill, welcome.color]).toEqual(['rgb(226, 242, 227)', 'rgb(27, 94, 32)']);
   expect([already.fill, already.color]).toEqual(['rgb(219, 238, 253)', 'rgb(13, 71, 161)']);
+});
+
+test('the meal scanner and the receipt scanner show their verdicts in the same band', async ({
+  demo,
+  qrCamera,
+}) => {
+  const canteen = await qrCamera(badgePayload(REGISTRATIONS.confirmed));
+  await signIn(canteen, ACCOUNT_EMAILS.meals, { serverUrl: demo.url });
+  await openMealScanner(canteen, seededEventName(EVENTS.main));
+  await expect(verdictSaying(canteen, /Bon appétit, /)).toBeVisible();
+
+  const desk = await qrCamera(RECEIPTS.treasury);
+  await signIn(desk, ACCOUNT_EMAILS.agent, { serverUrl: demo.url });
+  await openEvent(desk, seededEventName(EVENTS.main));
+  await button(desk, 'Orienter (scan du reçu)').click();
+  await expect(verdictSaying(desk, /trésorerie/)).toBeVisible();
+
+  const served = await band(canteen);
+  const owed = await band(desk);
+  for (const shown of [served, owed]) {
+    expect(shown.box).toMatchObject({ x: 0, width: canteen.viewportSize()!.width });
+    expect(shown.fontSize).toBeGreaterThanOrEqual(24);
+  }
+  expect(owed.box.height).toBe(served.box.height);
+  expect([served.fill, served.color]).toEqual(['rgb(226, 242, 227)', 'rgb(27, 94, 32)']);
+  // Orange: sent to the treasury.
+  expect([owed.fill, owed.color]).toEqual(['rgb(255, 239, 214)', 'rgb(154, 65, 0)']);
 });
 
 test('the confirmation dialog is a modal dialog named by its title', async ({ page, demo }) => {

@@ -23,6 +23,8 @@ export interface KeyStroke {
   readonly repeat?: boolean;
   /** The keystroke went into a text field, where it is the field's and never a scan. */
   readonly intoField?: boolean;
+  /** The keystroke went to a focused control (a button, a switch, a link), which acts on it itself. */
+  readonly ontoControl?: boolean;
 }
 
 /** The longest average time per character of a scan. People type three times slower. */
@@ -91,4 +93,18 @@ export function createWedgeReader(onCode: (code: string) => void): (stroke: KeyS
     lastAt = stroke.at;
     return continues;
   };
+}
+
+/**
+ * Whether a keystroke that is no part of a scan is a person's Enter or Space meant for the
+ * scanner (its "Scanner suivant"): pressed once, neither into a text field nor onto a focused
+ * control, which take the key themselves.
+ */
+export function isConfirmKey(stroke: KeyStroke): boolean {
+  return (
+    (stroke.key === 'Enter' || stroke.key === ' ') &&
+    !stroke.repeat &&
+    !stroke.intoField &&
+    !stroke.ontoControl
+  );
 }

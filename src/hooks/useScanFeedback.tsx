@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import type { VerdictKind } from '../platform/types';
 import { useScanDevice } from '../providers/ScanDeviceContext';
 import type { TitleBarAction } from '../widgets/TitleBar';
 import { useMounted } from './useMounted';
+import { useStoredSwitch } from './useStoredSwitch';
 
 /** Where the scanners remember the sound setting: "off" once silenced, "on" once turned back. */
 export const SOUND_SETTING_KEY = 'scanner_sound';
@@ -27,47 +28,25 @@ export interface ScanFeedback {
 export function useScanFeedback(): ScanFeedback {
   const device = useScanDevice();
   const mounted = useMounted();
-  const [soundOn, setSoundOn] = useState(true);
-  // Read when a verdict comes; the stored setting is applied unless the user already chose.
-  const soundOnRef = useRef(true);
-  const chosen = useRef(false);
+  const sound = useStoredSwitch(SOUND_SETTING_KEY, true);
+  const soundOn = sound.current;
 
   useEffect(() => device.keepAwake(), [device]);
-
-  useEffect(() => {
-    device.prefs
-      .getString(SOUND_SETTING_KEY)
-      .then((stored) => {
-        if (!mounted() || chosen.current) return;
-        soundOnRef.current = stored !== 'off';
-        setSoundOn(soundOnRef.current);
-      })
-      .catch(() => undefined); // unreadable: the sound stays on
-  }, [device, mounted]);
 
   const announce = useCallback(
     (kind: VerdictKind) => {
       if (!mounted()) return;
-      if (soundOnRef.current) device.playSound(kind);
+      if (soundOn.current) device.playSound(kind);
       device.vibrate(kind);
     },
-    [device, mounted],
+    [device, mounted, soundOn],
   );
 
-  const toggleSound = () => {
-    chosen.current = true;
-    soundOnRef.current = !soundOnRef.current;
-    setSoundOn(soundOnRef.current);
-    device.prefs
-      .setString(SOUND_SETTING_KEY, soundOnRef.current ? 'on' : 'off')
-      .catch(() => undefined); // not remembered; the switch still holds for this screen
-  };
-
   const soundAction: TitleBarAction = {
-    icon: soundOn ? 'volume-high' : 'volume-off',
+    icon: sound.on ? 'volume-high' : 'volume-off',
     label: 'Son',
-    checked: soundOn,
-    onPress: toggleSound,
+    checked: sound.on,
+    onPress: sound.toggle,
   };
   return { announce, soundAction };
 }

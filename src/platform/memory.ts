@@ -169,6 +169,8 @@ export interface TypingOptions {
   end?: 'Enter' | 'Tab' | null;
   /** The keystrokes go into a focused text field. */
   intoField?: boolean;
+  /** The keystrokes go to a focused button. */
+  ontoControl?: boolean;
 }
 
 /** A scanners' device that records what it is asked and lets a test type on its keyboard. */
@@ -214,11 +216,11 @@ export function createMemoryScanDevice(
     prefs,
     effects,
     awakeHolds: () => holds,
-    type(text, { msPerKey = 5, end = 'Enter', intoField = false } = {}) {
+    type(text, { msPerKey = 5, end = 'Enter', intoField = false, ontoControl = false } = {}) {
       const keys = [...text, ...(end === null ? [] : [end])];
       return keys.map((key, index) => {
         clock += index === 0 ? 1000 : msPerKey;
-        const stroke: KeyStroke = { key, at: clock, intoField };
+        const stroke: KeyStroke = { key, at: clock, intoField, ontoControl };
         return [...listeners].map((listener) => listener(stroke)).some(Boolean);
       });
     },

@@ -43,8 +43,27 @@ afterEach(() => jest.restoreAllMocks());
 const requestsTo = (path: string) => suite.server.requests.filter((r) => r.path === path);
 const serveParams = () => requestsTo(SCAN).map((r) => JSON.parse(r.body).params);
 
-/** A detection reaching the screen straight from the scan view, whatever the camera does. */
+// A badge held back from the camera after "Scanner suivant" is read again once it has been out
+// of view for a moment: each read of a test comes a second after the last one, a badge shown
+// anew.
+let clockSkew = 0;
+const realNow = Date.now.bind(Date);
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockSkew);
+});
+
+/** The camera reads `text`, a second after its last report. */
+function scan(text: string) {
+  clockSkew += 1000;
+  scanQr(text);
+}
+
+/**
+ * A detection reaching the screen straight from the scan view, whatever the camera does, a
+ * second after the last one.
+ */
 function detect(text: string) {
+  clockSkew += 1000;
   const detection: Detection = { codes: [{ value: text }] };
   act(() => screen.UNSAFE_getByType(CameraPreview).props.onDetect(detection));
 }
@@ -112,7 +131,7 @@ describe('MealScannerScreen against the demo server', () => {
     ]);
     await user.press(screen.getByRole('menuitem', { name: 'Déjeuner du 19/12 — 2 servi(s)' }));
 
-    scanQr(badgePayload(REGISTRATIONS.confirmed));
+    scan(badgePayload(REGISTRATIONS.confirmed));
     expect(await verdict('Bon appétit, Aminata Traoré ! Déjeuner du 19/12 servi.')).toEqual(GREEN);
     expect(shownController().getState().active).toBe(false); // it waits for "Scanner suivant"
     await selectorShows('Déjeuner du 19/12 — 3 servi(s)');
@@ -139,7 +158,7 @@ describe('MealScannerScreen against the demo server', () => {
     const holder = suite.demo.store.registrations.find(
       (r) => r.eventId === EVENTS.withoutLocation,
     )!;
-    scanQr(badgePayload(holder.id));
+    scan(badgePayload(holder.id));
     expect(await verdict(NO_MEAL_CHOSEN)).toEqual(RED);
     expect(serve).toHaveBeenCalledWith(holder.id, holder.qrToken, undefined);
   });
@@ -231,7 +250,7 @@ describe('MealScannerScreen', () => {
     suite.server.script(MEALS, mealList(LUNCH));
     await renderMeals(suite.service);
     await selectorShows('Déjeuner — 3 servi(s)');
-    scanQr(text);
+    scan(text);
     expect(await verdict(message)).toEqual(RED);
     expect(requestsTo(SCAN)).toHaveLength(0);
     expect(requestsTo(MEALS)).toHaveLength(1);
@@ -345,7 +364,7 @@ describe('MealScannerScreen', () => {
     expect(await screen.findByText('Pointage des repas')).toBeOnTheScreen();
     await waitFor(() => expect(scannerCallback()).toBeDefined());
     await selectorShows('Déjeuner — 3 servi(s)');
-    scanQr(BADGE);
+    scan(BADGE);
     await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(1));
 
     await user.press(screen.getByRole('button', { name: 'Retour' }));
@@ -424,7 +443,7 @@ describe('MealScannerScreen at the canteen without looking', () => {
     suite.server.script(SCAN, answer);
     const { scanDevice } = await renderMeals(suite.service);
     await selectorShows('Déjeuner — 3 servi(s)');
-    scanQr(BADGE);
+    scan(BADGE);
     await verdict(message);
     expect(scanDevice.effects).toEqual(['pulse', `sound:${kind}`, `vibrate:${kind}`]);
   });

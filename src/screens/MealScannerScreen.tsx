@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { decodeBadgePayload } from '../core/badgePayload';
+import { decodeBadgePayload, type BadgeOutcome as DecodedBadge } from '../core/badgePayload';
 import { failureText, UnreadableReply } from '../core/failure';
 import { MealServeResult, MealService } from '../models/mealModels';
 import type { AppScreenProps } from '../navigation/navigation';
@@ -25,11 +25,13 @@ import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { column } from '../widgets/column';
+import { RECENT_SCANS_TITLE, RecentScansSheet, todayText } from '../widgets/RecentScansSheet';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
+import { useRecentScans } from '../hooks/useRecentScans';
 import { useScanController } from '../hooks/useScanController';
-import { useScanCycle } from '../hooks/useScanCycle';
+import { useQueueCycle } from '../hooks/useScanCycle';
 import { usePendingCount } from '../hooks/useOutbox';
 
 const NO_MEALS: MealService[] = [];
@@ -76,7 +78,8 @@ function verdictLook(result: MealOutcome): {
  * current is picked beforehand), then scans badge after badge; each badge asks the server to
  * serve that meal to its holder, and the verdict stays until "Scanner suivant". After every
  * answer of the server the list is fetched again, for its counts, and the current service is
- * picked again: a service picked by hand holds for one badge.
+ * picked again: a service picked by hand holds for one badge. Badges follow one another as at
+ * the gate's scanner (useQueueCycle, "Scan continu"), and each scan goes to this phone's list.
  */
 export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const { event } = route.params;
@@ -84,6 +87,9 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const mounted = useMounted();
   const controller = useScanController();
   const pending = usePendingCount();
+  const recent = useRecentScans('meal', event.id);
+  /** Whether "Derniers scans" is shown, and when it was last opened (its days are told against it). */
+  const [list, setList] = useState({ shown: false, at: 0 });
   const meals = useLoad(
     async () => fresh((await service.getMeals(event.id)).map(MealService.fromJson)),
     NO_MEALS,
@@ -97,8 +103,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
    * The verdict on a scanned text; a valid badge is served the selected meal, or the serve is
    * kept on the device when the server gives no answer.
    */
-  const _serve = async (text: string): Promise<MealOutcome> => {
-    const badge = decodeBadgePayload(text);
+  const _serveBadge = async (badge: DecodedBadge): Promise<MealOutcome> => {
     switch (badge.kind) {
       case 'missingData':
         return MealServeResult.refused('QR code invalide.');
@@ -131,9 +136,23 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
     return gated.answer;
   };
 
-  const cycle = useScanCycle(controller, _serve, {
+  /** A scanned text's verdict, put on this phone's list. */
+  const _serve = async (text: string): Promise<MealOutcome> => {
+    const badge = decodeBadgePayload(text);
+    const outcome = await _serveBadge(badge);
+    recent.record({
+      who: badge.kind === 'valid' ? `Inscription n° ${badge.registrationId}` : '',
+      verdict: outcome.message,
+      kind: verdictLook(outcome).kind,
+      waiting: outcome instanceof OfflineOutcome,
+    });
+    return outcome;
+  };
+
+  const cycle = useQueueCycle(controller, _serve, {
     awaitStop: true,
     verdictOf: (shown) => verdictLook(shown).kind,
+    held: list.shown,
   });
 
   const _buildMealSelector = () => {
@@ -169,7 +188,13 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
     const { icon, color } = verdictLook(result);
     return (
       <View style={styles.result}>
-        <ScanOutcome icon={icon} color={color} message={result.message} onNext={cycle.resume} />
+        <ScanOutcome
+          icon={icon}
+          color={color}
+          message={result.message}
+          onNext={cycle.resume}
+          countdownMs={cycle.countdownMs}
+        />
       </View>
     );
   };
@@ -180,14 +205,28 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
         title="Pointage des repas"
         back
         dark
+        count={todayText(recent.today)}
         note={pendingText(pending)}
-        actions={[cycle.soundAction]}
+        actions={[
+          cycle.continuousAction,
+          cycle.soundAction,
+          {
+            icon: 'format-list-bulleted',
+            label: RECENT_SCANS_TITLE,
+            onPress: () => setList({ shown: true, at: Date.now() }),
+          },
+        ]}
       />
       <View style={styles.selector}>
         <View style={column}>{_buildMealSelector()}</View>
       </View>
       <View style={[column, styles.body]}>
-        <ScanView controller={controller} onDetect={cycle.onDetect} hint="Scannez le QR du badge" />
+        <ScanView
+          controller={controller}
+          onDetect={cycle.onDetect}
+          keys={cycle.keys}
+          hint="Scannez le QR du badge"
+        />
         <ScanPanel>
           {cycle.outcome ? (
             _buildResult(cycle.outcome)
@@ -196,6 +235,12 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
           )}
         </ScanPanel>
       </View>
+      <RecentScansSheet
+        visible={list.shown}
+        onDismiss={() => setList(({ at }) => ({ shown: false, at }))}
+        scans={recent.scans}
+        now={list.at}
+      />
     </View>
   );
 }

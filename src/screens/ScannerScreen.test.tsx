@@ -79,8 +79,12 @@ function scan(text: string) {
   scanQr(text);
 }
 
-/** A detection reaching the screen straight from the scan view, whatever the camera does. */
+/**
+ * A detection reaching the screen straight from the scan view, whatever the camera does, a
+ * second after the last one.
+ */
 function detect(detection: Detection) {
+  clockSkew += 1000;
   act(() => screen.UNSAFE_getByType(CameraPreview).props.onDetect(detection));
 }
 

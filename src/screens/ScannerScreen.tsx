@@ -1,8 +1,8 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { decodeBadgePayload } from '../core/badgePayload';
+import { decodeBadgePayload, type BadgeOutcome as DecodedBadge } from '../core/badgePayload';
 import { failureText } from '../core/failure';
 import { CheckinResult } from '../models/checkinResult';
 import type { VerdictKind } from '../platform/types';
@@ -20,9 +20,11 @@ import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { column } from '../widgets/column';
+import { RECENT_SCANS_TITLE, RecentScansSheet, todayText } from '../widgets/RecentScansSheet';
 import { TitleBar } from '../widgets/TitleBar';
+import { useRecentScans } from '../hooks/useRecentScans';
 import { useScanController } from '../hooks/useScanController';
-import { useScanCycle } from '../hooks/useScanCycle';
+import { useQueueCycle } from '../hooks/useScanCycle';
 import { usePendingCount } from '../hooks/useOutbox';
 import type { AppScreenProps } from '../navigation/navigation';
 
@@ -40,13 +42,38 @@ function verdictLook(result: BadgeOutcome): { icon: IconName; color: string; kin
   return { icon: 'alert-circle', color: colors.error, kind: 'refused' };
 }
 
+/** Who a badge's outcome names in the list of this phone's scans. */
+function whoOf(result: BadgeOutcome, registrationId: number | null): string {
+  if (!(result instanceof OfflineOutcome)) {
+    if (result.name !== undefined && result.name !== '') return result.name;
+    if (result.badgeNumber !== undefined && result.badgeNumber !== '') {
+      return `Badge ${result.badgeNumber}`;
+    }
+  }
+  return registrationId === null ? '' : `Inscription n° ${registrationId}`;
+}
+
 /** The outcome of one badge: the verdict, the participant's number and badge, "Scanner suivant". */
-function _ResultView({ result, onNext }: { result: BadgeOutcome; onNext: () => void }) {
+function _ResultView({
+  result,
+  onNext,
+  countdownMs,
+}: {
+  result: BadgeOutcome;
+  onNext: () => void;
+  countdownMs: number | null;
+}) {
   const { icon, color } = verdictLook(result);
   const answered = result instanceof OfflineOutcome ? null : result;
   return (
     <View style={styles.result}>
-      <ScanOutcome icon={icon} color={color} message={result.message} onNext={onNext}>
+      <ScanOutcome
+        icon={icon}
+        color={color}
+        message={result.message}
+        onNext={onNext}
+        countdownMs={countdownMs}
+      >
         {answered?.name !== undefined && (
           <Text style={styles.detail}>{`N° ${answered.uniqueNumber ?? ''}`}</Text>
         )}
@@ -60,22 +87,27 @@ function _ResultView({ result, onNext }: { result: BadgeOutcome; onNext: () => v
 
 /**
  * Checks participants in one after another by the QR code of their badge. Each code read
- * pauses the camera until "Scanner suivant"; codes read meanwhile are ignored, so one badge
- * held in view makes exactly one request.
+ * pauses the camera until "Scanner suivant" (or, with "Scan continu", a moment after a
+ * check-in); what the camera reads meanwhile is ignored, so one badge held in view makes
+ * exactly one request, while a keyboard scanner's badge is taken at once (useQueueCycle). Each
+ * scan goes to this phone's list, "Derniers scans".
  */
 export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   const { event } = route.params;
   const service = useOdoo();
   const controller = useScanController();
   const pending = usePendingCount();
+  const recent = useRecentScans('checkin', event.id);
+  /** Whether "Derniers scans" is shown, and when it was last opened (its days are told against it). */
+  const [list, setList] = useState({ shown: false, at: 0 });
+  const { record } = recent;
 
   /**
-   * What a scanned text gives: the server's answer for a valid badge, or the scan kept on the
+   * What a decoded badge gives: the server's answer for a valid badge, or the scan kept on the
    * device when the server gave none; else the reason.
    */
-  const outcomeOf = useCallback(
-    async (text: string): Promise<BadgeOutcome> => {
-      const badge = decodeBadgePayload(text);
+  const badgeOutcome = useCallback(
+    async (badge: DecodedBadge): Promise<BadgeOutcome> => {
       switch (badge.kind) {
         case 'missingData':
           return CheckinResult.of('error', 'QR code invalide: données manquantes');
@@ -101,32 +133,62 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
     [service, event.id],
   );
 
+  /** A scanned text's outcome, put on this phone's list. */
+  const outcomeOf = useCallback(
+    async (text: string): Promise<BadgeOutcome> => {
+      const badge = decodeBadgePayload(text);
+      const outcome = await badgeOutcome(badge);
+      record({
+        who: whoOf(outcome, badge.kind === 'valid' ? badge.registrationId : null),
+        verdict: outcome.message,
+        kind: verdictLook(outcome).kind,
+        waiting: outcome instanceof OfflineOutcome,
+      });
+      return outcome;
+    },
+    [badgeOutcome, record],
+  );
+
   // The camera's stop is not awaited: detections meanwhile are ignored all the same.
-  const {
-    busy,
-    outcome: result,
-    onDetect,
-    resume,
-    soundAction,
-  } = useScanCycle(controller, outcomeOf, { verdictOf: (shown) => verdictLook(shown).kind });
+  const cycle = useQueueCycle(controller, outcomeOf, {
+    verdictOf: (shown) => verdictLook(shown).kind,
+    held: list.shown,
+  });
+  const result = cycle.outcome;
 
   return (
     <View style={styles.screen}>
-      <TitleBar title="Scanner QR" back dark note={pendingText(pending)} actions={[soundAction]} />
+      <TitleBar
+        title="Scanner QR"
+        back
+        dark
+        count={todayText(recent.today)}
+        note={pendingText(pending)}
+        actions={[
+          cycle.continuousAction,
+          cycle.soundAction,
+          {
+            icon: 'format-list-bulleted',
+            label: RECENT_SCANS_TITLE,
+            onPress: () => setList({ shown: true, at: Date.now() }),
+          },
+        ]}
+      />
       <View style={[column, styles.body]}>
         <ScanView
           controller={controller}
-          onDetect={onDetect}
+          onDetect={cycle.onDetect}
+          keys={cycle.keys}
           hint="Placez le QR du badge dans le cadre"
         />
         <ScanPanel>
           {result ? (
-            <_ResultView result={result} onNext={resume} />
+            <_ResultView result={result} onNext={cycle.resume} countdownMs={cycle.countdownMs} />
           ) : (
             <View style={styles.prompt}>
               <Text style={styles.eventName}>{event.name}</Text>
               <Text style={styles.promptText}>Placez le QR code dans le cadre</Text>
-              {busy && (
+              {cycle.busy && (
                 <ActivityIndicator
                   color={colors.white}
                   style={styles.progress}
@@ -137,6 +199,12 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
           )}
         </ScanPanel>
       </View>
+      <RecentScansSheet
+        visible={list.shown}
+        onDismiss={() => setList(({ at }) => ({ shown: false, at }))}
+        scans={recent.scans}
+        now={list.at}
+      />
     </View>
   );
 }

@@ -67,6 +67,7 @@ import {
 } from './accountData';
 import { OfflineCopies } from './offlineCopy';
 import { Outbox } from './outbox';
+import { RecentScans } from './recentScans';
 import type { OutboxAccount } from './outboxEntry';
 import {
   forgetAccount,
@@ -103,6 +104,8 @@ export class OdooService {
   private readonly answers = new Listeners();
   /** The scans recorded without an answer, and their sending (the gate calls go through it). */
   readonly outbox: Outbox;
+  /** What this device scanned for the signed-in account (nothing of it is sent). */
+  readonly recentScans: RecentScans;
   /** The signed-in account's offline copies, and the reads that keep one. */
   private readonly copies: OfflineCopies;
   private readonly copied: CopiedReads;
@@ -124,6 +127,12 @@ export class OdooService {
     const owner = () => this._owner();
     this.copies = new OfflineCopies(platform.prefs, () => platform.now(), owner, this.signOuts);
     this.copied = new CopiedReads(this.calls, this.copies, this.signOuts);
+    this.recentScans = new RecentScans(
+      platform.prefs,
+      this.signOuts,
+      () => platform.now(),
+      () => this._isLoggedIn,
+    );
     void this._loadSession();
   }
 

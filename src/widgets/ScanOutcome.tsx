@@ -5,6 +5,8 @@ import { Button, Text } from 'react-native-paper';
 
 import { lightTint, textShade } from '../theme';
 
+import { CountdownBar } from './CountdownBar';
+
 /** The verdict's words: large enough to be read at arm's length. */
 const VERDICT_FONT_SIZE = 24;
 const VERDICT_LINE_HEIGHT = 30;
@@ -28,8 +30,9 @@ export const OutcomeRoom = createContext({ top: 0, side: 0 });
  * across the whole width filled with the light tint of `color`, its icon and message in bold in
  * the dark shade of `color`, always as high as three lines of it so that the verdicts that follow
  * one another do not move; the screen's own details (`children`); and the full-width "Scanner
- * suivant" button, which takes the scanner back to its camera. The container around it lays the
- * items out. The message is spoken as soon as it shows, so that staff who listen rather than
+ * suivant" button, which takes the scanner back to its camera; with `countdownMs`, the scanner goes
+ * back by itself after that long, and a bar over the button shows the time left (the button still
+ * goes back at once). The container around it lays the items out. The message is spoken as soon as it shows, so that staff who listen rather than
  * look hear each verdict: the screen reader announces it on the phones, and the browser's reads
  * it out as an alert.
  */
@@ -38,12 +41,14 @@ export function ScanOutcome({
   color,
   message,
   onNext,
+  countdownMs = null,
   children,
 }: {
   icon: IconName;
   color: string;
   message: string;
   onNext: () => void;
+  countdownMs?: number | null;
   children?: ReactNode;
 }) {
   const room = useContext(OutcomeRoom);
@@ -72,6 +77,9 @@ export function ScanOutcome({
         </Text>
       </View>
       {children}
+      {countdownMs !== null && (
+        <CountdownBar ms={countdownMs} color={color} label="Reprise automatique du scan" />
+      )}
       <Button
         mode="contained"
         icon="qrcode-scan"

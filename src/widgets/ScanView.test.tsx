@@ -60,7 +60,9 @@ async function renderScanView(
       <ScanDeviceProvider device={device}>
         <ScanView
           controller={controller}
-          onDetect={(d) => detections.push(d)}
+          onDetect={(d) => {
+            detections.push(d);
+          }}
           hint={HINT}
           covered={covered}
         />

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { createWedgeReader } from '../core/wedgeReader';
+import { createWedgeReader, isConfirmKey } from '../core/wedgeReader';
 import {
   CameraPreview,
   createScannerController,
@@ -57,11 +57,27 @@ function _RoundButton({
   );
 }
 
+/**
+ * A screen's own handling of the hardware keyboard, in place of a code typed by a keyboard-wedge
+ * scanner being a detection like the camera's.
+ */
+export interface ScanKeys {
+  /** A code a keyboard-wedge scanner typed, whatever the camera does; answers whether it was taken. */
+  onCode(code: string): boolean;
+  /** A person's Enter or Space (see isConfirmKey); answers whether it was used. */
+  onConfirm(): boolean;
+}
+
 export interface ScanViewProps {
   /** The scanner, made by ScanView.buildController and owned by the screen. */
   controller: ScannerController;
-  /** Called with every detection that holds at least one code. */
-  onDetect: (detection: Detection) => void;
+  /**
+   * Called with every detection that holds at least one code; answers false when the owner
+   * refuses it (a repeat), which is then not felt.
+   */
+  onDetect: (detection: Detection) => boolean | void;
+  /** The keyboard's codes and keys, when the owner takes them itself. */
+  keys?: ScanKeys;
   /** One line shown over the camera image. */
   hint: string;
   /**
@@ -75,40 +91,47 @@ export interface ScanViewProps {
 
 /**
  * The live camera with a viewfinder frame, the owner's hint and the torch and camera buttons.
- * It forwards every non-empty detection with a haptic pulse; what a code means, refusing
- * repeats and pausing the camera are the owner's work. A code typed by a keyboard-wedge
- * scanner is a detection like the camera's, and like the camera's only while the controller
- * scans: with the camera running, or refused, but not while the owner has paused it. The torch
+ * It forwards every non-empty detection, with a haptic pulse unless the owner refuses it; what
+ * a code means, refusing repeats and pausing the camera are the owner's work. A code typed by a
+ * keyboard-wedge scanner goes to the owner's `keys` when it has them, with the pulse when
+ * taken, and so does a person's Enter or Space. Without `keys` such a code is a detection like
+ * the camera's, and like the camera's only while the controller scans: with the camera
+ * running, or refused, but not while the owner has paused it. The torch
  * button shows the controller's torch, so a view shown again (or another view of the same
  * controller) shows it as it is.
  */
-function ScanViewComponent({ controller, onDetect, hint, covered = false }: ScanViewProps) {
+function ScanViewComponent({ controller, onDetect, keys, hint, covered = false }: ScanViewProps) {
   const { torch: torchOn } = useSyncExternalStore(controller.subscribe, controller.getState);
   const device = useScanDevice();
 
   const _handleDetect = useCallback(
     (detection: Detection) => {
       if (detection.codes.length === 0) return;
-      device.pulse();
-      onDetect(detection);
+      if (onDetect(detection) !== false) device.pulse();
     },
     [device, onDetect],
   );
 
   const handleDetectRef = useRef(_handleDetect);
+  const keysRef = useRef(keys);
   useEffect(() => {
     handleDetectRef.current = _handleDetect;
-  }, [_handleDetect]);
+    keysRef.current = keys;
+  });
 
-  useEffect(
-    () =>
-      device.listenKeys(
-        createWedgeReader((code) => {
-          if (controller.getState().active) handleDetectRef.current({ codes: [{ value: code }] });
-        }),
-      ),
-    [device, controller],
-  );
+  useEffect(() => {
+    const read = createWedgeReader((code) => {
+      const owner = keysRef.current;
+      if (owner === undefined) {
+        if (controller.getState().active) handleDetectRef.current({ codes: [{ value: code }] });
+      } else if (owner.onCode(code)) {
+        device.pulse();
+      }
+    });
+    return device.listenKeys(
+      (stroke) => read(stroke) || (isConfirmKey(stroke) && (keysRef.current?.onConfirm() ?? false)),
+    );
+  }, [device, controller]);
 
   // The icon follows the controller's torch, which the camera is given in the same render. A
   // toggle refused (the controller is released) changes nothing and is not shown.

@@ -20,15 +20,18 @@ export interface TitleBarAction {
  * was opened on top of another, and the screen's icon buttons, each TOUCH_TARGET square.
  * `dark` gives the black bar with white title and icons of the scanners. `nested` is for a
  * screen drawn in another one's body, under that one's bar: it leaves no room for the status
- * bar, which the outer bar already keeps clear of. `note`, when given, is a short line under the
- * title (the scans waiting to be sent), in the offline colour. The bar spans the window; its
- * contents stand in the screen's column.
+ * bar, which the outer bar already keeps clear of. `count`, when given, is a short line under the
+ * title in the bar's own colour, dimmed (the scanners' scans of the day); `note`, when given,
+ * one under it (the scans waiting to be sent), in the offline colour. With either, the title
+ * takes a smaller size, so that the scanners' buttons leave it room. The bar spans the window;
+ * its contents stand in the screen's column.
  */
 export function TitleBar({
   title,
   back = false,
   dark = false,
   nested = false,
+  count,
   note,
   actions = [],
 }: {
@@ -36,32 +39,41 @@ export function TitleBar({
   back?: boolean;
   dark?: boolean;
   nested?: boolean;
+  count?: string;
   note?: string;
   actions?: readonly TitleBarAction[];
 }) {
   const navigation = useAppNavigation();
-  // With a note, the title is drawn here as Paper draws it, so that the heading is the title alone.
+  // With a line under it, the title is drawn here as Paper draws it, so that the heading is the
+  // title alone.
   const content =
-    note === undefined ? (
+    note === undefined && count === undefined ? (
       <Appbar.Content title={title} titleStyle={dark ? styles.darkTitle : undefined} />
     ) : (
       <Appbar.Content
         title={
           <View>
             <Text
-              variant="titleLarge"
+              variant="titleMedium"
               numberOfLines={1}
               role="heading"
               style={dark ? styles.darkTitle : styles.title}
             >
               {title}
             </Text>
-            <Text
-              numberOfLines={1}
-              style={[styles.note, dark ? styles.darkNote : styles.lightNote]}
-            >
-              {note}
-            </Text>
+            {count !== undefined && (
+              <Text numberOfLines={1} style={[styles.note, dark ? styles.darkCount : styles.count]}>
+                {count}
+              </Text>
+            )}
+            {note !== undefined && (
+              <Text
+                numberOfLines={1}
+                style={[styles.note, dark ? styles.darkNote : styles.lightNote]}
+              >
+                {note}
+              </Text>
+            )}
           </View>
         }
       />
@@ -103,6 +115,8 @@ const styles = StyleSheet.create({
   title: { color: theme.colors.onSurface },
   note: { fontSize: 13, fontWeight: '600' },
   darkNote: { color: colors.offline },
+  count: { color: theme.colors.onSurfaceVariant, fontWeight: '400' },
+  darkCount: { color: 'rgba(255, 255, 255, 0.75)', fontWeight: '400' },
   lightNote: { color: colors.offlineDark },
   action: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 2 },
 });

@@ -231,6 +231,43 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    file: 'scanner-continuous.png',
+    async show(page, demo) {
+      // The scanner's resume, 1.5 s after the verdict, is held back so that the shot has it.
+      await page.addInitScript(() => {
+        const setTimer = window.setTimeout;
+        window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+          ms === 1500 ? 0 : setTimer(handler, ms, ...rest)) as typeof window.setTimeout;
+      });
+      await scannerWithoutCamera(page, demo);
+      await page.getByRole('switch', { name: 'Scan continu' }).click();
+      await page.keyboard.type(badgePayload(REGISTRATIONS.confirmed), { delay: 5 });
+      await page.keyboard.press('Enter');
+      await expect(
+        page.getByRole('progressbar', { name: 'Reprise automatique du scan' }),
+      ).toBeVisible();
+      // The bar's animation reads the clock: stopped, it stays where it is for the shot.
+      await page.evaluate(() => {
+        const stoppedAt = Date.now();
+        Date.now = () => stoppedAt;
+      });
+    },
+  },
+  {
+    file: 'scanner-recent.png',
+    async show(page, demo) {
+      await scannerWithoutCamera(page, demo);
+      for (const id of [REGISTRATIONS.confirmed, REGISTRATIONS.checkedIn, REGISTRATIONS.draft]) {
+        await page.keyboard.type(badgePayload(id), { delay: 5 });
+        await page.keyboard.press('Enter');
+        await expect(button(page, 'Scanner suivant')).toBeVisible();
+      }
+      await expect(page.getByText('3 scans sur ce téléphone')).toBeVisible();
+      await button(page, 'Derniers scans').click();
+      await expect(page.getByText(/Inscription non confirmée/).last()).toBeVisible();
+    },
+  },
+  {
     file: 'event-detail.png',
     async show(page, demo) {
       await signedIn(page, demo, ACCOUNT_EMAILS.agent);

@@ -1,4 +1,4 @@
-import { createWedgeReader, type KeyStroke } from './wedgeReader';
+import { createWedgeReader, isConfirmKey, type KeyStroke } from './wedgeReader';
 
 const BADGE = '{"registration_id": 12, "qr_token": "a1b2c3"}';
 
@@ -196,5 +196,32 @@ describe('createWedgeReader', () => {
     ]),
   ])('%s', (_case, strokes, taken) => {
     expect(read(strokes).taken).toEqual(taken);
+  });
+});
+
+describe('isConfirmKey', () => {
+  it.each<[string, KeyStroke, boolean]>([
+    ['Enter with nothing focused', { key: 'Enter', at: 0 }, true],
+    ['Space with nothing focused', { key: ' ', at: 0 }, true],
+    ['Enter into a text field', { key: 'Enter', at: 0, intoField: true }, false],
+    [
+      'Space onto a focused button, which presses it itself',
+      { key: ' ', at: 0, ontoControl: true },
+      false,
+    ],
+    ['Enter held down', { key: 'Enter', at: 0, repeat: true }, false],
+    ['Tab', { key: 'Tab', at: 0 }, false],
+    ['a letter', { key: 'a', at: 0 }, false],
+  ])('%s', (_case, stroke, confirms) => {
+    expect(isConfirmKey(stroke)).toBe(confirms);
+  });
+
+  it('a scanner’s Enter is the scan’s, and the Enter a person presses next is a confirmation', () => {
+    const reader = createWedgeReader(() => undefined);
+    const strokes = [...typed('ABCDEF', 5), { key: 'Enter', at: 3000 }];
+    expect(strokes.map((stroke) => !reader(stroke) && isConfirmKey(stroke))).toEqual([
+      ...Array<boolean>(7).fill(false),
+      true,
+    ]);
   });
 });

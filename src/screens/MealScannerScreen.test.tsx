@@ -462,3 +462,47 @@ describe('MealScannerScreen at the canteen without looking', () => {
     expect(scanDevice.awakeHolds()).toBe(1);
   });
 });
+
+describe('MealScannerScreen with a queue at the canteen', () => {
+  const badge = (id: number) => `{"registration_id": ${id}, "qr_token": "t${id}"}`;
+
+  it('serves each badge a keyboard scanner types while a verdict shows, and counts this phone’s scans', async () => {
+    const fresh = await signedInAt(suite.server);
+    suite.server.script(MEALS, mealList(LUNCH));
+    suite.server.script(SCAN, ({ body }) =>
+      rpcResult({
+        status: 'success',
+        message: `Servi : ${JSON.parse(body).params.registration_id}`,
+      }),
+    );
+    const { scanDevice } = await renderMeals(fresh);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    for (const id of [15, 16, 17]) {
+      act(() => void scanDevice.type(badge(id)));
+      await verdict(`Servi : ${id}`);
+    }
+    expect(serveParams().map((params) => params.registration_id)).toEqual([15, 16, 17]);
+    expect(await screen.findByText('3 scans sur ce téléphone')).toBeOnTheScreen();
+  });
+
+  it('with "Scan continu", shows the time left after a meal served, then scans again by itself; the same badge still in view is not served twice', async () => {
+    const fresh = await signedInAt(suite.server);
+    suite.server.script(MEALS, mealList(LUNCH));
+    suite.server.script(SCAN, served);
+    const { user } = await renderMeals(fresh);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    await user.press(screen.getByRole('switch', { name: 'Scan continu' }));
+    expect(screen.getByRole('switch', { name: 'Scan continu' })).toBeChecked();
+
+    scanQr(BADGE);
+    await verdict('Bon appétit, Awa Koné !');
+    expect(
+      screen.getByRole('progressbar', { name: 'Reprise automatique du scan' }),
+    ).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText(PROMPT)).toBeOnTheScreen(), { timeout: 3000 });
+    expect(shownController().getState().active).toBe(true);
+    scanQr(BADGE); // the same badge, still in the hand
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(requestsTo(SCAN)).toHaveLength(1);
+  });
+});

@@ -475,7 +475,7 @@ describe('ScannerScreen at the gate without looking', () => {
     });
     expect(scanDevice.effects).toEqual(heardAndFelt('admitted'));
 
-    act(() => void scanDevice.type(badge)); // while the verdict shows: nothing
+    act(() => void scanDevice.type(badge)); // the same badge again at once: the same scan
     expect(scanRequests()).toHaveLength(1);
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
     act(() => void scanDevice.type('{"registration_id": 12}', { end: 'Tab' }));
@@ -493,5 +493,76 @@ describe('ScannerScreen at the gate without looking', () => {
     act(() => void scanDevice.type('{"registration_id": 15, "qr_token": "abc"}'));
     expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);
     expect(scanRequests()).toHaveLength(1);
+  });
+});
+
+describe('ScannerScreen with a queue at the gate', () => {
+  const badge = (id: number) => `{"registration_id": ${id}, "qr_token": "t${id}"}`;
+  const NAMES: Record<number, string> = { 15: 'Awa Koné', 16: 'Ibrahim Touré', 17: 'Fatou Diop' };
+  /** Answers each badge with its holder's welcome; 17 is already checked in. */
+  const answerByBadge = ({ body }: { body: string }) => {
+    const id = JSON.parse(body).params.registration_id as number;
+    return rpcResult({
+      status: id === 17 ? 'already_checked_in' : 'success',
+      message: id === 17 ? `${NAMES[id]} est déjà enregistré(e).` : welcome(NAMES[id]),
+      registration: { name: NAMES[id], unique_number: `EV7-00${id}`, badge_number: `0${id}` },
+    });
+  };
+
+  it('checks in each badge a keyboard scanner types while a verdict shows, one request each; Enter presses "Scanner suivant"', async () => {
+    const fresh = await signedInAt(server);
+    server.script(SCAN, answerByBadge);
+    const { scanDevice } = await renderScanner(fresh, scripted);
+    expect(screen.getByText('0 scans sur ce téléphone')).toBeOnTheScreen();
+
+    act(() => void scanDevice.type(badge(15)));
+    expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);
+    act(() => void scanDevice.type(badge(16)));
+    expect(await verdict(welcome('Ibrahim Touré'))).toEqual(GREEN);
+    act(() => void scanDevice.type(badge(17)));
+    expect(await verdict('Fatou Diop est déjà enregistré(e).')).toEqual(BLUE);
+    expect(scanRequests().map((r) => JSON.parse(r.body).params.registration_id)).toEqual([
+      15, 16, 17,
+    ]);
+    expect(await screen.findByText('3 scans sur ce téléphone')).toBeOnTheScreen();
+
+    expect(scanDevice.type('', { ontoControl: true })).toEqual([false]); // a focused button's
+    expect(screen.getByText('Fatou Diop est déjà enregistré(e).')).toBeOnTheScreen();
+    let taken: boolean[] = [];
+    act(() => void (taken = scanDevice.type('')));
+    expect(taken).toEqual([true]);
+    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(shownController().getState().active).toBe(true);
+  });
+
+  it('"Derniers scans" lists this phone’s scans of the event newest first, online or waiting; they stay for the next opening', async () => {
+    const signedIn = await signedInAt(server);
+    server.script(SCAN, answerByBadge);
+    const first = await renderScanner(signedIn, scripted);
+    scan(badge(15));
+    await verdict(welcome('Awa Koné'));
+    act(() => void first.scanDevice.type('not a badge'));
+    await verdict('QR code non reconnu');
+    server.script(SCAN, cutConnection);
+    act(() => void first.scanDevice.type(badge(16)));
+    await verdict('Enregistré hors ligne — à confirmer');
+    expect(await screen.findByText('3 scans sur ce téléphone')).toBeOnTheScreen();
+    first.unmount();
+
+    const { user } = await renderScanner(signedIn, scripted);
+    expect(await screen.findByText('3 scans sur ce téléphone')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Derniers scans' }));
+    const rows = await screen.findAllByText(/^\d\d:\d\d · /);
+    expect(rows.map((row) => String(row.props.children).slice(5))).toEqual([
+      ' · Inscription n° 16',
+      ' · Code illisible',
+      ' · Awa Koné',
+    ]);
+    expect(screen.getAllByText(/^En (ligne|attente)$/).map((t) => t.props.children)).toEqual([
+      'En attente',
+      'En ligne',
+      'En ligne',
+    ]);
+    expect(screen.getAllByText(welcome('Awa Koné')).length).toBeGreaterThan(0);
   });
 });

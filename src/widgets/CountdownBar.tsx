@@ -22,7 +22,7 @@ export function CountdownBar({ ms, color, label }: { ms: number; color: string; 
     return () => run.stop();
   }, [left, ms]);
   return (
-    <View style={styles.track} role="progressbar" aria-label={label}>
+    <View style={styles.track} role="progressbar" aria-label={label} accessible>
       <Animated.View
         style={[styles.fill, { backgroundColor: color, transform: [{ scaleX: left }] }]}
       />

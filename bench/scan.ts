@@ -1,6 +1,6 @@
 /**
  * Badge scan speed in the web build, as the person at the gate feels it:
- * `npx tsx bench/scan.ts [--cycles N] [--read-ms M] [--frame-callbacks]` (N: 30 by default, at
+ * `npx tsx bench/scan.ts [--cycles N] [--read-ms M] [--frame-callbacks] [--queue]` (N: 30 by default, at
  * least 20; M: 300 by default; --frame-callbacks hides the browser's track processor, so the
  * scanner takes the frames the video presents, as in browsers without one). Everything is timed
  * from outside the app (init scripts and page code of the benchmark; the app carries no
@@ -21,6 +21,16 @@
  *   seen a still picture for over a second, when it decodes only some frames.
  * - blank frames only: the CPU while scanning with nothing in view, and the decodes per second,
  *   in the first second after the scanner starts and once it has seen a still picture for longer.
+ *
+ * Then a queue of ten different badges through a keyboard scanner (5 ms a key, then Enter),
+ * the camera showing Chromium's own picture, three rounds each way: the total from the first
+ * badge's first key to the scanner ready for the eleventh, with the press (M ms after each
+ * verdict, "Scanner suivant"), with "Scan continu" (the scanner resumes by itself), and with the
+ * next badge typed M ms after each verdict, over it. `--queue` runs the queue alone.
+ *
+ * The runs with the camera show one badge throughout: once resumed, the scanner takes the badge
+ * it just handled again only after half a second out of view or 3 s, so "Scanner suivant" with
+ * the badge in view gives its verdict 3 s after the press, by design.
  *
  * It prints each figure's median with its range, the decode time per frame (the frame's grab to
  * the decoder's answer), the camera's frame interval, and the ratio of each figure to the floor
@@ -56,6 +66,12 @@ import {
 } from '../e2e/support';
 
 const MIN_CYCLES = 20;
+/** The queue: this many people, this many rounds each way. */
+const QUEUE_LENGTH = 10;
+const QUEUE_ROUNDS = 3;
+/** A keyboard scanner's pace. */
+const WEDGE_MS_PER_KEY = 5;
+const PROMPT = 'Placez le QR code dans le cadre';
 const NEXT_SCAN = 'Scanner suivant';
 /** Half a second of blank frames, then half a second of the badge, at 30 frames a second. */
 const APPEARING_VIDEO: QrVideoOptions = { blankFrames: 15, frames: 15, fps: 30 };
@@ -445,6 +461,88 @@ function blankRun(bench: Bench) {
   });
 }
 
+/** How the queue moves on after each verdict. */
+type QueueWay = 'press' | 'continuous' | 'typed over';
+
+/** Resolves with the page's time once `text` is in the page, looked for at each frame. */
+async function shownAt(page: Page, text: string): Promise<number> {
+  const handle = await page.waitForFunction(
+    (wanted) => document.body.innerText.includes(wanted) && performance.now(),
+    text,
+    { polling: 'raf' },
+  );
+  return Number(await handle.jsonValue());
+}
+
+/**
+ * Ten people through a keyboard scanner at the badge scanner, QUEUE_ROUNDS times: each badge is
+ * typed, its verdict shown, then the scanner moves on `way`; gives each round's total, from the
+ * first badge's first key to the scanner ready for the next person, in ms.
+ */
+async function queueRun(bench: Bench, way: QueueWay): Promise<number[]> {
+  const { store } = bench.stack.server;
+  const people = store.registrations
+    .filter((r) => r.eventId === EVENTS.main && r.id !== bench.holder.id && r.name !== '')
+    .slice(0, QUEUE_LENGTH);
+  if (people.length < QUEUE_LENGTH) throw new Error('The seed has too few registrations.');
+  const browser = await launchWithCamera(undefined); // Chromium's own picture: no code in view
+  try {
+    const page = await (await cameraContext(browser)).newPage();
+    await signIn(page, ACCOUNT_EMAILS.agent);
+    await openEvent(page, bench.eventName);
+    await button(page, 'Scanner QR Code').click();
+    await shownAt(page, PROMPT);
+    const toggle = page.getByRole('switch', { name: 'Scan continu' });
+    if ((await toggle.getAttribute('aria-checked')) !== String(way === 'continuous')) {
+      await toggle.click();
+    }
+    const totals: number[] = [];
+    for (let round = 0; round < QUEUE_ROUNDS; round += 1) {
+      people.forEach(undoCheckin);
+      const start = await page.evaluate(() => performance.now());
+      for (const [index, person] of people.entries()) {
+        await page.keyboard.type(badgePayload(person.id), { delay: WEDGE_MS_PER_KEY });
+        await page.keyboard.press('Enter');
+        await shownAt(page, `Bienvenue, ${person.name} !`);
+        if (person.state !== 'checked_in') throw new Error(`${person.name} was not checked in.`);
+        const last = index === people.length - 1;
+        if (way === 'continuous') {
+          await shownAt(page, PROMPT); // the scanner resumes by itself
+        } else if (way === 'typed over' && !last) {
+          await page.waitForTimeout(bench.readMs); // the next badge is typed over the verdict
+        } else {
+          await page.waitForTimeout(bench.readMs);
+          await button(page, NEXT_SCAN).click();
+          await shownAt(page, PROMPT);
+        }
+      }
+      totals.push((await page.evaluate(() => performance.now())) - start);
+    }
+    return totals;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Prints the queue's totals, each way. */
+function reportQueue(bench: Bench, queues: Record<QueueWay, number[]>): void {
+  console.log(
+    `\nA queue of ${QUEUE_LENGTH} badges through a keyboard scanner (${WEDGE_MS_PER_KEY} ms a key),` +
+      ` ${QUEUE_ROUNDS} rounds each way; "Scanner suivant" or the next badge ${bench.readMs} ms` +
+      ' after each verdict',
+  );
+  console.log(`${''.padEnd(46)}median (range), then per person`);
+  for (const [way, label] of [
+    ['press', 'with the press ("Scanner suivant")'],
+    ['continuous', 'with "Scan continu"'],
+    ['typed over', 'next badge typed over the verdict'],
+  ] as const) {
+    const seconds = queues[way].map((total) => total / 1000);
+    const each = `${fixed(median(queues[way]) / QUEUE_LENGTH)} ms`;
+    console.log(`${label.padEnd(46)}${spread(seconds, 's').padEnd(32)}${each}`);
+  }
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -559,6 +657,7 @@ async function main(): Promise<void> {
       cycles: { type: 'string', default: '30' },
       'read-ms': { type: 'string', default: '300' },
       'frame-callbacks': { type: 'boolean', default: false },
+      queue: { type: 'boolean', default: false },
     },
   });
   const cycles = Number(values.cycles);
@@ -578,11 +677,18 @@ async function main(): Promise<void> {
     if (holder === undefined || event === undefined) throw new Error('The seed has changed.');
     const frameCallbacks = values['frame-callbacks'];
     const bench: Bench = { stack, holder, eventName: event.name, cycles, readMs, frameCallbacks };
-    const steady = await steadyRun(bench);
-    const appearing = await appearingRun(bench, 'appearing', APPEARING_VIDEO);
-    const idle = await appearingRun(bench, 'idle', IDLE_APPEARING_VIDEO);
-    const blank = await blankRun(bench);
-    report(bench, steady, appearing, idle, blank);
+    if (!values.queue) {
+      const steady = await steadyRun(bench);
+      const appearing = await appearingRun(bench, 'appearing', APPEARING_VIDEO);
+      const idle = await appearingRun(bench, 'idle', IDLE_APPEARING_VIDEO);
+      const blank = await blankRun(bench);
+      report(bench, steady, appearing, idle, blank);
+    }
+    reportQueue(bench, {
+      press: await queueRun(bench, 'press'),
+      continuous: await queueRun(bench, 'continuous'),
+      'typed over': await queueRun(bench, 'typed over'),
+    });
   } finally {
     await stack.close();
   }

@@ -133,6 +133,38 @@ test('a badge checks its holder in (green, number and badge), then shows blue on
   ]);
 });
 
+test('the camera held on one badge after "Scanner suivant": the green verdict gives way to the prompt, and the badge is read again only 3 s after the press', async ({
+  demo,
+  qrCamera,
+}) => {
+  const holder = registration(demo, REGISTRATIONS.confirmed);
+  const page = await qrCamera(badgePayload(holder.id));
+  const traffic = watchTraffic(page);
+  const scans = () => callsTo(traffic, '/api/event/checkin/scan');
+  await atMainEvent(page, demo);
+  await openTool(page, 'Scanner QR Code', 'Scanner QR');
+  const verdict = sentenceNaming(page, holder.name);
+  await expect(verdict).toHaveCSS('color', GREEN);
+
+  const pressed = (await relayTimes(page)).now;
+  await button(page, 'Scanner suivant').click();
+  await expect(page.getByText('Placez le QR code dans le cadre', { exact: true })).toBeVisible();
+  // The scanner decodes the badge still in view, and takes none of those reads.
+  await expect
+    .poll(
+      async () => (await readDecodes(page)).filter((d) => d.start > pressed && d.found > 0).length,
+    )
+    .toBeGreaterThanOrEqual(3);
+  expect(scans()).toHaveLength(1);
+  await expect(page.getByText('Placez le QR code dans le cadre', { exact: true })).toBeVisible();
+
+  await expect(verdict).toHaveCSS('color', BLUE);
+  const resent = (await relayTimes(page)).sent.filter((time) => time > pressed);
+  expect(resent).toHaveLength(1);
+  expect(resent[0] - pressed).toBeGreaterThanOrEqual(3_000);
+  expect(scans()).toHaveLength(2);
+});
+
 /** When the page sent each check-in, in its performance timeline, and the time now. */
 function relayTimes(page: Page) {
   return page.evaluate((relay) => {

@@ -121,6 +121,7 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
   qrCamera,
 }) => {
   const page = await qrCamera(null); // the camera runs, with no code in view
+  await page.clock.install();
   await recordDevice(page.context());
   const traffic = watchTraffic(page);
   const scans = () => callsTo(traffic, SCAN);
@@ -143,6 +144,7 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
   await expect(page.locator('video')).toHaveJSProperty('paused', true);
 
   await button(page, 'Scanner suivant').click();
+  await page.clock.fastForward(2_000); // the same badge within 2 s would be the same scan
   await typeCode(page, badge, SCANNER_MS_PER_KEY);
   await expect(page.getByText('Aminata Traoré est déjà enregistré(e).')).toHaveCSS(
     'color',
@@ -163,10 +165,54 @@ test('a badge typed by a keyboard scanner beside the running camera: one request
     .toEqual(['request', 'release']);
 });
 
+test('a keyboard scanner typing three badges while verdicts show: each checked in with its own request and verdict; at a desk Enter presses "Scanner suivant"; this phone lists them', async ({
+  page,
+  demo,
+}) => {
+  const traffic = watchTraffic(page);
+  await openScanner(page, demo, 'Scanner QR Code', 'Scanner QR');
+  await expect(page.getByText('0 scans sur ce téléphone', { exact: true })).toBeVisible();
+  const queue: [number, string, string][] = [
+    [REGISTRATIONS.confirmed, 'Bienvenue, Aminata Traoré ! Présence enregistrée.', GREEN],
+    [REGISTRATIONS.checkedIn, 'Moussa Diallo est déjà enregistré(e).', BLUE],
+    [REGISTRATIONS.teamMember, 'Bienvenue, Jean-Baptiste Kouamé ! Présence enregistrée.', GREEN],
+  ];
+  for (const [id, message, color] of queue) {
+    // Typed while the last verdict shows, nothing pressed in between.
+    await typeCode(page, badgePayload(id), SCANNER_MS_PER_KEY);
+    await expect(page.getByText(message, { exact: true })).toHaveCSS('color', color);
+  }
+  expect(callsTo(traffic, SCAN)).toEqual(queue.map(([id]) => JSON.parse(badgePayload(id))));
+  await expect(page.getByText('3 scans sur ce téléphone', { exact: true })).toBeVisible();
+
+  // Nothing has the focus: Enter presses "Scanner suivant", and so does Space. A person presses
+  // them a keystroke of theirs after the scanner's Enter; one sooner would be the scanner's own
+  // second terminator.
+  await expect(page.locator('body')).toBeFocused();
+  await page.waitForTimeout(PERSON_MS_PER_KEY);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Placez le QR code dans le cadre', { exact: true })).toBeVisible();
+  await typeCode(page, 'https://pellavo.example.org/badge', SCANNER_MS_PER_KEY);
+  await expect(page.getByText('QR code non reconnu', { exact: true })).toBeVisible();
+  await page.waitForTimeout(PERSON_MS_PER_KEY);
+  await page.keyboard.press(' ');
+  await expect(page.getByText('Placez le QR code dans le cadre', { exact: true })).toBeVisible();
+  expect(callsTo(traffic, SCAN)).toHaveLength(3);
+
+  await button(page, 'Derniers scans').click();
+  await expect(page.getByText(/^\d\d:\d\d · /)).toHaveText([
+    /· Code illisible$/,
+    /· Jean-Baptiste Kouamé$/,
+    /· Moussa Diallo$/,
+    /· Aminata Traoré$/,
+  ]);
+});
+
 test('a scanner sending its symbology identifier first and two terminators: the code alone is read, the second terminator never reaches the page', async ({
   page,
   demo,
 }) => {
+  await page.clock.install();
   const traffic = watchTraffic(page);
   await openScanner(page, demo, 'Scanner QR Code', 'Scanner QR');
   const heading = page.getByRole('heading', { name: 'Scanner QR', exact: true });
@@ -184,6 +230,7 @@ test('a scanner sending its symbology identifier first and two terminators: the 
   await expect(heading).toBeVisible();
 
   await button(page, 'Scanner suivant').click();
+  await page.clock.fastForward(2_000); // the same badge within 2 s would be the same scan
   await back.focus();
   await typeCode(page, `]Q1${badge}`, SCANNER_MS_PER_KEY, 'Tab');
   await page.keyboard.press('Enter');
@@ -286,6 +333,7 @@ test('a badge typed by a keyboard scanner at the canteen is served the current m
   page,
   demo,
 }) => {
+  await page.clock.install();
   await recordDevice(page.context());
   const traffic = watchTraffic(page);
   const holder = demo.store.registrations.find((r) => r.id === REGISTRATIONS.confirmed)!;
@@ -303,7 +351,13 @@ test('a badge typed by a keyboard scanner at the canteen is served the current m
   expect(callsTo(traffic, SERVE)).toEqual([{ ...JSON.parse(badge), meal_id: meal.id }]);
   await expect.poll(() => soundsPlayed(page)).toEqual(['admitted']);
 
+  // Typed again at once, it is the same scan: nothing is sent, the verdict stays.
+  await typeCode(page, badge, SCANNER_MS_PER_KEY);
+  await expect(verdict).toBeVisible();
+  expect(callsTo(traffic, SERVE)).toHaveLength(1);
+
   await button(page, 'Scanner suivant').click();
+  await page.clock.fastForward(2_000);
   await typeCode(page, badge, SCANNER_MS_PER_KEY);
   await expect(page.getByText(`${holder.name} a déjà été servi(e)`)).toHaveCSS(
     'color',

@@ -25,7 +25,6 @@ import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { column } from '../widgets/column';
-import { RECENT_SCANS_TITLE, RecentScansSheet, todayText } from '../widgets/RecentScansSheet';
 import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
@@ -88,8 +87,6 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const controller = useScanController();
   const pending = usePendingCount();
   const recent = useRecentScans('meal', event.id);
-  /** Whether "Derniers scans" is shown, and when it was last opened (its days are told against it). */
-  const [list, setList] = useState({ shown: false, at: 0 });
   const meals = useLoad(
     async () => fresh((await service.getMeals(event.id)).map(MealService.fromJson)),
     NO_MEALS,
@@ -152,7 +149,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const cycle = useQueueCycle(controller, _serve, {
     awaitStop: true,
     verdictOf: (shown) => verdictLook(shown).kind,
-    held: list.shown,
+    held: recent.shown,
   });
 
   const _buildMealSelector = () => {
@@ -205,17 +202,9 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
         title="Pointage des repas"
         back
         dark
-        count={todayText(recent.today)}
+        count={recent.count}
         note={pendingText(pending)}
-        actions={[
-          cycle.continuousAction,
-          cycle.soundAction,
-          {
-            icon: 'format-list-bulleted',
-            label: RECENT_SCANS_TITLE,
-            onPress: () => setList({ shown: true, at: Date.now() }),
-          },
-        ]}
+        actions={[cycle.continuousAction, cycle.soundAction, recent.listAction]}
       />
       <View style={styles.selector}>
         <View style={column}>{_buildMealSelector()}</View>
@@ -235,12 +224,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
           )}
         </ScanPanel>
       </View>
-      <RecentScansSheet
-        visible={list.shown}
-        onDismiss={() => setList(({ at }) => ({ shown: false, at }))}
-        scans={recent.scans}
-        now={list.at}
-      />
+      {recent.sheet}
     </View>
   );
 }

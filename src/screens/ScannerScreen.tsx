@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -20,7 +20,6 @@ import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { column } from '../widgets/column';
-import { RECENT_SCANS_TITLE, RecentScansSheet, todayText } from '../widgets/RecentScansSheet';
 import { TitleBar } from '../widgets/TitleBar';
 import { useRecentScans } from '../hooks/useRecentScans';
 import { useScanController } from '../hooks/useScanController';
@@ -98,8 +97,6 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   const controller = useScanController();
   const pending = usePendingCount();
   const recent = useRecentScans('checkin', event.id);
-  /** Whether "Derniers scans" is shown, and when it was last opened (its days are told against it). */
-  const [list, setList] = useState({ shown: false, at: 0 });
   const { record } = recent;
 
   /**
@@ -152,7 +149,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   // The camera's stop is not awaited: detections meanwhile are ignored all the same.
   const cycle = useQueueCycle(controller, outcomeOf, {
     verdictOf: (shown) => verdictLook(shown).kind,
-    held: list.shown,
+    held: recent.shown,
   });
   const result = cycle.outcome;
 
@@ -162,17 +159,9 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
         title="Scanner QR"
         back
         dark
-        count={todayText(recent.today)}
+        count={recent.count}
         note={pendingText(pending)}
-        actions={[
-          cycle.continuousAction,
-          cycle.soundAction,
-          {
-            icon: 'format-list-bulleted',
-            label: RECENT_SCANS_TITLE,
-            onPress: () => setList({ shown: true, at: Date.now() }),
-          },
-        ]}
+        actions={[cycle.continuousAction, cycle.soundAction, recent.listAction]}
       />
       <View style={[column, styles.body]}>
         <ScanView
@@ -199,12 +188,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
           )}
         </ScanPanel>
       </View>
-      <RecentScansSheet
-        visible={list.shown}
-        onDismiss={() => setList(({ at }) => ({ shown: false, at }))}
-        scans={recent.scans}
-        now={list.at}
-      />
+      {recent.sheet}
     </View>
   );
 }

@@ -127,12 +127,7 @@ export class OdooService {
     const owner = () => this._owner();
     this.copies = new OfflineCopies(platform.prefs, () => platform.now(), owner, this.signOuts);
     this.copied = new CopiedReads(this.calls, this.copies, this.signOuts);
-    this.recentScans = new RecentScans(
-      platform.prefs,
-      this.signOuts,
-      () => platform.now(),
-      () => this._isLoggedIn,
-    );
+    this.recentScans = new RecentScans(platform.prefs, this.signOuts, () => platform.now(), owner);
     void this._loadSession();
   }
 

@@ -1,7 +1,7 @@
 import { createMemoryPlatform } from '../platform/memory';
 import { deferred, rpcResult, signedInAt } from '../test/odoo';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
-import { RECENT_SCANS_KEPT, RECENT_SCANS_KEY, type RecentScan } from './recentScans';
+import { RECENT_SCANS_KEPT, RECENT_SCANS_NAME, type RecentScan } from './recentScans';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -9,6 +9,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.script('/api/event/auth/logout', rpcResult({ status: 'success' })));
+
+/** The names under which lists of this phone's scans are stored. */
+const listNames = (platform: ReturnType<typeof createMemoryPlatform>) =>
+  Object.keys(platform.prefs.entries()).filter((key) => key.endsWith(`_${RECENT_SCANS_NAME}`));
 
 /** A scan as a scanner records it. */
 const scan = (who: string, waiting = false): Omit<RecentScan, 'at'> => ({
@@ -62,17 +66,17 @@ describe('RecentScans', () => {
     expect(today).toBe(3);
   });
 
-  it('is removed at sign-out, keeps nothing while signed out, and its name says nothing of the account', async () => {
+  it('is kept under a name of the account’s that holds no e-mail, removed at sign-out, and keeps nothing while signed out', async () => {
     const { service, platform } = await signedInOnClock();
     await service.recentScans.add('checkin', 7, scan('Awa Koné'));
-    expect(Object.keys(platform.prefs.entries())).toContain(RECENT_SCANS_KEY);
-    expect(RECENT_SCANS_KEY).not.toMatch(/agent|example/);
+    const [name] = listNames(platform);
+    expect(name).toMatch(/^account_[0-9a-f]{64}_recent_scans$/);
 
     await service.logout();
-    expect(Object.keys(platform.prefs.entries())).not.toContain(RECENT_SCANS_KEY);
+    expect(listNames(platform)).toEqual([]);
     expect(await service.recentScans.read('checkin', 7)).toEqual({ scans: [], today: 0 });
     await service.recentScans.add('checkin', 7, scan('Après'));
-    expect(Object.keys(platform.prefs.entries())).not.toContain(RECENT_SCANS_KEY);
+    expect(listNames(platform)).toEqual([]);
 
     const again = await signedInAt(server, platform);
     expect(await again.recentScans.read('checkin', 7)).toEqual({ scans: [], today: 0 });
@@ -84,7 +88,7 @@ describe('RecentScans', () => {
     const reading = deferred<void>();
     const getString = platform.prefs.getString.bind(platform.prefs);
     platform.prefs.getString = async (key) => {
-      if (key === RECENT_SCANS_KEY) {
+      if (key.endsWith(RECENT_SCANS_NAME)) {
         reading.resolve();
         await held.promise;
       }
@@ -95,17 +99,19 @@ describe('RecentScans', () => {
     await service.logout();
     held.resolve();
     await expect(adding).rejects.toThrow();
-    expect(Object.keys(platform.prefs.entries())).not.toContain(RECENT_SCANS_KEY);
+    expect(listNames(platform)).toEqual([]);
   });
 
   it('reads a stored text that is not its lists as none', async () => {
     const { service, platform } = await signedInOnClock();
+    await service.recentScans.add('checkin', 7, scan('Awa Koné'));
+    const [name] = listNames(platform);
     for (const text of [
       'not json',
       '[1, 2]',
       '{"checkin:7": {"scans": [1], "day": "x", "count": 1}}',
     ]) {
-      await platform.prefs.setString(RECENT_SCANS_KEY, text);
+      await platform.prefs.setString(name, text);
       expect(await service.recentScans.read('checkin', 7)).toEqual({ scans: [], today: 0 });
     }
   });

@@ -1,15 +1,16 @@
 /**
  * What this device has scanned, for the staff who hold it: per scanner and event the last
  * RECENT_SCANS_KEPT scans, newest first, and how many were made today. It is kept in the
- * preferences store for the signed-in account only: nothing of it is sent, and a sign-out
- * removes it (forgetRecentScans), so the next account starts with none. Its name says nothing
- * of the account.
+ * preferences store as the signed-in account's data (accountData.ts): nothing of it is sent,
+ * and it goes with the account's other data, at its sign-out and at a start that finds another
+ * account signed in, or none.
  */
 import type { PreferencesStore, VerdictKind } from '../platform/types';
+import { accountKey, type Account } from './accountData';
 import type { SignOuts } from './guardedTransport';
 
-/** The preferences name of the list. */
-export const RECENT_SCANS_KEY = 'recent_scans';
+/** The name of the list among the account's data. */
+export const RECENT_SCANS_NAME = 'recent_scans';
 
 /** How many scans are kept per scanner and event. */
 export const RECENT_SCANS_KEPT = 100;
@@ -106,13 +107,14 @@ export class RecentScans {
     private readonly prefs: PreferencesStore,
     private readonly signOuts: SignOuts,
     private readonly now: () => number,
-    private readonly signedIn: () => boolean,
+    private readonly owner: () => Account,
   ) {}
 
   /** The list of `scanner` for `eventId`; empty while signed out. */
   async read(scanner: ScannerName, eventId: number): Promise<ScanLog> {
-    if (!this.signedIn()) return EMPTY;
-    const lists = readLists(await this.prefs.getString(RECENT_SCANS_KEY));
+    const name = accountKey(this.owner(), RECENT_SCANS_NAME);
+    if (name === undefined) return EMPTY;
+    const lists = readLists(await this.prefs.getString(name));
     return shownLog(lists[`${scanner}:${eventId}`], dayOf(this.now()));
   }
 
@@ -124,10 +126,11 @@ export class RecentScans {
   add(scanner: ScannerName, eventId: number, scan: Omit<RecentScan, 'at'>): Promise<ScanLog> {
     const sent = this.signOuts.count;
     const at = this.now();
+    const name = accountKey(this.owner(), RECENT_SCANS_NAME);
     const adding = this.adds.then(async () => {
-      if (!this.signedIn()) return EMPTY;
+      if (name === undefined) return EMPTY;
       this.signOuts.stillCurrent(sent);
-      const lists = readLists(await this.prefs.getString(RECENT_SCANS_KEY));
+      const lists = readLists(await this.prefs.getString(name));
       const key = `${scanner}:${eventId}`;
       const today = dayOf(at);
       const before = lists[key];
@@ -139,16 +142,11 @@ export class RecentScans {
       };
       lists[key] = log;
       await this.signOuts.saveWhileCurrent(sent, [
-        () => this.prefs.setString(RECENT_SCANS_KEY, JSON.stringify(lists)),
+        () => this.prefs.setString(name, JSON.stringify(lists)),
       ]);
       return shownLog(log, today);
     });
     this.adds = adding.catch(() => undefined);
     return adding;
   }
-}
-
-/** Removes every list: the device's part of a sign-out. */
-export function forgetRecentScans(prefs: PreferencesStore): Promise<void> {
-  return prefs.remove(RECENT_SCANS_KEY);
 }

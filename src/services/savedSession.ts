@@ -4,7 +4,6 @@
  * only. The last role fetched is kept beside it (userRole.ts) and forgotten with the account.
  */
 import type { Platform } from '../platform/types';
-import { forgetRecentScans } from './recentScans';
 import { roleRemovals } from './userRole';
 
 const KEY_URL = 'odoo_url';
@@ -60,15 +59,11 @@ export function removeSavedSessionId({ secureStore }: Platform): Promise<void> {
   return secureStore.remove(KEY_SESSION);
 }
 
-/**
- * Forgets the account at sign-out: its session, its e-mail, its role, its capabilities and the
- * list of what this device scanned for it.
- */
+/** Forgets the account at sign-out: its session, its e-mail, its role and its capabilities. */
 export async function forgetAccount({ prefs, secureStore }: Platform): Promise<void> {
   await Promise.all([
     secureStore.remove(KEY_SESSION),
     prefs.remove(KEY_EMAIL),
     ...roleRemovals(prefs),
-    forgetRecentScans(prefs),
   ]);
 }

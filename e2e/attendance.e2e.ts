@@ -144,7 +144,7 @@ test('the camera held on one badge after "Scanner suivant": the green verdict gi
   await atMainEvent(page, demo);
   await openTool(page, 'Scanner QR Code', 'Scanner QR');
   const verdict = sentenceNaming(page, holder.name);
-  await expect(verdict).toHaveCSS('color', GREEN);
+  await expect(verdict).toHaveCSS('color', GREEN_WORDS);
 
   const pressed = (await relayTimes(page)).now;
   await button(page, 'Scanner suivant').click();
@@ -158,7 +158,7 @@ test('the camera held on one badge after "Scanner suivant": the green verdict gi
   expect(scans()).toHaveLength(1);
   await expect(page.getByText('Placez le QR code dans le cadre', { exact: true })).toBeVisible();
 
-  await expect(verdict).toHaveCSS('color', BLUE);
+  await expect(verdict).toHaveCSS('color', BLUE_WORDS);
   const resent = (await relayTimes(page)).sent.filter((time) => time > pressed);
   expect(resent).toHaveLength(1);
   expect(resent[0] - pressed).toBeGreaterThanOrEqual(3_000);

@@ -173,9 +173,13 @@ test('a keyboard scanner typing three badges while verdicts show: each checked i
   await openScanner(page, demo, 'Scanner QR Code', 'Scanner QR');
   await expect(page.getByText('0 scans sur ce téléphone', { exact: true })).toBeVisible();
   const queue: [number, string, string][] = [
-    [REGISTRATIONS.confirmed, 'Bienvenue, Aminata Traoré ! Présence enregistrée.', GREEN],
-    [REGISTRATIONS.checkedIn, 'Moussa Diallo est déjà enregistré(e).', BLUE],
-    [REGISTRATIONS.teamMember, 'Bienvenue, Jean-Baptiste Kouamé ! Présence enregistrée.', GREEN],
+    [REGISTRATIONS.confirmed, 'Bienvenue, Aminata Traoré ! Présence enregistrée.', GREEN_WORDS],
+    [REGISTRATIONS.checkedIn, 'Moussa Diallo est déjà enregistré(e).', BLUE_WORDS],
+    [
+      REGISTRATIONS.teamMember,
+      'Bienvenue, Jean-Baptiste Kouamé ! Présence enregistrée.',
+      GREEN_WORDS,
+    ],
   ];
   for (const [id, message, color] of queue) {
     // Typed while the last verdict shows, nothing pressed in between.

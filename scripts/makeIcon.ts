@@ -10,7 +10,9 @@
  * - public/favicon.ico: the browser tab's icon at 16, 32 and 48 pixels (PNG images);
  * - public/icon-192.png and public/icon-512.png: the installed web app's icons (its manifest,
  *   public/manifest.webmanifest), and public/apple-touch-icon.png, 180 × 180, for iOS's home
- *   screen, which reads no manifest icon.
+ *   screen, which reads no manifest icon;
+ * - assets/adaptive-icon-{foreground,background,monochrome}.png: Android's adaptive icon, and
+ *   assets/splash-icon.png: the phones' splash (see "the phones' launcher and splash" below).
  *
  * Every shape is a signed distance field, so edges are anti-aliased by their distance to
  * the pixel centre at any size. The PNGs are written by the small encoder below (zlib
@@ -239,28 +241,42 @@ function backgroundColour(x: number, y: number): Rgb {
   return mix(base, WHITE, glow);
 }
 
-/** The icon at `size` × `size` pixels, as RGBA rows. Shapes are laid out in SIZE units. */
-function render(size: number): Uint8Array {
+/** The colour of the icon at (px, py) in SIZE units, a pixel being `scale` units wide. */
+function iconColour(px: number, py: number, scale: number): Rgb {
+  let colour = backgroundColour(px, py);
+  // A soft shadow below the white mark.
+  const shadow = 0.28 * (1 - smoothstep(-18, 30, whiteMark(px, py - 14)));
+  colour = mix(colour, SHADOW, shadow);
+  colour = mix(colour, WHITE, coverage(whiteMark, px, py, scale));
+  return mix(colour, backgroundColour(px, py), coverage(check, px, py, scale));
+}
+
+/** A colour and its opacity, 0 to 1. */
+type Rgba = readonly [number, number, number, number];
+
+/**
+ * An image of `size` × `size` pixels as RGBA rows, each pixel painted by `pixel` at its centre
+ * in SIZE units (a pixel being `scale` units wide).
+ */
+function paint(size: number, pixel: (px: number, py: number, scale: number) => Rgba): Uint8Array {
   const scale = SIZE / size;
   const pixels = new Uint8Array(size * size * 4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      const px = (x + 0.5) * scale;
-      const py = (y + 0.5) * scale;
-      let colour = backgroundColour(px, py);
-      // A soft shadow below the white mark.
-      const shadow = 0.28 * (1 - smoothstep(-18, 30, whiteMark(px, py - 14)));
-      colour = mix(colour, SHADOW, shadow);
-      colour = mix(colour, WHITE, coverage(whiteMark, px, py, scale));
-      colour = mix(colour, backgroundColour(px, py), coverage(check, px, py, scale));
+      const colour = pixel((x + 0.5) * scale, (y + 0.5) * scale, scale);
       const at = (y * size + x) * 4;
       pixels[at] = Math.round(colour[0]);
       pixels[at + 1] = Math.round(colour[1]);
       pixels[at + 2] = Math.round(colour[2]);
-      pixels[at + 3] = 255;
+      pixels[at + 3] = Math.round(colour[3] * 255);
     }
   }
   return pixels;
+}
+
+/** The icon at `size` × `size` pixels, as RGBA rows. Shapes are laid out in SIZE units. */
+function render(size: number): Uint8Array {
+  return paint(size, (px, py, scale) => [...iconColour(px, py, scale), 1]);
 }
 
 const png = (size: number) => encodePng(size, size, render(size));
@@ -285,6 +301,60 @@ function encodeIco(sizes: readonly number[]): Buffer {
   return Buffer.concat([header, ...images]);
 }
 
+// ---------------------------------------------------------------- the phones' launcher and splash
+
+/**
+ * Android's adaptive icon is two layers of 108 dp, of which the launcher's mask shows the middle
+ * 72 dp and keeps a circle of 66 dp whatever its shape: the mark (whose farthest point lies 410
+ * units from the centre) is drawn smaller on the foreground so that it fits in that circle.
+ */
+const ADAPTIVE_MARK_SCALE = 0.74;
+
+/** The white mark of the adaptive foreground at (px, py): its opacity, the check left as a hole. */
+function adaptiveMark(px: number, py: number, scale: number): [number, number] {
+  const u = SIZE / 2 + (px - SIZE / 2) / ADAPTIVE_MARK_SCALE;
+  const v = SIZE / 2 + (py - SIZE / 2) / ADAPTIVE_MARK_SCALE;
+  const markScale = scale / ADAPTIVE_MARK_SCALE;
+  const hole = 1 - coverage(check, u, v, markScale);
+  const shadow = 0.28 * (1 - smoothstep(-18, 30, whiteMark(u, v - 14)));
+  return [coverage(whiteMark, u, v, markScale) * hole, shadow * hole];
+}
+
+/** The foreground layer: the white mark and its shadow on transparency. */
+function adaptiveForeground(px: number, py: number, scale: number): Rgba {
+  const [mark, shadow] = adaptiveMark(px, py, scale);
+  const opacity = mark + shadow * (1 - mark);
+  if (opacity === 0) return [0, 0, 0, 0];
+  return [...mix(SHADOW, WHITE, mark / opacity), opacity];
+}
+
+/** The monochrome layer that Android 13 tints with the wallpaper's colours: the mark alone. */
+function adaptiveMonochrome(px: number, py: number, scale: number): Rgba {
+  return [...WHITE, adaptiveMark(px, py, scale)[0]];
+}
+
+/**
+ * The splash's image: the icon with the rounded corners launchers give it, on transparency, in
+ * the app's background colour (`SPLASH_BACKGROUND` in app.config.ts). Android 12 and later show
+ * it in a circle two thirds of the splash icon's box wide: app.config.ts draws it small enough
+ * (150 dp of 288 dp) that its corners stay inside.
+ */
+const splashSquare = roundedBox(SIZE / 2, SIZE / 2, SIZE / 2, 0.2237 * SIZE);
+function splashIcon(px: number, py: number, scale: number): Rgba {
+  return [...iconColour(px, py, scale), coverage(splashSquare, px, py, scale)];
+}
+
+const pngOf = (pixel: (px: number, py: number, scale: number) => Rgba) => () =>
+  encodePng(SIZE, SIZE, paint(SIZE, pixel));
+
+/** The phones' images, drawn at 1024 × 1024 (the build scales them to each screen density). */
+const PHONE_FILES: [string, () => Buffer][] = [
+  ['assets/adaptive-icon-foreground.png', pngOf(adaptiveForeground)],
+  ['assets/adaptive-icon-background.png', pngOf((px, py) => [...backgroundColour(px, py), 1])],
+  ['assets/adaptive-icon-monochrome.png', pngOf(adaptiveMonochrome)],
+  ['assets/splash-icon.png', pngOf(splashIcon)],
+];
+
 const ROOT = join(__dirname, '..');
 const FILES: [string, () => Buffer][] = [
   ['assets/icon.png', () => png(SIZE)],
@@ -302,7 +372,7 @@ function webAppIcons(): [string, () => Buffer][] {
   ];
 }
 
-for (const [file, draw] of [...FILES, ...webAppIcons()]) {
+for (const [file, draw] of [...FILES, ...webAppIcons(), ...PHONE_FILES]) {
   const content = draw();
   writeFileSync(join(ROOT, file), content);
   console.log(`wrote ${file} (${content.length} bytes)`);

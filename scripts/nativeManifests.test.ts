@@ -1,11 +1,12 @@
 /** @jest-environment node */
 // What the phone builds ask of the device: `expo prebuild` run offline on a copy of the project's
 // configuration in a temporary folder, and the Android manifest and iOS Info.plist it writes.
-import { copyFile, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { access, copyFile, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import plist from '@expo/plist';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 
 import { runExpo } from './expoExport';
 
@@ -51,6 +52,7 @@ beforeAll(async () => {
   await copyFile(join(ROOT, 'app.config.ts'), join(project, 'app.config.ts'));
   await copyFile(join(ROOT, 'package.json'), join(project, 'package.json'));
   await symlink(join(ROOT, 'assets'), join(project, 'assets'));
+  await symlink(join(ROOT, 'plugins'), join(project, 'plugins'));
   await symlink(join(ROOT, 'node_modules'), join(project, 'node_modules'));
   await runExpo(['prebuild', '--no-install', '--platform', 'all'], { cwd: project });
 }, 120_000);
@@ -59,11 +61,35 @@ afterAll(async () => {
   if (project !== undefined) await rm(project, { recursive: true, force: true });
 });
 
+/** The Android project's file at `path`, under app/src/main. */
+const androidFile = (path: string) => join(project, 'android/app/src/main', path);
+
+const readManifest = () =>
+  AndroidConfig.Manifest.readAndroidManifestAsync(androidFile('AndroidManifest.xml'));
+
+/** The Android resource `@kind/name` at `path` under res/ as parsed XML. */
+async function readResource(reference: string | undefined): Promise<XML.XMLObject> {
+  const [, kind, name] = /^@(\w+)\/(\w+)$/.exec(reference ?? '') ?? [];
+  expect({ reference, kind }).toEqual({ reference, kind: 'xml' });
+  return XML.readXMLAsync({ path: androidFile(`res/${kind}/${name}.xml`) });
+}
+
+/** The `domain:path` of each `<exclude>` element of one backup rules section. */
+function excluded(section: unknown): string[] {
+  const { exclude = [] } = section as { exclude?: { $: { domain: string; path: string } }[] };
+  return exclude.map(({ $ }) => `${$.domain}:${$.path}`).sort();
+}
+
+/** What Android must not back up nor hand to a new device, with what it holds. */
+const KEPT_ON_THE_DEVICE: Record<string, string> = {
+  'sharedpref:SecureStore.xml': 'the session identifier (expo-secure-store)',
+  'database:RKStorage': "the offline copies: participants' names and phone numbers (AsyncStorage)",
+  'file:SQLite/': "the outbox, this gate's own record (expo-sqlite's folder, with the WAL files)",
+};
+
 describe('the Android manifest', () => {
   it('asks for exactly the permissions the app uses, and removes the others at the merge', async () => {
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-      join(project, 'android/app/src/main/AndroidManifest.xml'),
-    );
+    const manifest = await readManifest();
     const entries = manifest.manifest['uses-permission'] ?? [];
     const named = (removed: boolean) =>
       entries
@@ -79,14 +105,83 @@ describe('the Android manifest', () => {
     ]);
     expect(manifest.manifest['uses-permission-sdk-23'] ?? []).toEqual([]);
   });
+
+  it('lets the release build reach an http:// server (the debug builds only did)', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await readManifest());
+    expect(application.$['android:usesCleartextTraffic']).toBe('true');
+  });
+
+  it('leaves the session, the offline copies and the outbox out of backups and transfers', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(await readManifest());
+    // Android 11 and lower read fullBackupContent; 12 and later dataExtractionRules.
+    const backup = await readResource(application.$['android:fullBackupContent']);
+    const extraction = await readResource(application.$['android:dataExtractionRules']);
+    const rules = extraction['data-extraction-rules'] as Record<string, unknown[]>;
+    const sections = {
+      'full-backup-content': backup['full-backup-content'],
+      'cloud-backup': rules['cloud-backup']?.[0],
+      'device-transfer': rules['device-transfer']?.[0],
+    };
+    for (const [name, section] of Object.entries(sections)) {
+      expect({ name, excluded: excluded(section) }).toEqual({
+        name,
+        excluded: expect.arrayContaining(Object.keys(KEPT_ON_THE_DEVICE)),
+      });
+    }
+  });
+});
+
+describe("the Android launcher's icon and starting window", () => {
+  it('has an adaptive icon, with a themed layer', async () => {
+    const icon = await XML.readXMLAsync({
+      path: androidFile('res/mipmap-anydpi-v26/ic_launcher.xml'),
+    });
+    const layers = icon['adaptive-icon'] as Record<string, unknown>;
+    expect(
+      Object.keys(layers)
+        .filter((key) => key !== '$')
+        .sort(),
+    ).toEqual(['background', 'foreground', 'monochrome']);
+  });
+
+  it("shows the app's own splash, in the light style", async () => {
+    const styles = await readFile(androidFile('res/values/styles.xml'), 'utf8');
+    expect(styles).toMatch(/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    await access(androidFile('res/drawable-xxxhdpi/splashscreen_logo.png'));
+    const colors = await readFile(androidFile('res/values/colors.xml'), 'utf8');
+    expect(colors).toContain('<color name="splashscreen_background">#FBF8FF</color>');
+    const strings = await readFile(androidFile('res/values/strings.xml'), 'utf8');
+    expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>light</);
+  });
 });
 
 describe('the iOS Info.plist', () => {
-  it('has a usage text for the camera, and every usage text is French', async () => {
-    const texts = usageTexts(await readFile(join(project, 'ios/Pellavo/Info.plist'), 'utf8'));
-    expect(Object.keys(texts)).toContain('NSCameraUsageDescription');
+  const readInfo = () => readFile(join(project, 'ios/Pellavo/Info.plist'), 'utf8');
+
+  it('has a usage text for the camera and the local network, and every usage text is French', async () => {
+    const texts = usageTexts(await readInfo());
+    expect(Object.keys(texts)).toEqual(
+      expect.arrayContaining(['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription']),
+    );
     const notFrench = Object.entries(texts).filter(([, text]) => !readsFrench(text));
     expect(notFrench).toEqual([]);
+  });
+
+  it('lets any server be reached, a LAN name over http:// included, in the light style', async () => {
+    const info = plist.parse(await readInfo()) as Record<string, unknown>;
+    // NSAllowsLocalNetworking beside it would make iOS ignore NSAllowsArbitraryLoads.
+    expect(info.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
+    expect(info.UIUserInterfaceStyle).toBe('Light');
+  });
+
+  it("marks the outbox's folder excluded from backups at launch", async () => {
+    const delegate = await readFile(join(project, 'ios/Pellavo/AppDelegate.swift'), 'utf8');
+    const launch = delegate.slice(delegate.indexOf('didFinishLaunchingWithOptions'));
+    const marking = launch.slice(0, launch.indexOf('startReactNative'));
+    expect(marking).toContain('.libraryDirectory');
+    expect(marking).toContain('.appendingPathComponent("Outbox", isDirectory: true)');
+    expect(marking).toContain('values.isExcludedFromBackup = true');
+    expect(marking).toContain('outbox.setResourceValues(values)');
   });
 
   it.each([

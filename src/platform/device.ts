@@ -37,12 +37,24 @@ function createFetchHttpClient(timeoutMs: number): HttpClient {
   };
 }
 
-/** The file of the outbox's database, in the app's own documents. */
+/** The file of the outbox's database. */
 const OUTBOX_FILE = 'outbox.db';
+
+/**
+ * Where the outbox's database is kept, out of the system's backups: on iOS `Library/Outbox` in
+ * the app's container, which the app marks excluded from backups at launch
+ * (plugins/withDeviceOnlyData.ts); expo-sqlite's own folder is `Documents/SQLite`, which iOS
+ * backs up. On Android expo-sqlite's own folder, which the app's backup rules leave out.
+ */
+function outboxDirectory(): string | undefined {
+  if (ReactNative.Platform.OS !== 'ios') return undefined;
+  const container = String(SQLite.defaultDatabaseDirectory).replace(/\/Documents\/SQLite\/?$/, '');
+  return `${container}/Library/Outbox`;
+}
 
 /** expo-sqlite's database as the outbox store speaks to it. */
 async function openOutboxDatabase(): Promise<SqlDatabase> {
-  const db = await SQLite.openDatabaseAsync(OUTBOX_FILE);
+  const db = await SQLite.openDatabaseAsync(OUTBOX_FILE, undefined, outboxDirectory());
   return {
     exec: (sql) => db.execAsync(sql),
     run: async (sql, params) => {
@@ -52,15 +64,24 @@ async function openOutboxDatabase(): Promise<SqlDatabase> {
   };
 }
 
+/**
+ * The session's Keychain item is readable while the phone is unlocked, and only on this phone:
+ * an encrypted backup restored on another device does not carry it (Android's Keystore key
+ * never leaves the device, and the backup rules leave out its store).
+ */
+const KEPT_ON_THIS_DEVICE: SecureStoreModule.SecureStoreOptions = {
+  keychainAccessible: SecureStoreModule.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
 /** The platform of the phone app. Debug lines go to the console; they never hold a secret. */
 function createPhonePlatform(): Platform {
   return {
     http: createFetchHttpClient(DEFAULT_REQUEST_TIMEOUT_MS),
     prefs: createTextPreferences(AsyncStorage),
     secureStore: inCallOrder({
-      get: (key) => SecureStoreModule.getItemAsync(key),
-      set: (key, value) => SecureStoreModule.setItemAsync(key, value),
-      remove: (key) => SecureStoreModule.deleteItemAsync(key),
+      get: (key) => SecureStoreModule.getItemAsync(key, KEPT_ON_THIS_DEVICE),
+      set: (key, value) => SecureStoreModule.setItemAsync(key, value, KEPT_ON_THIS_DEVICE),
+      remove: (key) => SecureStoreModule.deleteItemAsync(key, KEPT_ON_THIS_DEVICE),
     }),
     outboxStore: createSqlOutboxStore(openOutboxDatabase),
     now: () => Date.now(),

@@ -146,6 +146,38 @@ describe('e-mail step', () => {
   });
 });
 
+describe("an unencrypted server's address", () => {
+  const WARNING = "Connexion non chiffrée : à n'utiliser que sur le réseau du lieu";
+
+  it('warns under the field while the address is http:// to another machine, and still sends', async () => {
+    const port = new URL(server.url).port;
+    const { user } = await render('agent@example.org', `https://odoo.example.org:${port}`);
+    expect(screen.queryByText(WARNING)).toBeNull();
+
+    // 0.0.0.0 is no name of this machine, yet Linux connects to it here: the warning shows, and
+    // the request reaches the scripted server all the same.
+    await user.clear(field('URL du serveur'));
+    await user.type(field('URL du serveur'), `http://0.0.0.0:${port}`);
+    expect(screen.getByText(WARNING)).toBeTruthy();
+    expect(colorOf(WARNING)).toBe(colors.darkOrange);
+    await user.press(button('Envoyer le code'));
+    expect(await screen.findByText(SENT_INFO)).toBeTruthy();
+    expect(paths()).toEqual([REQUEST_OTP]);
+  });
+
+  it('says nothing of this machine over http://, and takes the place of "URL requise"', async () => {
+    const { user } = await render('agent@example.org', '');
+    await user.press(button('Envoyer le code'));
+    expect(screen.getByText('URL requise')).toBeTruthy();
+    await user.type(field('URL du serveur'), 'http://192.168.1.10:8069');
+    expect(screen.getByText(WARNING)).toBeTruthy();
+    expect(screen.queryByText('URL requise')).toBeNull();
+    await user.clear(field('URL du serveur'));
+    await user.type(field('URL du serveur'), server.url);
+    expect(screen.queryByText(WARNING)).toBeNull();
+  });
+});
+
 describe('a page that cannot keep a session', () => {
   afterEach(() => {
     mockSessionCanBeKept = true;

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '../core/failure';
+import { crossesNetworkInClear } from '../core/serverAddress';
 import { sessionCanBeKept } from '../platform/pageSecurity';
 import { DEFAULT_DATABASE, DEFAULT_SERVER_URL } from '../settings';
 import { colors, TARGET_CONTENT } from '../theme';
@@ -30,6 +31,9 @@ interface FieldErrors {
 /** Shown, and no code asked for, on a browser page that cannot keep a session. */
 const INSECURE_PAGE_TEXT =
   'Ouvrez Pellavo en https:// : ce navigateur refuse de garder la session sur une page non sécurisée';
+
+/** Shown under the server's address when it is plain http:// to another machine; not a refusal. */
+const CLEARTEXT_TEXT = "Connexion non chiffrée : à n'utiliser que sur le réseau du lieu";
 
 /** Shown when the server ended the session and the device signed out for it. */
 const SESSION_EXPIRED_TEXT = 'Votre session a expiré. Reconnectez-vous.';
@@ -188,9 +192,15 @@ export function LoginScreen({ onCodeSent }: { onCodeSent?: () => void }) {
         onSubmitEditing={_submitEmailStep}
         error={!!fieldErrors.url}
       />
-      <HelperText type="error" visible={!!fieldErrors.url}>
-        {fieldErrors.url}
-      </HelperText>
+      {crossesNetworkInClear(url) ? (
+        <HelperText type="info" style={styles.cleartext}>
+          {CLEARTEXT_TEXT}
+        </HelperText>
+      ) : (
+        <HelperText type="error" visible={!!fieldErrors.url}>
+          {fieldErrors.url}
+        </HelperText>
+      )}
       <TextInput
         mode="outlined"
         label="Base de données"
@@ -333,6 +343,7 @@ const styles = StyleSheet.create({
   textButton: { marginTop: 8 },
   message: { textAlign: 'center', marginTop: 16 },
   notice: { textAlign: 'center', marginBottom: 24 },
+  cleartext: { color: colors.darkOrange },
   error: { color: colors.darkRed },
   info: { color: colors.darkGreen },
 });

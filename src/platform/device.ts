@@ -10,11 +10,11 @@ import * as SQLite from 'expo-sqlite';
 import * as ReactNative from 'react-native';
 
 import { inCallOrder } from './callOrder';
-import { boundedRequest, fetchPost } from './httpSupport';
+import { createFetchClient, repeatingFirstRequest } from './httpSupport';
 import { createSqlOutboxStore, type SqlDatabase } from './sqlOutboxStore';
 import { createTextPreferences } from './textPreferences';
 import type { DeviceModule } from './twins';
-import { DEFAULT_REQUEST_TIMEOUT_MS, type HttpClient, type Platform } from './types';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type Platform } from './types';
 
 /**
  * React Native's networking module. Its `clearCookies` is public at run time but missing from
@@ -24,17 +24,40 @@ interface NativeNetworking {
   clearCookies(callback: (cleared: boolean) => void): void;
 }
 
+/** How long after a failed first request iOS's question about the local network is awaited. */
+const QUESTION_SHOWN_MS = 1000;
+
 /**
- * POSTs with fetch and `credentials: 'omit'`, so the only session the app sends is the Cookie
- * header it builds itself. React Native's fetch joins several Set-Cookie headers with ", ".
+ * Resolves once iOS's question about the local network has been answered: a moment after the
+ * failure, once the app is active again (a system alert makes it inactive while shown).
  */
-function createFetchHttpClient(timeoutMs: number): HttpClient {
-  return {
-    post: (url, headers, body, options) =>
-      boundedRequest(url, options, timeoutMs, (target, signal) =>
-        fetchPost(target, headers, body, signal),
-      ),
-  };
+function afterLocalNetworkQuestion(signal: AbortSignal): Promise<void> {
+  const { AppState } = ReactNative;
+  return new Promise((resolve, reject) => {
+    let subscription: ReactNative.NativeEventSubscription | undefined;
+    const end = () => {
+      clearTimeout(timer);
+      subscription?.remove();
+      signal.removeEventListener('abort', givenUp);
+    };
+    const activeAgain = () => {
+      end();
+      resolve();
+    };
+    const givenUp = () => {
+      end();
+      reject(new Error('given up'));
+    };
+    const timer = setTimeout(() => {
+      if (AppState.currentState === 'active') activeAgain();
+      else {
+        subscription = AppState.addEventListener('change', (state) => {
+          if (state === 'active') activeAgain();
+        });
+      }
+    }, QUESTION_SHOWN_MS);
+    signal.addEventListener('abort', givenUp);
+  });
 }
 
 /** The file of the outbox's database. */
@@ -76,7 +99,16 @@ const KEPT_ON_THIS_DEVICE: SecureStoreModule.SecureStoreOptions = {
 /** The platform of the phone app. Debug lines go to the console; they never hold a secret. */
 function createPhonePlatform(): Platform {
   return {
-    http: createFetchHttpClient(DEFAULT_REQUEST_TIMEOUT_MS),
+    // fetch with `credentials: 'omit'`, so the only session the app sends is the Cookie header it
+    // builds itself (React Native's fetch joins several Set-Cookie headers with ", "); on iOS
+    // the process's first request, when repeatable, is sent again after the local network
+    // question.
+    http: createFetchClient(DEFAULT_REQUEST_TIMEOUT_MS, {
+      sending:
+        ReactNative.Platform.OS === 'ios'
+          ? repeatingFirstRequest(afterLocalNetworkQuestion)
+          : undefined,
+    }),
     prefs: createTextPreferences(AsyncStorage),
     secureStore: inCallOrder({
       get: (key) => SecureStoreModule.getItemAsync(key, KEPT_ON_THIS_DEVICE),

@@ -2,9 +2,17 @@
 // The fetch path of the phone build (boundedRequest + fetchPost) with Node's own fetch, and the
 // failure sentences for the error shapes Node, undici, browsers and React Native give.
 import { Failure } from '../core/failure';
+import { deferred } from '../test/odoo';
 import { reachOf } from '../test/reach';
 import { nodeFetch, startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
-import { boundedRequest, fetchPost, GIVEN_UP, networkFailure } from './httpSupport';
+import {
+  boundedRequest,
+  createFetchClient,
+  fetchPost,
+  GIVEN_UP,
+  networkFailure,
+  repeatingFirstRequest,
+} from './httpSupport';
 import { timeoutMessage } from './types';
 
 let server: ScriptedServer;
@@ -73,6 +81,90 @@ describe('a POST through fetch', () => {
       () => new Promise(() => {}),
     );
     await expect(request).rejects.toEqual(new Failure(timeoutMessage(50)));
+  });
+});
+
+describe("the process's first request, sent again after a failure on the network", () => {
+  let paths = 0;
+  /** A path of its own whose first request has its connection cut unanswered, the next ones answered. */
+  function cutOnce(): string {
+    const path = `/api/event/cut-once-${(paths += 1)}`;
+    let received = 0;
+    server.script(path, () => {
+      received += 1;
+      if (received === 1) throw new Error('connection cut');
+      return { body: '{"result": {"status": "success"}}' };
+    });
+    return path;
+  }
+
+  const sentTo = (path: string) => server.requests.filter((r) => r.path === path).length;
+
+  /** The phones' client, its repeat waiting for `question` as iOS's local network question is. */
+  function client(question: Promise<void> = Promise.resolve()) {
+    const asked = deferred<void>();
+    let waits = 0;
+    const http = createFetchClient(30_000, {
+      sending: repeatingFirstRequest(() => {
+        waits += 1;
+        asked.resolve();
+        return question;
+      }),
+      fetchImpl: nodeFetch(),
+    });
+    const post = (path: string, repeatable: boolean, timeoutMs = 2000) =>
+      http.post(`${server.url}${path}`, {}, '{}', { repeatable, timeoutMs });
+    return { http, post, asked: asked.promise, waits: () => waits };
+  }
+
+  it('sends a repeatable first request again once the question is answered', async () => {
+    const path = cutOnce();
+    const question = deferred<void>();
+    const { post, asked } = client(question.promise);
+    const answer = post(path, true);
+    await asked;
+    expect(sentTo(path)).toBe(1);
+    question.resolve();
+    expect((await answer).body).toBe('{"result": {"status": "success"}}');
+    expect(sentTo(path)).toBe(2);
+  });
+
+  it.each([
+    ['a first request that is not repeatable', false, true],
+    ['a repeatable request after the first', true, false],
+  ])('sends %s once', async (_, repeatable, first) => {
+    const path = cutOnce();
+    const { post, waits } = client();
+    if (!first) await post(cutOnce(), false).catch(() => undefined);
+    const failure = await post(path, repeatable).catch((error: unknown) => error);
+    expect(reachOf(failure)).toBe('no answer, may have reached');
+    expect(sentTo(path)).toBe(1);
+    expect(waits()).toBe(0);
+  });
+
+  it('does not send again a request that the server answered, or that ran past its bound', async () => {
+    server.script('/api/event/refused', { status: 502, body: 'Bad Gateway' });
+    const answered = client();
+    expect((await answered.post('/api/event/refused', true)).status).toBe(502);
+    expect(answered.waits()).toBe(0);
+
+    server.script('/api/event/silent-first', () => new Promise(() => {}));
+    const late = client();
+    await expect(late.post('/api/event/silent-first', true, 100)).rejects.toEqual(
+      new Failure(timeoutMessage(100)),
+    );
+    expect(late.waits()).toBe(0);
+    expect(sentTo('/api/event/silent-first')).toBe(1);
+  });
+
+  it('counts a first request only once it is sent: a mistyped address is none', async () => {
+    const path = cutOnce();
+    const { http, post } = client();
+    await expect(http.post('odoo.example.org', {}, '{}', { repeatable: true })).rejects.toThrow(
+      'Adresse du serveur invalide',
+    );
+    expect((await post(path, true)).status).toBe(200);
+    expect(sentTo(path)).toBe(2);
   });
 });
 

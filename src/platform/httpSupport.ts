@@ -4,7 +4,7 @@
  * Native and the browser.
  */
 import { Failure, NoAnswer } from '../core/failure';
-import { timeoutMessage, type HttpResponse, type RequestOptions } from './types';
+import { timeoutMessage, type HttpClient, type HttpResponse, type RequestOptions } from './types';
 
 const SHOWN_ADDRESS_LENGTH = 200;
 
@@ -134,6 +134,36 @@ export async function boundedRequest(
   }
 }
 
+/** One request's sending, to `target`, given up when `signal` aborts. */
+export type Send = (target: URL, signal: AbortSignal) => Promise<HttpResponse>;
+
+/**
+ * iOS asks, at an app's first request to an address of the local network, whether the app may
+ * reach that network, and the request made meanwhile fails. What this gives wraps each request's
+ * sending: the first request of the process, when it is `repeatable` and failed on the network
+ * (no HTTP answer, and not given up: a wait past its bound ends it), is sent once more after
+ * `beforeRepeat`, which waits for the question to be answered; still within the request's bound.
+ * Every later request, and a first one that is not repeatable, is sent once.
+ */
+export function repeatingFirstRequest(
+  beforeRepeat: (signal: AbortSignal) => Promise<void>,
+): (send: Send, repeatable: boolean) => Send {
+  let first = true;
+  return (send, repeatable) => async (target, signal) => {
+    // Counted when it is sent: an address refused before sending is no request.
+    const isFirst = first;
+    first = false;
+    if (!isFirst || !repeatable) return send(target, signal);
+    try {
+      return await send(target, signal);
+    } catch (error) {
+      if (signal.aborted) throw error;
+      await beforeRepeat(signal);
+      return send(target, signal);
+    }
+  };
+}
+
 /** Fetch headers as a plain record: lower-case names, repeated headers joined by ", ". */
 export function headersRecord(headers: Headers): Record<string, string> {
   const record: Record<string, string> = {};
@@ -166,5 +196,35 @@ export async function fetchPost(
     status: response.status,
     headers: headersRecord(response.headers),
     body: await response.text(),
+  };
+}
+
+/** How the phones' fetch client sends: what wraps each request's sending, and the fetch. */
+export interface FetchClientOptions {
+  /** Wraps each request's sending; `repeatingFirstRequest`'s on iOS. */
+  sending?: (send: Send, repeatable: boolean) => Send;
+  /** The fetch to use; the global one, read at each call, unless given. */
+  fetchImpl?: typeof fetch;
+}
+
+/**
+ * The phones' HTTP client: each POST through `fetchPost` (no native cookie handling), bounded
+ * by `boundedRequest` at `timeoutMs` unless the request says otherwise.
+ */
+export function createFetchClient(
+  timeoutMs: number,
+  { sending = (send) => send, fetchImpl }: FetchClientOptions = {},
+): HttpClient {
+  return {
+    post: (url, headers, body, options) =>
+      boundedRequest(
+        url,
+        options,
+        timeoutMs,
+        sending(
+          (target, signal) => fetchPost(target, headers, body, signal, fetchImpl),
+          options?.repeatable ?? false,
+        ),
+      ),
   };
 }

@@ -17,6 +17,12 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Gives the request up when it aborts: the connection is closed and the promise rejects. */
   signal?: AbortSignal;
+  /**
+   * Sending it twice does no harm (a request for a sign-in code: at worst a second e-mail).
+   * Only such a request is sent again after a failure on the network; see
+   * `repeatingFirstRequest` in httpSupport.ts.
+   */
+  repeatable?: boolean;
 }
 
 /**

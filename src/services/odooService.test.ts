@@ -2,10 +2,11 @@
 import { Failure, UnreadableReply } from '../core/failure';
 import { parseJson } from '../core/json/parser';
 import type { JsonObject } from '../core/json/value';
+import { createFetchClient, repeatingFirstRequest } from '../platform/httpSupport';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { DEFAULT_REQUEST_TIMEOUT_MS, timeoutMessage } from '../platform/types';
 import { cutConnection, deferred, heldAnswers } from '../test/odoo';
-import { startScriptedServer, type ScriptedAnswer } from '../test/scriptedServer';
+import { nodeFetch, startScriptedServer, type ScriptedAnswer } from '../test/scriptedServer';
 import { accountKey } from './accountData';
 import { CACHE_FRESHNESS_MS, COPY_KEPT_MS } from './offlineCopy';
 import { GATE_REQUEST_TIMEOUT_MS, OdooService } from './odooService';
@@ -244,6 +245,38 @@ describe('sign-in, role and sign-out', () => {
     if (answer.status === 500)
       expect(platform.logs).toContain('requestOtp error: Exception: Erreur serveur: 500');
   });
+
+  it.each([
+    [
+      'asks for a code again',
+      'request_otp',
+      (s: OdooService) => s.requestOtp(server.url, 'demo', 'a@b.c'),
+      2,
+    ],
+    ['sends a code once', 'verify_otp', (s: OdooService) => s.verifyOtp('a@b.c', '123456'), 1],
+  ])(
+    '%s when the first request of an iPhone gets no answer (the local network question)',
+    async (_name, step, send, sent) => {
+      // The iPhone's client, its first request repeated when the service marks it so.
+      const http = createFetchClient(DEFAULT_REQUEST_TIMEOUT_MS, {
+        sending: repeatingFirstRequest(() => Promise.resolve()),
+        fetchImpl: nodeFetch(),
+      });
+      const path = `/api/event/auth/${step}`;
+      let cut = true;
+      server.script(path, () => {
+        if (!cut) return ok({ status: 'success' }, { 'Set-Cookie': 'session_id=s1; HttpOnly' });
+        cut = false;
+        return cutConnection();
+      });
+      // The server's address is kept from an earlier sign-in: the step goes there first.
+      const platform = createMemoryPlatform({ http });
+      await platform.prefs.setString('odoo_url', server.url);
+      const service = await restart(platform);
+      expect(await send(service)).toBe(sent === 2);
+      expect(requestsTo(path)).toHaveLength(sent);
+    },
+  );
 
   it('refuses a "success" verification when no session cookie ever came', async () => {
     server.script('/api/event/auth/request_otp', ok({ status: 'success' }));

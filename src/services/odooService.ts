@@ -84,6 +84,9 @@ export const GATE_REQUEST_TIMEOUT_MS = 10_000;
 /** The request settings of a call made at the door, where a queue waits on the answer. */
 const AT_THE_GATE: RequestOptions = { timeoutMs: GATE_REQUEST_TIMEOUT_MS };
 
+/** The request settings of a call that may be sent twice without harm. */
+const REPEATABLE: RequestOptions = { repeatable: true };
+
 export class OdooService {
   private _baseUrl = '';
   private _database = '';
@@ -340,7 +343,13 @@ export class OdooService {
     this._database = database;
     this._lastMessage = '';
     try {
-      const result = await this._call('/api/event/auth/request_otp', { email, scope: 'staff' });
+      // Asking for a code twice does no harm: it may be sent again after a failure on the
+      // network, as iOS's question about the local network makes the first request fail.
+      const result = await this._call(
+        '/api/event/auth/request_otp',
+        { email, scope: 'staff' },
+        REPEATABLE,
+      );
       if (!isSuccess(result)) this._lastMessage = memberText(result, 'message');
       return isSuccess(result);
     } catch (error) {

@@ -10,7 +10,7 @@ import * as SQLite from 'expo-sqlite';
 import * as ReactNative from 'react-native';
 
 import { inCallOrder } from './callOrder';
-import { createFetchClient, repeatingFirstRequest } from './httpSupport';
+import { createFetchClient, repeatingFirstRequest, whenActiveAgain } from './httpSupport';
 import { createSqlOutboxStore, type SqlDatabase } from './sqlOutboxStore';
 import { createTextPreferences } from './textPreferences';
 import type { DeviceModule } from './twins';
@@ -22,42 +22,6 @@ import { DEFAULT_REQUEST_TIMEOUT_MS, type Platform } from './types';
  */
 interface NativeNetworking {
   clearCookies(callback: (cleared: boolean) => void): void;
-}
-
-/** How long after a failed first request iOS's question about the local network is awaited. */
-const QUESTION_SHOWN_MS = 1000;
-
-/**
- * Resolves once iOS's question about the local network has been answered: a moment after the
- * failure, once the app is active again (a system alert makes it inactive while shown).
- */
-function afterLocalNetworkQuestion(signal: AbortSignal): Promise<void> {
-  const { AppState } = ReactNative;
-  return new Promise((resolve, reject) => {
-    let subscription: ReactNative.NativeEventSubscription | undefined;
-    const end = () => {
-      clearTimeout(timer);
-      subscription?.remove();
-      signal.removeEventListener('abort', givenUp);
-    };
-    const activeAgain = () => {
-      end();
-      resolve();
-    };
-    const givenUp = () => {
-      end();
-      reject(new Error('given up'));
-    };
-    const timer = setTimeout(() => {
-      if (AppState.currentState === 'active') activeAgain();
-      else {
-        subscription = AppState.addEventListener('change', (state) => {
-          if (state === 'active') activeAgain();
-        });
-      }
-    }, QUESTION_SHOWN_MS);
-    signal.addEventListener('abort', givenUp);
-  });
 }
 
 /** The file of the outbox's database. */
@@ -106,7 +70,7 @@ function createPhonePlatform(): Platform {
     http: createFetchClient(DEFAULT_REQUEST_TIMEOUT_MS, {
       sending:
         ReactNative.Platform.OS === 'ios'
-          ? repeatingFirstRequest(afterLocalNetworkQuestion)
+          ? repeatingFirstRequest(whenActiveAgain(ReactNative.AppState))
           : undefined,
     }),
     prefs: createTextPreferences(AsyncStorage),

@@ -11,7 +11,10 @@ import {
   fetchPost,
   GIVEN_UP,
   networkFailure,
+  QUESTION_SHOWN_MS,
   repeatingFirstRequest,
+  whenActiveAgain,
+  type AppActivity,
 } from './httpSupport';
 import { timeoutMessage } from './types';
 
@@ -165,6 +168,80 @@ describe("the process's first request, sent again after a failure on the network
     );
     expect((await post(path, true)).status).toBe(200);
     expect(sentTo(path)).toBe(2);
+  });
+});
+
+describe('the wait for the local network question to be answered', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** The app's activity as iOS moves it: inactive while a system alert shows. */
+  function app(state: string) {
+    const listeners = new Set<(state: string) => void>();
+    const activity: AppActivity & {
+      currentState: string;
+      move(to: string): void;
+      listeners: number;
+    } = {
+      currentState: state,
+      addEventListener: (_type, listener) => {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+      move(to) {
+        activity.currentState = to;
+        for (const listener of [...listeners]) listener(to);
+      },
+      get listeners() {
+        return listeners.size;
+      },
+    };
+    return activity;
+  }
+
+  /** Whether `promise` has settled, and how, once the pending callbacks have run. */
+  async function outcome(promise: Promise<void>): Promise<string> {
+    let settled = 'waiting';
+    promise.then(
+      () => (settled = 'resolved'),
+      (error: unknown) => (settled = `rejected: ${String(error)}`),
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    return settled;
+  }
+
+  it('waits a moment, then for the app to be active again if the question is shown', async () => {
+    const activity = app('active');
+    const waited = whenActiveAgain(activity)(new AbortController().signal);
+    activity.move('inactive');
+    await jest.advanceTimersByTimeAsync(QUESTION_SHOWN_MS);
+    expect(await outcome(waited)).toBe('waiting');
+    activity.move('background');
+    expect(await outcome(waited)).toBe('waiting');
+    activity.move('active');
+    expect(await outcome(waited)).toBe('resolved');
+    expect(activity.listeners).toBe(0);
+  });
+
+  it('goes on after the moment when the app stayed active', async () => {
+    const waited = whenActiveAgain(app('active'))(new AbortController().signal);
+    await jest.advanceTimersByTimeAsync(QUESTION_SHOWN_MS - 1);
+    expect(await outcome(waited)).toBe('waiting');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome(waited)).toBe('resolved');
+  });
+
+  it('ends when the request is given up, before or while the question shows', async () => {
+    for (const at of [QUESTION_SHOWN_MS / 2, QUESTION_SHOWN_MS * 2]) {
+      const activity = app('inactive');
+      const request = new AbortController();
+      const waited = whenActiveAgain(activity)(request.signal);
+      await jest.advanceTimersByTimeAsync(at);
+      request.abort();
+      expect(await outcome(waited)).toBe(`rejected: ${new Failure(GIVEN_UP)}`);
+      expect(activity.listeners).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+    }
   });
 });
 

@@ -164,6 +164,44 @@ export function repeatingFirstRequest(
   };
 }
 
+/** What `whenActiveAgain` reads of React Native's AppState. */
+export interface AppActivity {
+  readonly currentState: string;
+  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
+}
+
+/** How long after a failed first request iOS's question about the local network is awaited. */
+export const QUESTION_SHOWN_MS = 1000;
+
+/**
+ * The wait before the first request is sent again on iOS: until the local network question has
+ * been answered, that is a moment after the failure (the question takes that long to show) and
+ * then until the app is active again, since a system alert makes it inactive while shown. Ends,
+ * failing, when the request is given up meanwhile.
+ */
+export function whenActiveAgain(app: AppActivity): (signal: AbortSignal) => Promise<void> {
+  return (signal) =>
+    new Promise((resolve, reject) => {
+      let subscription: { remove(): void } | undefined;
+      const end = (outcome: () => void) => {
+        clearTimeout(timer);
+        subscription?.remove();
+        signal.removeEventListener('abort', givenUp);
+        outcome();
+      };
+      const givenUp = () => end(() => reject(new Failure(GIVEN_UP)));
+      const timer = setTimeout(() => {
+        if (app.currentState === 'active') end(resolve);
+        else {
+          subscription = app.addEventListener('change', (state) => {
+            if (state === 'active') end(resolve);
+          });
+        }
+      }, QUESTION_SHOWN_MS);
+      signal.addEventListener('abort', givenUp);
+    });
+}
+
 /** Fetch headers as a plain record: lower-case names, repeated headers joined by ", ". */
 export function headersRecord(headers: Headers): Record<string, string> {
   const record: Record<string, string> = {};

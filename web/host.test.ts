@@ -449,7 +449,7 @@ describe('the relay, through the browser client', () => {
     ['a refused connection', 'refused', 'no answer, not reached'],
     ['a connection cut before the answer', 'cut', 'no answer, may have reached'],
     ["a wait past the relay's bound", 'silent', 'no answer, may have reached'],
-    ['a reply that is not HTTP', 'garbled', 'answered'],
+    ['a reply that is not HTTP', 'garbled', 'no answer, may have reached'],
   ])('tells a server that gave no answer from one that did: %s', async (_case, kind, expected) => {
     const quick = await startWebHost({ port: 0, distDir: dist, timeoutMs: 100 });
     const peer = net.createServer((socket) => {

@@ -9,7 +9,7 @@ describe('failureText', () => {
     ],
     [
       'an unreadable reply, a failure too',
-      new UnreadableReply('Réponse illisible'),
+      new UnreadableReply('Réponse illisible', false),
       'Exception: Réponse illisible',
     ],
     ['an error: its message, not its name', new TypeError('fetch failed'), 'fetch failed'],

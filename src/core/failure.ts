@@ -14,22 +14,12 @@ export class Failure extends Error {
 }
 
 /**
- * The server's reply body was not JSON at all. Kept apart from the other failures because a
- * screen may say something of its own about it.
- */
-export class UnreadableReply extends Failure {
-  constructor(message: string) {
-    super(message);
-    this.name = 'UnreadableReply';
-  }
-}
-
-/**
- * A request that got no answer at all: no connection, a connection refused or cut, a name not
- * resolved, a wait past its bound, or the web relay unable to reach the server. Its message is
- * the same sentence as any network failure; `mayHaveReached` says whether the server may have
- * received the request (a wait past the bound or a cut connection: maybe; a refused
- * connection or an unknown name: no).
+ * A request that got no answer of the server: no connection, a connection refused or cut, a
+ * name not resolved, a wait past its bound, the web relay unable to reach the server, a secure
+ * connection refused, or an answer that is not the server's (a proxy's 502, 503 or 504, a
+ * captive portal's page). `mayHaveReached` says whether the server may have received the
+ * request (a wait past the bound, a cut connection, a 504: maybe; a refused connection, an
+ * unknown name, a refused certificate, a 502 or 503: no).
  */
 export class NoAnswer extends Failure {
   constructor(
@@ -38,6 +28,17 @@ export class NoAnswer extends Failure {
   ) {
     super(message);
     this.name = 'NoAnswer';
+  }
+}
+
+/**
+ * A reply that is not a JSON-RPC answer (not JSON at all, or JSON without "result", "error"
+ * or "jsonrpc"): a captive portal's login page, a proxy's error page. Not the server's word.
+ */
+export class UnreadableReply extends NoAnswer {
+  constructor(message: string, mayHaveReached: boolean) {
+    super(message, mayHaveReached);
+    this.name = 'UnreadableReply';
   }
 }
 

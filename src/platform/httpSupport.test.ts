@@ -288,12 +288,12 @@ describe('network failure sentences', () => {
     [
       coded('DEPTH_ZERO_SELF_SIGNED_CERT'),
       'Serveur injoignable (connexion sécurisée refusée) : events.example.org:8443',
-      'answered',
+      'no answer, not reached',
     ],
     [
       coded('HPE_INVALID_CONSTANT'),
       'Serveur injoignable (réponse HTTP illisible) : events.example.org:8443',
-      'answered',
+      'no answer, may have reached',
     ],
     [
       coded('ERR_INVALID_CHAR'),

@@ -10,8 +10,9 @@ const SHOWN_ADDRESS_LENGTH = 200;
 
 /**
  * Whether a request that failed may have reached the server: "no" when the connection never
- * opened, "maybe" when it opened and was cut, and "answered" when something did answer, only
- * not as HTTP (a refused certificate, an unreadable or oversized reply).
+ * opened or its security was refused (a certificate a portal or a relay put in the way), "maybe"
+ * when it opened and was cut or answered with what is not HTTP, and "answered" when the server
+ * did answer, only too much.
  */
 type Reach = 'no' | 'maybe' | 'answered';
 
@@ -30,9 +31,9 @@ const REASONS: readonly [RegExp, string, Reach][] = [
   [
     /^(EPROTO|CERT_|ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_)/,
     'connexion sécurisée refusée',
-    'answered',
+    'no',
   ],
-  [/^HPE_/, 'réponse HTTP illisible', 'answered'],
+  [/^HPE_/, 'réponse HTTP illisible', 'maybe'],
   [/^ERR_RESPONSE_TOO_LARGE$/, 'réponse trop volumineuse', 'answered'],
 ];
 

@@ -257,8 +257,11 @@ describe('MealScannerScreen', () => {
   });
 
   it.each([
-    ['a reply that is not JSON', { body: '<html>Bad gateway</html>' }, 'QR code non reconnu.'],
-    ['an HTTP 500', { status: 500, body: 'boom' }, 'Erreur : Exception: Erreur serveur: 500'],
+    [
+      'an HTTP 500 with a JSON-RPC body',
+      { status: 500, body: '{"error": {"message": "boom"}}' },
+      'Erreur : Exception: Erreur serveur: 500',
+    ],
     [
       'a JSON-RPC error',
       {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { decodeBadgePayload, type BadgeOutcome as DecodedBadge } from '../core/badgePayload';
-import { failureText, UnreadableReply } from '../core/failure';
+import { failureText } from '../core/failure';
 import { MealServeResult, MealService } from '../models/mealModels';
 import type { AppScreenProps } from '../navigation/navigation';
 import type { VerdictKind } from '../platform/types';
@@ -123,9 +123,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
         selected === null ? null : { id: selected, name: meal?.name ?? '' },
       );
     } catch (e) {
-      return MealServeResult.refused(
-        e instanceof UnreadableReply ? 'QR code non reconnu.' : `Erreur : ${failureText(e)}`,
-      );
+      return MealServeResult.refused(`Erreur : ${failureText(e)}`);
     }
     if (gated.kind !== 'answered') return offlineOutcome(gated, RECORDED_MEAL);
     // Not waited for: it refreshes the counts and picks the current service again.

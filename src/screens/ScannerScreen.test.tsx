@@ -279,7 +279,11 @@ describe('ScannerScreen', () => {
   });
 
   it.each([
-    ['an HTTP 500', { status: 500, body: 'boom' }, 'Erreur: Exception: Erreur serveur: 500'],
+    [
+      'an HTTP 500 with a JSON-RPC body',
+      { status: 500, body: '{"error": {"message": "boom"}}' },
+      'Erreur: Exception: Erreur serveur: 500',
+    ],
     [
       'a JSON-RPC error',
       {

@@ -3,15 +3,27 @@
  * and the count of sign-outs by which an answer to a request sent before the last one is
  * recognised, so that neither it nor what would be saved of it reaches the next account.
  */
-import { BadStatus, Failure } from '../core/failure';
-import type { HttpResponse, Platform, RequestOptions } from '../platform/types';
-import { envelope, type Params } from './jsonRpc';
+import { BadStatus, Failure, NoAnswer } from '../core/failure';
+import type { JsonObject } from '../core/json/value';
+import type { Platform, RequestOptions } from '../platform/types';
+import { envelope, mayHaveReachedAt, type Params, readAnswer } from './jsonRpc';
 
 const STALE_ANSWER = 'Réponse ignorée : la session a été fermée pendant la requête.';
 
+/** What a proxy answers for a server it could not reach (a 504: its wait ran out, so maybe). */
+const PROXY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** One answer of the server: its headers and its JSON-RPC object. */
+export interface ServerAnswer {
+  headers: Record<string, string>;
+  answer: JsonObject;
+}
+
 /**
- * Posts one envelope to `url` with the given headers; an answer other than 200 fails with its
- * status.
+ * Posts one envelope to `url` with the given headers and gives the server's answer. What is not
+ * the server's answer is no answer (`NoAnswer`): a proxy's 502, 503 or 504, and a reply that is
+ * not JSON-RPC whatever its status (a captive portal's page, a proxy's error page); a 504 and a
+ * 500 may have reached the server. Another status than 200 fails with it (`BadStatus`).
  */
 export async function post(
   platform: Platform,
@@ -19,11 +31,18 @@ export async function post(
   params: Params,
   headers: Record<string, string>,
   options?: RequestOptions,
-): Promise<HttpResponse> {
+): Promise<ServerAnswer> {
   const body = envelope(params, platform.now());
-  const response = await platform.http.post(url, headers, body, options);
-  if (response.status !== 200) throw new BadStatus(response.status);
-  return response;
+  const {
+    status,
+    headers: received,
+    body: reply,
+  } = await platform.http.post(url, headers, body, options);
+  if (PROXY_STATUSES.has(status))
+    throw new NoAnswer(`Erreur serveur: ${status}`, mayHaveReachedAt(status));
+  const answer = readAnswer(reply, status);
+  if (status !== 200) throw new BadStatus(status);
+  return { headers: received, answer };
 }
 
 /**

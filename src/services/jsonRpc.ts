@@ -76,16 +76,34 @@ export function isSessionExpired(error: JsonValue | undefined): boolean {
   );
 }
 
-/** The JSON object of an answer's body, or a readable failure. */
-export function readAnswer(body: string): JsonObject {
+/** Statuses after which the server may have received the request: its own fault, a 504. */
+const MAY_HAVE_REACHED: ReadonlySet<number> = new Set([500, 504]);
+
+/** Whether a request answered with `status` by whatever answered may have reached the server. */
+export function mayHaveReachedAt(status: number): boolean {
+  return MAY_HAVE_REACHED.has(status);
+}
+
+/**
+ * The JSON-RPC object of an answer's body, sent with `status`. A body that is not one (not
+ * JSON, or JSON that is not an object with "result", "error" or "jsonrpc") is not the server's
+ * word but a portal's or a proxy's page: an `UnreadableReply`, a request without answer, saying
+ * the status when it is not 200.
+ */
+export function readAnswer(body: string, status = 200): JsonObject {
+  const unreadable = (text: string) =>
+    new UnreadableReply(
+      status === 200 ? text : `Erreur serveur: ${status}`,
+      mayHaveReachedAt(status),
+    );
   let answer: JsonValue;
   try {
     answer = parseJson(body);
   } catch {
-    throw new UnreadableReply("Réponse du serveur illisible : ce n'est pas du JSON.");
+    throw unreadable("Réponse du serveur illisible : ce n'est pas du JSON.");
   }
-  if (!isJsonObject(answer))
-    throw new Failure('Réponse du serveur illisible : un objet JSON est attendu.');
+  if (!isJsonObject(answer) || !('result' in answer || 'error' in answer || 'jsonrpc' in answer))
+    throw unreadable('Réponse du serveur illisible : un objet JSON est attendu.');
   return answer;
 }
 

@@ -50,7 +50,6 @@ import {
   isSuccess,
   objectResult,
   type Params,
-  readAnswer,
   requestHeaders,
   resultOf,
   type ServiceCalls,
@@ -233,16 +232,15 @@ export class OdooService {
     const sent = this.signOuts.count;
     const sentWith = this._sessionId;
     const url = this._baseUrl + path;
-    const response = await post(this.platform, url, params, this._headers, options);
+    const { headers, answer } = await post(this.platform, url, params, this._headers, options);
     this.signOuts.stillCurrent(sent);
     const held = this._sessionId;
-    const cookie = sessionCookie(response.headers);
+    const cookie = sessionCookie(headers);
     if (cookie !== undefined) {
       this.sessionChanged = true;
       this._sessionId = cookie;
       await this._saveSession(sent);
     }
-    const answer = readAnswer(response.body);
     // An expiry of a session the server has since replaced (another answer brought a new
     // cookie meanwhile) says nothing of the one held now.
     const expired = isSessionExpired(answer.error) && sentWith === held;
@@ -392,7 +390,7 @@ export class OdooService {
     const oldSession = this._headers;
     const signedOut = this._signOutOnDevice(false);
     void post(this.platform, this._baseUrl + '/api/event/auth/logout', {}, oldSession)
-      .then((response) => resultOf(readAnswer(response.body)))
+      .then(({ answer }) => resultOf(answer))
       .catch((error: unknown) => this.log('logout', error));
     await signedOut;
   }

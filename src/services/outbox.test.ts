@@ -133,8 +133,18 @@ describe('what is recorded', () => {
     ['already checked in', checkinAnswer('already_checked_in', 'Déjà là.'), 'answered', undefined],
     ['a refusal', checkinAnswer('error', 'Inscription annulée.'), 'answered', undefined],
     ['a JSON-RPC error', { body: '{"error": {"message": "Boom"}}' }, 'thrown', undefined],
-    ['an HTTP 502', { status: 502, body: 'bad gateway' }, 'thrown', undefined],
-    ['a body that is not JSON', { body: '<html>portail</html>' }, 'thrown', undefined],
+    ['an HTTP 502', { status: 502, body: 'bad gateway' }, 'recorded', false],
+    ['a body that is not JSON', { body: '<html>portail</html>' }, 'recorded', false],
+    ['an HTTP 503 with JSON', { status: 503, body: '{"error": "down"}' }, 'recorded', false],
+    ['an HTTP 504 (the proxy gave up waiting)', { status: 504, body: '' }, 'recorded', true],
+    ['an HTTP 500 error page', { status: 500, body: '<h1>Oups</h1>' }, 'recorded', true],
+    ["a portal's JSON that is not JSON-RPC", { body: '{"login": "/portal"}' }, 'recorded', false],
+    [
+      'an HTTP 500 with a JSON-RPC error',
+      { status: 500, body: '{"error": {}}' },
+      'thrown',
+      undefined,
+    ],
     [
       'an expired session',
       { body: '{"error": {"code": 100, "message": "Session expirée"}}' },
@@ -525,6 +535,8 @@ describe('settling a replay', () => {
   it.each([
     ['no answer', cut],
     ['an HTTP 502 (a proxy in front of a server that is down)', { status: 502, body: '' }],
+    ["a captive portal's page", { body: '<html><form>Connexion Wi-Fi</form></html>' }],
+    ['an HTTP 503 error page', { status: 503, body: '<h1>Maintenance</h1>' }],
   ])('%s: the entry waits, the run ends at it, the next one is not sent', async (_case, answer) => {
     const { outbox, store } = outboxFor(scripted);
     server.script(SCAN, cut);
@@ -540,6 +552,34 @@ describe('settling a replay', () => {
       ['waiting', 0],
     ]);
   });
+  it("a captive portal's page on every replay never makes the entry one to check by hand", async () => {
+    const { outbox, store, clock } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    server.script(SCAN, { body: '<html>Portail</html>' });
+    for (let run = 0; run < ERRORS_TO_CHECK + 2; run++) {
+      await outbox.send();
+      clock.now += RETRY_FIRST_MS;
+    }
+    expect((await store.list())[0]).toMatchObject({ state: 'waiting', errors: 0, attempts: 5 });
+    expect(outbox.pendingCount()).toBe(1);
+  });
+
+  it.each([
+    ['a 504', { status: 504, body: '' }, 'confirmed'],
+    ['a 502', { status: 502, body: '' }, 'elsewhere'],
+    ['a connection cut', cut, 'confirmed'],
+  ] as const)(
+    'recorded after %s, then "already" on its replay: %s (a 504 may have done the work)',
+    async (_case, first, state) => {
+      const { outbox, store } = outboxFor(scripted);
+      server.script(SCAN, first);
+      expect((await outbox.checkinScan(1, 7, 't7')).kind).toBe('recorded');
+      server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.'));
+      expect(await outbox.send()).toEqual({ ended: 'done' });
+      expect((await store.list())[0].state).toBe(state);
+    },
+  );
 });
 
 describe('the sender', () => {

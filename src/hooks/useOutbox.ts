@@ -7,6 +7,7 @@ import { startTransition, useEffect, useRef, useState } from 'react';
 import type { OutboxEntry } from '../platform/types';
 import type { Outbox } from '../services/outbox';
 import { useOdoo } from '../providers/OdooContext';
+import { gateNote } from '../widgets/offlineOutcome';
 
 /** What `read` (one of the readers below, the same at every draw) gives of the outbox, read again after each of its changes. */
 function useOutboxValue<T>(read: (outbox: Outbox) => T): T {
@@ -30,6 +31,7 @@ function useOutboxValue<T>(read: (outbox: Outbox) => T): T {
 const pendingCount = (outbox: Outbox) => outbox.pendingCount();
 const accountEntries = (outbox: Outbox) => outbox.accountEntries();
 const sending = (outbox: Outbox) => outbox.sending;
+const offline = (outbox: Outbox) => outbox.offline;
 
 /** How many of the signed-in account's scans wait for the server. */
 export function usePendingCount(): number {
@@ -44,4 +46,12 @@ export function useOutboxEntries(): readonly OutboxEntry[] {
 /** Whether the outbox's sender is under way. */
 export function useOutboxSending(): boolean {
   return useOutboxValue(sending);
+}
+
+/**
+ * The scanners' title-bar note: the link down ("Hors ligne — les scans sont gardés") and how
+ * many scans wait (`gateNote`).
+ */
+export function useGateNote(): string | undefined {
+  return gateNote(usePendingCount(), useOutboxValue(offline));
 }

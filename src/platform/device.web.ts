@@ -260,8 +260,18 @@ function clearBrowserCookies(): Promise<void> {
   return Promise.resolve();
 }
 
+/**
+ * Asks the browser, once, to keep the site's storage when space runs short: the outbox's
+ * IndexedDB holds scans that wait for the server. A refusal or a browser without the call
+ * changes nothing else.
+ */
+function askPersistentStorage(): void {
+  void globalThis.navigator?.storage?.persist?.().catch(() => false);
+}
+
 /** The platform of the browser build. Debug lines go to the console; they never hold a secret. */
 function createBrowserPlatform(): Platform {
+  askPersistentStorage();
   return {
     http: createRelayHttpClient(),
     prefs: createTextPreferences({

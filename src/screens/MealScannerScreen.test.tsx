@@ -13,6 +13,7 @@ import { scannerSuite } from '../test/scannerSuite';
 import type { ScriptedAnswer } from '../test/scriptedServer';
 import { shownVerdict } from '../test/styleQueries';
 import { clockText } from '../core/frenchDates';
+import { OFFLINE_NOTE } from '../widgets/offlineOutcome';
 
 const MEALS = '/api/event/7/meals';
 const SCAN = '/api/event/meal/scan';
@@ -160,7 +161,7 @@ describe('MealScannerScreen against the demo server', () => {
     )!;
     scan(badgePayload(holder.id));
     expect(await verdict(NO_MEAL_CHOSEN)).toEqual(RED);
-    expect(serve).toHaveBeenCalledWith(holder.id, holder.qrToken, undefined);
+    expect(serve).toHaveBeenCalledWith(holder.id, holder.qrToken, undefined, undefined);
   });
 });
 
@@ -174,7 +175,7 @@ describe('MealScannerScreen', () => {
 
     for (let i = 0; i < 20; i += 1) detect(BADGE);
     await waitFor(() => expect(requestsTo(SCAN)).toHaveLength(1));
-    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(screen.getByText('Connexion au serveur…')).toBeOnTheScreen();
     expect(shownController().getState().active).toBe(false);
 
     answer.resolve(served);
@@ -395,7 +396,7 @@ describe('MealScannerScreen without an answer from the server', () => {
 
     detect(BADGE);
     expect(await verdict('Repas enregistré hors ligne — à confirmer')).toEqual(RECORDED);
-    expect(await screen.findByText('1 envoi en attente')).toBeOnTheScreen();
+    expect(await screen.findByText(`${OFFLINE_NOTE} · 1 envoi en attente`)).toBeOnTheScreen();
     expect(scanDevice.effects).toEqual(['pulse', 'sound:offline', 'vibrate:offline']);
     expect(requestsTo(MEALS)).toHaveLength(1); // no reload of a list that cannot come
 
@@ -410,7 +411,7 @@ describe('MealScannerScreen without an answer from the server', () => {
     await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
     detect(BADGE);
     await verdict('Repas enregistré hors ligne — à confirmer');
-    expect(await screen.findByText('2 envois en attente')).toBeOnTheScreen();
+    expect(await screen.findByText(`${OFFLINE_NOTE} · 2 envois en attente`)).toBeOnTheScreen();
     expect(
       offline.outbox.entries.map(({ kind, registrationId, token, mealId, mealName }) => ({
         kind,

@@ -18,8 +18,8 @@ import {
   offlineLook,
   offlineOutcome,
   OfflineOutcome,
-  pendingText,
   RECORDED_MEAL,
+  WAITING_TEXT,
 } from '../widgets/offlineOutcome';
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
@@ -31,7 +31,7 @@ import { useMounted } from '../hooks/useMounted';
 import { useRecentScans } from '../hooks/useRecentScans';
 import { useScanController } from '../hooks/useScanController';
 import { useQueueCycle } from '../hooks/useScanCycle';
-import { usePendingCount } from '../hooks/useOutbox';
+import { useGateNote } from '../hooks/useOutbox';
 
 const NO_MEALS: MealService[] = [];
 
@@ -85,7 +85,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const service = useOdoo();
   const mounted = useMounted();
   const controller = useScanController();
-  const pending = usePendingCount();
+  const note = useGateNote();
   const recent = useRecentScans('meal', event.id);
   const meals = useLoad(
     async () => fresh((await service.getMeals(event.id)).map(MealService.fromJson)),
@@ -201,7 +201,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
         back
         dark
         count={recent.count}
-        note={pendingText(pending)}
+        note={note}
         actions={[cycle.continuousAction, cycle.soundAction, recent.listAction]}
       />
       <View style={styles.selector}>
@@ -218,7 +218,9 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
           {cycle.outcome ? (
             _buildResult(cycle.outcome)
           ) : (
-            <Text style={styles.prompt}>Scannez le badge du participant</Text>
+            <Text style={styles.prompt}>
+              {cycle.busy ? WAITING_TEXT : 'Scannez le badge du participant'}
+            </Text>
           )}
         </ScanPanel>
       </View>

@@ -28,6 +28,7 @@ import {
 } from '../test/scriptedServer';
 import { shownVerdict } from '../test/styleQueries';
 import { clockText } from '../core/frenchDates';
+import { OFFLINE_NOTE } from '../widgets/offlineOutcome';
 
 const SCAN = '/api/event/checkin/scan';
 const PROMPT = 'Placez le QR code dans le cadre';
@@ -214,7 +215,7 @@ describe('ScannerScreen', () => {
 
     for (let i = 0; i < 20; i += 1) detect(badge);
     await waitFor(() => expect(scanRequests()).toHaveLength(1));
-    expect(screen.getByText(PROMPT)).toBeOnTheScreen();
+    expect(screen.getByText('Connexion au serveur…')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(shownController().getState().active).toBe(false);
 
@@ -350,7 +351,7 @@ describe('ScannerScreen without an answer from the server', () => {
     scan(badge(15));
     expect(await verdict('Enregistré hors ligne — à confirmer')).toEqual(RECORDED);
     expect(screen.queryByText(/^(N° |Badge: )/)).toBeNull();
-    expect(await screen.findByText('1 envoi en attente')).toBeOnTheScreen();
+    expect(await screen.findByText(`${OFFLINE_NOTE} · 1 envoi en attente`)).toBeOnTheScreen();
     expect(scanDevice.effects).toEqual(heardAndFelt('offline'));
 
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
@@ -362,22 +363,29 @@ describe('ScannerScreen without an answer from the server', () => {
     expect(offline.outbox.entries).toHaveLength(1);
     expect(sentIds()).toEqual([15]); // the same badge is not asked again
 
+    // The link is down: the next badge is recorded without asking the server.
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
     scan(badge(16));
     await verdict('Enregistré hors ligne — à confirmer');
-    expect(await screen.findByText('2 envois en attente')).toBeOnTheScreen();
+    expect(await screen.findByText(`${OFFLINE_NOTE} · 2 envois en attente`)).toBeOnTheScreen();
+    expect(sentIds()).not.toContain(16);
+    await waitFor(() => expect(offline.outbox.sending).toBe(false)); // its probe, without answer
 
-    // The server answers again: the next badge goes through, then what waited is sent.
+    // The server answers again: the next run sends what waited, the title bar no longer says
+    // the phone is offline, and the next badge goes through.
     server.script(SCAN, success);
+    await act(() => offline.outbox.send());
+    await waitFor(() => expect(screen.queryByText(/en attente$/)).toBeNull());
+    expect(screen.queryByText(OFFLINE_NOTE)).toBeNull();
+    expect(offline.outbox.entries.map((kept) => kept.state)).toEqual(['confirmed', 'confirmed']);
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
     scan(badge(17));
     expect(await verdict(welcome('Awa Koné'))).toEqual(GREEN);
-    await waitFor(() => expect(screen.queryByText(/en attente$/)).toBeNull());
-    expect(sentIds()).toEqual([15, 16, 17, 15, 16]);
-    expect(offline.outbox.entries.map((kept) => kept.state)).toEqual(['confirmed', 'confirmed']);
+    expect(sentIds().filter((id) => id === 16)).toEqual([16]);
+    expect(sentIds().at(-1)).toBe(17);
   });
 
-  it('a scan that could not be kept on the device fails in red, as without the outbox', async () => {
+  it('a scan that could not be kept on the device says so in red', async () => {
     const platform = createMemoryPlatform();
     platform.outboxStore = {
       ...platform.outboxStore,
@@ -387,9 +395,7 @@ describe('ScannerScreen without an answer from the server', () => {
     server.script(SCAN, cutConnection);
     await renderScanner(offline, scripted);
     scan(badge(15));
-    expect(
-      await verdict(/^Erreur: Exception: Serveur injoignable \(connexion interrompue\)/),
-    ).toEqual(RED);
+    expect(await verdict('Hors ligne — scan non enregistré, réessayez')).toEqual(RED);
     expect(screen.queryByText(/en attente$/)).toBeNull();
   });
 });

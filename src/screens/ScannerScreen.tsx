@@ -12,9 +12,9 @@ import type { IconName } from '../widgets/AppIcon';
 import {
   offlineLook,
   offlineOutcome,
-  pendingText,
   OfflineOutcome,
   RECORDED_CHECKIN,
+  WAITING_TEXT,
 } from '../widgets/offlineOutcome';
 import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
@@ -24,7 +24,7 @@ import { TitleBar } from '../widgets/TitleBar';
 import { useRecentScans } from '../hooks/useRecentScans';
 import { useScanController } from '../hooks/useScanController';
 import { useQueueCycle } from '../hooks/useScanCycle';
-import { usePendingCount } from '../hooks/useOutbox';
+import { useGateNote } from '../hooks/useOutbox';
 import type { AppScreenProps } from '../navigation/navigation';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
@@ -95,7 +95,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   const { event } = route.params;
   const service = useOdoo();
   const controller = useScanController();
-  const pending = usePendingCount();
+  const note = useGateNote();
   const recent = useRecentScans('checkin', event.id);
   const { record } = recent;
 
@@ -160,7 +160,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
         back
         dark
         count={recent.count}
-        note={pendingText(pending)}
+        note={note}
         actions={[cycle.continuousAction, cycle.soundAction, recent.listAction]}
       />
       <View style={[column, styles.body]}>
@@ -176,7 +176,9 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
           ) : (
             <View style={styles.prompt}>
               <Text style={styles.eventName}>{event.name}</Text>
-              <Text style={styles.promptText}>Placez le QR code dans le cadre</Text>
+              <Text style={styles.promptText}>
+                {cycle.busy ? WAITING_TEXT : 'Placez le QR code dans le cadre'}
+              </Text>
               {cycle.busy && (
                 <ActivityIndicator
                   color={colors.white}

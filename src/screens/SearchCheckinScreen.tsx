@@ -176,8 +176,10 @@ export function SearchCheckinScreen({ route }: AppScreenProps<'SearchCheckin'>) 
       const gated = await service.outbox.directCheckin(event.id, registration);
       if (!mounted()) return;
       if (gated.kind !== 'answered') {
-        // Kept on the device: the list would only fail to load again.
-        showToast(offlineOutcome(gated, RECORDED_CHECKIN).message, { color: colors.offlineDark });
+        // Kept on the device (or not even that): the list would only fail to load again.
+        showToast(offlineOutcome(gated, RECORDED_CHECKIN).message, {
+          color: gated.kind === 'unkept' ? colors.error : colors.offlineDark,
+        });
         return;
       }
       const result = gated.answer;

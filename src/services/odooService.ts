@@ -77,8 +77,12 @@ import {
 } from './savedSession';
 import { DEFAULT_ROLE, readSavedRole, roleAnswer, roleWrites } from './userRole';
 
-/** How long the calls made at the door (check-ins, receipt scans, meal serves) wait for the server. */
-export const GATE_REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * How long the calls made at the door (check-ins, receipt scans, meal serves) wait for the
+ * server: a queue stands there, and a scan without an answer is recorded on the device (its
+ * replay waits longer, no queue waiting on it).
+ */
+export const GATE_REQUEST_TIMEOUT_MS = 3000;
 
 /** The request settings of a call made at the door, where a queue waits on the answer. */
 const AT_THE_GATE: RequestOptions = { timeoutMs: GATE_REQUEST_TIMEOUT_MS };
@@ -489,17 +493,19 @@ export class OdooService {
   }
 
   /** Checks a badge in with the token read from its QR code. Failures reach the caller. */
-  async checkinScan(registrationId: number, token: string): Promise<CheckinResult> {
+  async checkinScan(
+    registrationId: number,
+    token: string,
+    options = AT_THE_GATE,
+  ): Promise<CheckinResult> {
     const params = { registration_id: jsonInt(registrationId), qr_token: token };
-    return CheckinResult.fromJson(await this._call('/api/event/checkin/scan', params, AT_THE_GATE));
+    return CheckinResult.fromJson(await this._call('/api/event/checkin/scan', params, options));
   }
 
   /** Checks a registration in by its identifier alone. Failures reach the caller. */
-  async directCheckin(registrationId: number): Promise<CheckinResult> {
+  async directCheckin(registrationId: number, options = AT_THE_GATE): Promise<CheckinResult> {
     const params = { registration_id: jsonInt(registrationId) };
-    return CheckinResult.fromJson(
-      await this._call('/api/event/checkin/direct', params, AT_THE_GATE),
-    );
+    return CheckinResult.fromJson(await this._call('/api/event/checkin/direct', params, options));
   }
 
   /** Registrations of an event matching a free-text query. Failures reach the caller. */
@@ -533,10 +539,15 @@ export class OdooService {
    * and the meal service when one is chosen ("meal_id" is left out otherwise). The server's
    * answer comes back unchanged whatever its status. Failures reach the caller.
    */
-  serveMeal(registrationId: number, token: string, mealId?: number): Promise<JsonObject> {
+  serveMeal(
+    registrationId: number,
+    token: string,
+    mealId?: number,
+    options = AT_THE_GATE,
+  ): Promise<JsonObject> {
     const params: Params = { registration_id: jsonInt(registrationId), qr_token: token };
     if (mealId !== undefined) params.meal_id = jsonInt(mealId);
-    return this._call('/api/event/meal/scan', params, AT_THE_GATE);
+    return this._call('/api/event/meal/scan', params, options);
   }
 
   // ---------------------------------------------------------------- finance

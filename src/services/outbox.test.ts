@@ -17,7 +17,6 @@ import {
   signedInAtDemo,
 } from '../test/odoo';
 import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer';
-import type { OdooService } from './odooService';
 import { Outbox } from './outbox';
 import {
   ERRORS_TO_CHECK,
@@ -25,7 +24,9 @@ import {
   STALE_CLAIM_MS,
   type OutboxAccount,
 } from './outboxEntry';
-import { RETRY_FIRST_MS, RETRY_MAX_MS } from './outboxSender';
+import { STORE_BOUND_MS } from './outboxKeeping';
+import { GATE_REQUEST_TIMEOUT_MS, type OdooService } from './odooService';
+import { PROBE_GAP_MS, REPLAY_TIMEOUT_MS, RETRY_FIRST_MS, RETRY_MAX_MS } from './outboxSender';
 
 const SCAN = '/api/event/checkin/scan';
 const DIRECT = '/api/event/checkin/direct';
@@ -203,14 +204,14 @@ describe('what is recorded', () => {
     expect(gated.kind === 'recorded' && gated.entry.scannedAt).toBe(T0);
   });
 
-  it('a scan that cannot be written fails as the call did: it is never said to be kept', async () => {
+  it('a scan that cannot be written is said not kept: it is never said to be kept', async () => {
     const failing: OutboxStore = {
       ...createMemoryOutboxStore(),
       add: () => Promise.reject(new Error('disk full')),
     };
     const { outbox, logs } = outboxFor(scripted, 'agent@example.org', failing);
     server.script(SCAN, cut);
-    await expect(outbox.checkinScan(EVENTS.main, 42, 'tok')).rejects.toThrow(/injoignable/);
+    expect(await outbox.checkinScan(EVENTS.main, 42, 'tok')).toEqual({ kind: 'unkept' });
     expect(outbox.pendingCount()).toBe(0);
     expect(logs).toEqual(['outbox record error: disk full']);
   });
@@ -243,10 +244,11 @@ describe('the same scan twice', () => {
 
   it.each([
     ['the same badge', badge(5), badge(5), 'duplicate', 0],
-    ['another badge', badge(5), badge(6), 'recorded', 1],
-    ['the same badge checked in by hand', badge(5), direct(5), 'recorded', 1],
+    // The link is down after the first: the second is recorded without asking the server.
+    ['another badge', badge(5), badge(6), 'recorded', 0],
+    ['the same badge checked in by hand', badge(5), direct(5), 'recorded', 0],
     ['the same meal to the same badge', meal(5, 9), meal(5, 9), 'duplicate', 0],
-    ['another meal to the same badge', meal(5, 9), meal(5, 10), 'recorded', 1],
+    ['another meal to the same badge', meal(5, 9), meal(5, 10), 'recorded', 0],
     ['the same check-in by hand', direct(5), direct(5), 'duplicate', 0],
   ])('%s: %s, %d request', async (_case, first, second, outcome, asked) => {
     const result = await twice(first, second);
@@ -838,6 +840,130 @@ describe('the list', () => {
     clock.now -= 3 * SETTLED_KEPT_MS;
     await outbox.refresh();
     expect(outbox.accountEntries()).toHaveLength(1);
+  });
+});
+
+describe('offline by itself', () => {
+  it.each([
+    ['a connection cut', cut],
+    ["a proxy's 502", { status: 502, body: 'bad gateway' }],
+    ["a captive portal's page", { body: '<html>Portail</html>' }],
+  ])(
+    'after %s the next scans are recorded at once, the sender probing, until the server answers',
+    async (_case, first) => {
+      const { outbox, store, clock, timer } = outboxFor(scripted);
+      server.script(SCAN, first);
+      expect(outbox.offline).toBe(false);
+      expect((await outbox.checkinScan(1, 7, 't7')).kind).toBe('recorded');
+      expect(outbox.offline).toBe(true);
+      timer.fire(); // the first try, planned after the first entry, probes: still no answer
+      await until(() => requestsTo(SCAN).length === 2 && !outbox.sending);
+      server.requests.length = 0;
+      clock.now += PROBE_GAP_MS;
+      // Recorded without a request of their own; the first of them starts a probe at once.
+      expect((await outbox.checkinScan(1, 8, 't8')).kind).toBe('recorded');
+      expect((await outbox.checkinScan(1, 9, 't9')).kind).toBe('recorded');
+      expect(requestsTo(SCAN)).toHaveLength(0);
+      server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+      timer.advance(0);
+      await until(() => !outbox.sending);
+      // The probe's answer brings the link back, and the run sends all three, oldest first.
+      expect(sentIds(SCAN)).toEqual([7, 8, 9]);
+      expect(outbox.offline).toBe(false);
+      expect((await store.list()).map((entry) => entry.mayHaveReached)).toEqual([
+        first === cut,
+        false,
+        false,
+      ]);
+      expect((await outbox.checkinScan(1, 10, 't10')).kind).toBe('answered');
+    },
+  );
+
+  it('any answer of the server brings the link back: the next scan is asked', async () => {
+    const { outbox, timer } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    expect(outbox.offline).toBe(true);
+    server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+    await serverAnswers(outbox, timer);
+    expect(outbox.offline).toBe(false);
+    server.requests.length = 0;
+    expect((await outbox.checkinScan(1, 8, 't8')).kind).toBe('answered');
+    expect(sentIds(SCAN)).toEqual([8]);
+  });
+
+  it('scans recorded while the link is down start one probe at a time, five seconds apart at least', async () => {
+    const { outbox, clock, timer } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 1, 't1');
+    timer.fire();
+    await until(() => !outbox.sending);
+    server.requests.length = 0;
+    for (const [id, later] of [
+      [2, 1000],
+      [3, PROBE_GAP_MS - 1000],
+      [4, 1000],
+    ]) {
+      clock.now += later;
+      await outbox.checkinScan(1, id, `t${id}`);
+      timer.advance(0);
+      await until(() => !outbox.sending);
+    }
+    // 1 s after the last run began: no probe; 5 s after: one; 1 s after that one: none.
+    expect(sentIds(SCAN)).toEqual([1]);
+  });
+
+  it('a replay waits longer than the gate: the gate bound is short, a replay has its own', () => {
+    expect(GATE_REQUEST_TIMEOUT_MS).toBeLessThanOrEqual(3500);
+    expect(REPLAY_TIMEOUT_MS).toBeGreaterThan(GATE_REQUEST_TIMEOUT_MS);
+  });
+});
+
+describe('a store that never opens', () => {
+  /** A store none of whose calls ever settles, as an IndexedDB whose open hangs. */
+  const hanging = (): OutboxStore => {
+    const never = () => new Promise<never>(() => {});
+    return { list: never, add: never, claim: never, update: never, remove: never };
+  };
+
+  it('online: the verdict comes without waiting on the store', async () => {
+    const { outbox } = outboxFor(scripted, 'agent@example.org', hanging());
+    server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+    expect(await outbox.checkinScan(1, 7, 't7')).toMatchObject({ kind: 'answered' });
+  });
+
+  it.each([
+    ['a store that never answers', hanging()],
+    [
+      'a store that fails',
+      {
+        ...createMemoryOutboxStore(),
+        list: () => Promise.reject(new Error('quota')),
+        add: () => Promise.reject(new Error('quota')),
+      },
+    ],
+  ])(
+    'without an answer, %s: the scan is said not kept within 2 s, and sign-out gets no count',
+    async (_case, store) => {
+      const { outbox, timer, logs } = outboxFor(scripted, 'agent@example.org', store);
+      server.script(SCAN, cut);
+      const gated = outbox.checkinScan(1, 7, 't7');
+      const counted = outbox.countPending();
+      await until(() => server.requests.length === 1);
+      await new Promise((resolve) => setImmediate(resolve));
+      timer.advance(STORE_BOUND_MS);
+      expect(await gated).toEqual({ kind: 'unkept' });
+      expect(await counted).toBeNull();
+      expect(outbox.pendingCount()).toBe(0);
+      expect(logs).toContainEqual(expect.stringMatching(/^outbox record error: /));
+    },
+  );
+
+  it('a store that answers reads its count as usual', async () => {
+    const { outbox } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    expect(await outbox.countPending()).toBe(1);
   });
 });
 

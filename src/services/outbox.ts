@@ -17,17 +17,25 @@ import {
   type OutboxAccount,
   type OutboxScan,
 } from './outboxEntry';
-import { OutboxKeeping } from './outboxKeeping';
-import { type GateCalls, OutboxSender, type SendRun, serveRead } from './outboxSender';
+import { boundedStore, OutboxKeeping } from './outboxKeeping';
+import {
+  defaultTimer,
+  type GateCalls,
+  OutboxSender,
+  type SendRun,
+  serveRead,
+} from './outboxSender';
 
 /**
  * What a gate call gave: the server's answer; or, when it got none, the entry recorded in its
- * place; or the entry of the same scan already waiting on this device, with nothing recorded.
+ * place; or the entry of the same scan already waiting on this device, with nothing recorded;
+ * or, when it got none and the store could not keep it, nothing kept at all.
  */
 export type Gated<T> =
   | { kind: 'answered'; answer: T }
   | { kind: 'recorded'; entry: OutboxEntry }
-  | { kind: 'duplicate'; entry: OutboxEntry };
+  | { kind: 'duplicate'; entry: OutboxEntry }
+  | { kind: 'unkept' };
 
 /** What the queue needs besides its store and the gate calls. */
 export interface OutboxOptions {
@@ -60,20 +68,32 @@ export class Outbox {
     null;
   /** Entries recorded by this process: with the time and a random part, each id is its own. */
   private recorded = 0;
+  /**
+   * Whether the link is judged down: a gate call got no answer, and no call has been answered
+   * since. Meanwhile the gate records its scans at once, without waiting on the link, and the
+   * sender's replays probe it.
+   */
+  private down = false;
 
   constructor(options: OutboxOptions) {
     this.gate = options.gate;
     this.account = options.account;
     this.now = options.now;
     this.random = options.random ?? Math.random;
-    this.keeping = new OutboxKeeping(options.store, options.now, options.log);
+    const setTimer = options.setTimer ?? defaultTimer;
+    this.keeping = new OutboxKeeping(
+      boundedStore(options.store, setTimer),
+      options.now,
+      options.log,
+    );
     this.sender = new OutboxSender({
       keeping: this.keeping,
       gate: options.gate,
       account: options.account,
       now: options.now,
-      setTimer: options.setTimer,
+      setTimer,
       random: this.random,
+      linkSeen: (up) => this.linkSeen(up),
     });
   }
 
@@ -116,10 +136,21 @@ export class Outbox {
     return this.keeping.pendingCount(this.account());
   }
 
-  /** How many of the signed-in account's entries wait, once the store has been read. */
-  async countPending(): Promise<number> {
+  /**
+   * How many of the signed-in account's entries wait, once the store has been read; null when
+   * it could not be read (it failed, or gave nothing within its bound).
+   */
+  async countPending(): Promise<number | null> {
     await this.sender.loaded();
-    return this.pendingCount();
+    return this.keeping.readable === false ? null : this.pendingCount();
+  }
+
+  /**
+   * Whether the link is judged down: a gate call got no answer and none has been answered
+   * since. The gate then records each scan at once while the sender probes the link.
+   */
+  get offline(): boolean {
+    return this.down;
   }
 
   /**
@@ -209,46 +240,55 @@ export class Outbox {
   }
 
   /**
-   * Makes one gate call for `scan`. The same scan already waiting on this device is not asked
-   * again. A call that gets no answer records the scan, durably, before this resolves; any
-   * answer, and any other failure, is the caller's as the call gave it. A scan that cannot be
-   * written fails with the call's own failure: it is not said to be kept when it is not.
+   * Makes one gate call for `scan`, or records it at once while the link is down. The same scan
+   * already waiting on this device is not asked again. A call that gets no answer records the
+   * scan, durably, before this resolves, or says it could not be kept; any answer, and any
+   * other failure, is the caller's as the call gave it. A call online never waits on the store:
+   * the waiting scans are looked at as they are known so far (the store itself refuses to
+   * record a scan twice).
    */
   private async gated<T>(scan: OutboxScan, call: () => Promise<T>): Promise<Gated<T>> {
     const account = this.account();
-    const sameScan = account === null ? '' : sameScanOf(account, scan);
-    if (account !== null) {
-      await this.sender.loaded();
-      const same = this.keeping.entries.find(
-        (entry) => entry.sameScan === sameScan && isPending(entry),
-      );
-      if (same !== undefined) return { kind: 'duplicate', entry: same };
-    }
+    if (account === null) return { kind: 'answered', answer: await call() };
+    void this.sender.loaded();
+    const sameScan = sameScanOf(account, scan);
+    const waiting = this.keeping.entries.find(
+      (entry) => entry.sameScan === sameScan && isPending(entry),
+    );
+    if (waiting !== undefined) return { kind: 'duplicate', entry: waiting };
     // The time of the scan, not of the end of a wait that may last the gate's whole bound.
     const scannedAt = this.now();
-    try {
-      return { kind: 'answered', answer: await call() };
-    } catch (error) {
-      if (!(error instanceof NoAnswer) || !sameAccount(account, this.account())) throw error;
-      const entry = newEntry(
-        this.newId(scannedAt),
-        account!,
-        scan,
-        scannedAt,
-        error.mayHaveReached,
-      );
-      let same: OutboxEntry | null;
+    const wasDown = this.down;
+    let mayHaveReached = false;
+    if (!wasDown) {
       try {
-        same = await this.keeping.store.add(entry);
-      } catch (storeError) {
-        this.keeping.logError('record', storeError);
-        throw error;
+        return { kind: 'answered', answer: await call() };
+      } catch (error) {
+        if (!(error instanceof NoAnswer) || !sameAccount(account, this.account())) throw error;
+        mayHaveReached = error.mayHaveReached;
+        this.linkSeen(false);
       }
-      if (same !== null) return { kind: 'duplicate', entry: same };
-      this.keeping.change([...this.keeping.entries, entry]);
-      this.sender.scheduleTry();
-      return { kind: 'recorded', entry };
     }
+    const entry = newEntry(this.newId(scannedAt), account, scan, scannedAt, mayHaveReached);
+    let same: OutboxEntry | null;
+    try {
+      same = await this.keeping.store.add(entry);
+    } catch (storeError) {
+      this.keeping.logError('record', storeError);
+      return { kind: 'unkept' };
+    }
+    if (same !== null) return { kind: 'duplicate', entry: same };
+    this.keeping.change([...this.keeping.entries, entry]);
+    if (wasDown) this.sender.probe();
+    else this.sender.scheduleTry();
+    return { kind: 'recorded', entry };
+  }
+
+  /** A call got no answer (`up` false: the link is down until the next answer), or one. */
+  private linkSeen(up: boolean): void {
+    if (this.down === !up) return;
+    this.down = !up;
+    this.keeping.notify();
   }
 
   /** An id of its own: the time, the count of entries this process recorded, a random part. */
@@ -260,8 +300,12 @@ export class Outbox {
 
   // ------------------------------------------------------------------ the sender
 
-  /** A call to the server got an answer: the sender sends what waits (`OutboxSender`). */
+  /**
+   * A call to the server got an answer: the link is up again, and the sender sends what waits
+   * (`OutboxSender`).
+   */
   serverAnswered(): void {
+    this.linkSeen(true);
     this.sender.serverAnswered();
   }
 

@@ -2,8 +2,10 @@
  * The outbox's entries as the device's store has them, held in memory for the screens and the
  * sender, and each change told to the listeners. The store is read again before each run of the
  * sender (another tab of the browser build writes to the same store), and reading it tidies it.
+ * No call of the store is waited on longer than STORE_BOUND_MS: a store that never opens (an
+ * IndexedDB whose open hangs) fails instead of holding the gate or the sign-out.
  */
-import { failureText } from '../core/failure';
+import { Failure, failureText } from '../core/failure';
 import type { OutboxEntry, OutboxStore } from '../platform/types';
 import { Listeners } from './listeners';
 import {
@@ -15,12 +17,52 @@ import {
   type OutboxAccount,
 } from './outboxEntry';
 
+/** How long a call of the outbox store may take before it counts as failed. */
+export const STORE_BOUND_MS = 2000;
+
+const STORE_TOO_SLOW = 'Envois hors ligne indisponibles : le stockage ne répond pas.';
+
+/** Calls `run` after `ms` milliseconds; gives what cancels it. */
+export type SetTimer = (run: () => void, ms: number) => () => void;
+
+/**
+ * `store` with every call bounded: one that has not settled after STORE_BOUND_MS rejects (what
+ * it does later is its own: an entry it then writes is found by the next read).
+ */
+export function boundedStore(store: OutboxStore, setTimer: SetTimer): OutboxStore {
+  const bounded =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    (...args: A): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        const cancel = setTimer(() => reject(new Failure(STORE_TOO_SLOW)), STORE_BOUND_MS);
+        call(...args).then(
+          (value) => {
+            cancel();
+            resolve(value);
+          },
+          (error: unknown) => {
+            cancel();
+            reject(error);
+          },
+        );
+      });
+  return {
+    list: bounded(() => store.list()),
+    add: bounded((entry: OutboxEntry) => store.add(entry)),
+    claim: bounded((id: string, at: number) => store.claim(id, at)),
+    update: bounded((entry: OutboxEntry) => store.update(entry)),
+    remove: bounded((ids: readonly string[]) => store.remove(ids)),
+  };
+}
+
 export class OutboxKeeping {
   /** Every entry, oldest first; replaced whole at each change. */
   private kept: readonly OutboxEntry[] = [];
   private readonly listeners = new Listeners();
   /** The entry whose request this process has in flight: it has not lost its sender. */
   inFlight: string | null = null;
+  /** Whether the last read of the store gave its entries (null before any ended). */
+  readable: boolean | null = null;
 
   constructor(
     readonly store: OutboxStore,
@@ -51,7 +93,14 @@ export class OutboxKeeping {
    */
   async reload(): Promise<void> {
     const known = new Set(this.kept.map((entry) => entry.id));
-    const stored = await this.store.list();
+    let stored: OutboxEntry[];
+    try {
+      stored = await this.store.list();
+    } catch (error) {
+      this.readable = false;
+      throw error;
+    }
+    this.readable = true;
     const now = this.now();
     const gone: string[] = [];
     const kept: OutboxEntry[] = [];

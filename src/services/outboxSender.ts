@@ -3,11 +3,11 @@
  * time, once the server answers again, settles each with the server's word on it, and plans the
  * next try, backing off while the server stays unreachable.
  */
-import { failureText } from '../core/failure';
+import { failureText, NoAnswer } from '../core/failure';
 import type { JsonObject } from '../core/json/value';
 import type { CheckinResult } from '../models/checkinResult';
 import { MealServeResult } from '../models/mealModels';
-import type { OutboxEntry } from '../platform/types';
+import type { OutboxEntry, RequestOptions } from '../platform/types';
 import {
   afterFailure,
   checkinVerdict,
@@ -30,6 +30,17 @@ export const RETRY_FIRST_MS = 30_000;
 export const RETRY_MAX_MS = 300_000;
 /** How far a wait may stray from its nominal length, either way, as a fraction of it. */
 const JITTER = 0.2;
+/**
+ * While the link is down, a scan recorded starts a run (its first replay probes the link)
+ * unless one is under way or one began less than this long ago.
+ */
+export const PROBE_GAP_MS = 5000;
+/**
+ * The bound on a replay's wait: no queue waits on it, so a slow link that answers within it
+ * still gets its entries sent, where the gate's own bound is short.
+ */
+export const REPLAY_TIMEOUT_MS = 10_000;
+const REPLAY: RequestOptions = { timeoutMs: REPLAY_TIMEOUT_MS };
 
 /**
  * How long `entry` has yet to wait at `now` before it is tried again: RETRY_FIRST_MS from a try
@@ -44,9 +55,18 @@ function errorWait(entry: OutboxEntry, now: number): number {
 
 /** The gate calls of the service, which the outbox makes for a scan and for its replay. */
 export interface GateCalls {
-  checkinScan(registrationId: number, token: string): Promise<CheckinResult>;
-  directCheckin(registrationId: number): Promise<CheckinResult>;
-  serveMeal(registrationId: number, token: string, mealId?: number): Promise<JsonObject>;
+  checkinScan(
+    registrationId: number,
+    token: string,
+    options?: RequestOptions,
+  ): Promise<CheckinResult>;
+  directCheckin(registrationId: number, options?: RequestOptions): Promise<CheckinResult>;
+  serveMeal(
+    registrationId: number,
+    token: string,
+    mealId?: number,
+    options?: RequestOptions,
+  ): Promise<JsonObject>;
 }
 
 /** A meal serve, its answer read as the meal scanner reads it. */
@@ -55,8 +75,9 @@ export async function serveRead(
   registrationId: number,
   token: string,
   mealId?: number,
+  options?: RequestOptions,
 ): Promise<MealServeResult> {
-  return MealServeResult.fromJson(await gate.serveMeal(registrationId, token, mealId));
+  return MealServeResult.fromJson(await gate.serveMeal(registrationId, token, mealId, options));
 }
 
 /** How a run of the sender ended. */
@@ -79,9 +100,12 @@ export interface SenderOptions {
   setTimer?(run: () => void, ms: number): () => void;
   /** A number in [0, 1): the jitter of the waits. */
   random(): number;
+  /** A replay got no answer (`up` false: the link is down), or the server's word (true). */
+  linkSeen(up: boolean): void;
 }
 
-function defaultTimer(run: () => void, ms: number): () => void {
+/** setTimeout, as what cancels it. */
+export function defaultTimer(run: () => void, ms: number): () => void {
   const timer = setTimeout(run, ms);
   // In Node (tests, scripts) a waiting retry does not keep the process alive.
   (timer as { unref?: () => void }).unref?.();
@@ -95,6 +119,7 @@ export class OutboxSender {
   private readonly now: () => number;
   private readonly setTimer: (run: () => void, ms: number) => () => void;
   private readonly random: () => number;
+  private readonly linkSeen: (up: boolean) => void;
 
   private loading: Promise<void> | null = null;
   private running: Promise<SendRun> | null = null;
@@ -103,6 +128,8 @@ export class OutboxSender {
   /** Runs in a row that found the server unreachable. */
   private unreachableRuns = 0;
   private cancelTimer: (() => void) | null = null;
+  /** When the last run began, or null before the first. */
+  private lastRunAt: number | null = null;
 
   constructor(options: SenderOptions) {
     this.keeping = options.keeping;
@@ -111,6 +138,7 @@ export class OutboxSender {
     this.now = options.now;
     this.setTimer = options.setTimer ?? defaultTimer;
     this.random = options.random;
+    this.linkSeen = options.linkSeen;
   }
 
   /**
@@ -143,6 +171,7 @@ export class OutboxSender {
    * that run.
    */
   send(): Promise<SendRun> {
+    if (this.running === null) this.lastRunAt = this.now();
     this.running ??= this.run()
       .catch((error: unknown): SendRun => {
         this.keeping.logError('send', error);
@@ -171,6 +200,22 @@ export class OutboxSender {
   /** Whether a run of the sender is under way. */
   get sending(): boolean {
     return this.running !== null;
+  }
+
+  /**
+   * A scan was recorded while the link is down: a run starts now, its first replay probing the
+   * link, unless one is under way or one began less than PROBE_GAP_MS ago (then the planned try
+   * stands).
+   */
+  probe(): void {
+    if (this.running !== null) return;
+    const since = this.lastRunAt === null ? Infinity : this.now() - this.lastRunAt;
+    if (since >= 0 && since < PROBE_GAP_MS) {
+      this.scheduleTry();
+      return;
+    }
+    this.cancelTry();
+    this.setTimer(() => void this.send(), 0);
   }
 
   private async run(): Promise<SendRun> {
@@ -214,6 +259,8 @@ export class OutboxSender {
       // Written before anything is shown of it: a crash from here on finds it settled.
       await this.keeping.store.update(answered);
       this.keeping.replace(answered);
+      if (verdict !== undefined || failure instanceof NoAnswer)
+        this.linkSeen(verdict !== undefined);
       if (then === 'unreachable') return { ended: 'unreachable', error: failureText(failure) };
       if (then === 'paused') return { ended: 'paused' };
     }
@@ -223,9 +270,11 @@ export class OutboxSender {
   private async replay(entry: OutboxEntry): Promise<Verdict> {
     switch (entry.kind) {
       case 'badge':
-        return checkinVerdict(await this.gate.checkinScan(entry.registrationId, entry.token ?? ''));
+        return checkinVerdict(
+          await this.gate.checkinScan(entry.registrationId, entry.token ?? '', REPLAY),
+        );
       case 'direct':
-        return checkinVerdict(await this.gate.directCheckin(entry.registrationId));
+        return checkinVerdict(await this.gate.directCheckin(entry.registrationId, REPLAY));
       case 'meal':
         return mealVerdict(
           await serveRead(
@@ -233,6 +282,7 @@ export class OutboxSender {
             entry.registrationId,
             entry.token ?? '',
             entry.mealId ?? undefined,
+            REPLAY,
           ),
         );
     }

@@ -8,10 +8,13 @@ import { colors } from '../theme';
 import type { IconName } from './AppIcon';
 import { atTime } from './localTime';
 
-/** A scan the server did not answer: recorded now, or already waiting on this device. */
+/**
+ * A scan the server did not answer: recorded now, already waiting on this device, or not kept
+ * (the device's store failed).
+ */
 export class OfflineOutcome {
   constructor(
-    readonly offline: 'recorded' | 'duplicate',
+    readonly offline: 'recorded' | 'duplicate' | 'unkept',
     readonly message: string,
   ) {}
 }
@@ -20,6 +23,12 @@ export class OfflineOutcome {
 export const RECORDED_CHECKIN = 'Enregistré hors ligne — à confirmer';
 /** The meal scanner's. */
 export const RECORDED_MEAL = 'Repas enregistré hors ligne — à confirmer';
+/** A scan without an answer that the device could not keep: it must be made again. */
+export const UNKEPT = 'Hors ligne — scan non enregistré, réessayez';
+/** The scanners' panel while a badge's request waits for the server. */
+export const WAITING_TEXT = 'Connexion au serveur…';
+/** The scanners' title bar while the link is down. */
+export const OFFLINE_NOTE = 'Hors ligne — les scans sont gardés';
 
 /** "Déjà scanné sur ce téléphone à 10:42 (en attente)", from the entry waiting. */
 export function duplicateText(entry: OutboxEntry, now: number): string {
@@ -32,24 +41,45 @@ export function offlineOutcome(
   recorded: string,
   now = Date.now(),
 ): OfflineOutcome {
-  return gated.kind === 'recorded'
-    ? new OfflineOutcome('recorded', recorded)
-    : new OfflineOutcome('duplicate', duplicateText(gated.entry, now));
+  switch (gated.kind) {
+    case 'recorded':
+      return new OfflineOutcome('recorded', recorded);
+    case 'duplicate':
+      return new OfflineOutcome('duplicate', duplicateText(gated.entry, now));
+    case 'unkept':
+      return new OfflineOutcome('unkept', UNKEPT);
+  }
 }
 
 /**
  * How an offline outcome looks and sounds: in the offline colour, not the success green; a
  * recorded scan with its own sound and vibration, the same scan again with those of "look
- * again".
+ * again"; a scan not kept as a refusal, in red, since it must be made again.
  */
 export function offlineLook(outcome: OfflineOutcome): {
   icon: IconName;
   color: string;
   kind: VerdictKind;
 } {
-  return outcome.offline === 'recorded'
-    ? { icon: 'cloud-upload-outline', color: colors.offline, kind: 'offline' }
-    : { icon: 'history', color: colors.offline, kind: 'already' };
+  switch (outcome.offline) {
+    case 'recorded':
+      return { icon: 'cloud-upload-outline', color: colors.offline, kind: 'offline' };
+    case 'duplicate':
+      return { icon: 'history', color: colors.offline, kind: 'already' };
+    case 'unkept':
+      return { icon: 'alert-circle', color: colors.error, kind: 'refused' };
+  }
+}
+
+/**
+ * The scanners' title-bar note: "Hors ligne — les scans sont gardés" while the link is down,
+ * followed by what waits ("Hors ligne — les scans sont gardés · 2 envois en attente"); else
+ * what waits, or nothing.
+ */
+export function gateNote(pending: number, offline: boolean): string | undefined {
+  const waiting = pendingText(pending);
+  if (!offline) return waiting;
+  return waiting === undefined ? OFFLINE_NOTE : `${OFFLINE_NOTE} · ${waiting}`;
 }
 
 /** "1 envoi en attente", "3 envois en attente"; nothing when none waits. */

@@ -29,6 +29,8 @@ import {
   titledButton,
 } from './support';
 
+/** The scanners' title bar while the link is judged down. */
+const OFFLINE_NOTE = 'Hors ligne — les scans sont gardés';
 /** The smallest side, in CSS pixels, of anything that can be pressed. */
 const MIN_TARGET = 48;
 
@@ -648,7 +650,7 @@ function journeys(): Journey[] {
           steps: [
             ...openTool('Scanner QR Code', 'Scanner QR'),
             ...verdict('Enregistré hors ligne — à confirmer'),
-            see('1 envoi en attente'),
+            see(`${OFFLINE_NOTE} · 1 envoi en attente`),
           ],
         },
         {

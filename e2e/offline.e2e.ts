@@ -27,6 +27,8 @@ import { callsTo, holdRequests, watchTraffic } from './traffic';
 /** The dark purple in which a scan recorded on the device is told. */
 const OFFLINE_WORDS = 'rgb(94, 53, 177)';
 const RECORDED = 'Enregistré hors ligne — à confirmer';
+/** The scanners' title bar while the link is judged down. */
+const OFFLINE_NOTE = 'Hors ligne — les scans sont gardés';
 const SCAN = '/api/event/checkin/scan';
 const SERVE = '/api/event/meal/scan';
 
@@ -162,7 +164,7 @@ test('a badge scanned while the server is stopped: recorded, told again, kept ov
   await button(page, 'Scanner QR Code').click();
   await expect(page.getByText(RECORDED, { exact: true })).toHaveCSS('color', OFFLINE_WORDS);
   const times = await scanTimes(page, before, await pageNow(page));
-  await expect(shown(page, '1 envoi en attente')).toBeVisible();
+  await expect(shown(page, `${OFFLINE_NOTE} · 1 envoi en attente`)).toBeVisible();
 
   // The badge is still in view: the next scan reads it again, and nothing new is recorded.
   await button(page, 'Scanner suivant').click();
@@ -267,7 +269,7 @@ test('a meal served while the server is stopped: recorded with its service, told
   await expect(
     page.getByText('Repas enregistré hors ligne — à confirmer', { exact: true }),
   ).toHaveCSS('color', OFFLINE_WORDS);
-  await expect(shown(page, '1 envoi en attente')).toBeVisible();
+  await expect(shown(page, `${OFFLINE_NOTE} · 1 envoi en attente`)).toBeVisible();
   await button(page, 'Scanner suivant').click();
   await expect(
     page.getByText(/^Déjà scanné sur ce téléphone à \d\d:\d\d \(en attente\)$/),

@@ -34,6 +34,19 @@ export interface ServerOptions {
   now?: () => number;
 }
 
+/**
+ * How the server stands in for a bad network in front of it: `hang` reads each API request and
+ * never answers (a link that drops its packets); `bad-gateway` answers 502 with a proxy's HTML
+ * page (a reverse proxy whose server is down); `portal` answers 200 with a login page (a venue
+ * Wi-Fi's captive portal). The development endpoints keep working.
+ */
+export type Outage = 'hang' | 'bad-gateway' | 'portal';
+
+const BAD_GATEWAY_PAGE =
+  '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+const PORTAL_PAGE =
+  '<!doctype html><html><head><title>Wi-Fi du site</title></head><body><form action="/login"><p>Acceptez les conditions pour accéder à Internet.</p><button>Se connecter</button></form></body></html>';
+
 export interface DemoServer {
   /** Origin to use as the app's server address, e.g. "http://127.0.0.1:8069". */
   url: string;
@@ -47,6 +60,8 @@ export interface DemoServer {
   stop(): Promise<void>;
   /** Listens again at the same address after `stop`, with the same data and sessions. */
   start(): Promise<void>;
+  /** Answers the API as `outage` says from now on (`Outage`); null answers normally again. */
+  setOutage(outage: Outage | null): void;
   /** The live data: tests may read it, or change it before a call. */
   store: DemoStore;
   /** The last code sent to an address (any case), used or not. */
@@ -184,6 +199,8 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     send(response, 200, JSON.stringify({ email, expired: auth.expireSessions(email) }));
   }
 
+  let outage: Outage | null = null;
+
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // The body is read before any answer, so that an early refusal never leaves unread bytes
     // on a connection the client may use again.
@@ -198,6 +215,16 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
       return;
     }
     const handler = rpc(url.pathname);
+    if (outage === 'hang') return; // the request is read, and left without an answer
+    if (outage !== null) {
+      const portal = outage === 'portal';
+      response.writeHead(portal ? 200 : 502, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      response.end(portal ? PORTAL_PAGE : BAD_GATEWAY_PAGE);
+      return;
+    }
     if (!handler) {
       send(response, 404, JSON.stringify({ error: 'Not Found' }));
     } else if (request.method !== 'POST') {
@@ -256,6 +283,9 @@ export async function startServer(options: ServerOptions = {}): Promise<DemoServ
     stop,
     async start() {
       if (!server.listening) await listen(address.port, address.address);
+    },
+    setOutage(next) {
+      outage = next;
     },
   };
 }

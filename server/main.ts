@@ -17,6 +17,7 @@ import {
   DEFAULT_PORT,
   startServer,
   type DemoServer,
+  type Outage,
   type ServerOptions,
 } from './app';
 import { DEMO_ACCOUNTS, printableCodes } from './seed';
@@ -78,9 +79,16 @@ ${cards.join('\n')}\n`;
 
 /** The line that tells how to cut the server off and bring it back. */
 const CONSOLE_COMMANDS_HINT =
-  'Type "stop" and Enter to stop listening, as if the network dropped (data and sessions are kept); "start" and Enter to listen again.';
+  'Type "stop" and Enter to stop listening, as if the network dropped (data and sessions are kept); "hang", "502" or "portal" to answer as a link that never answers, a proxy whose server is down or a captive portal; "start" and Enter to listen and answer normally again.';
 
-/** Runs "stop" and "start" typed on the console, one per line. */
+/** What each bad-network command makes the server do. */
+const OUTAGES: Readonly<Record<string, Outage>> = {
+  hang: 'hang',
+  '502': 'bad-gateway',
+  portal: 'portal',
+};
+
+/** Runs "stop", "start" and the bad-network commands typed on the console, one per line. */
 function readConsoleCommands(server: DemoServer): void {
   const lines = createInterface({ input: process.stdin });
   lines.on('line', (line) => {
@@ -94,8 +102,15 @@ function readConsoleCommands(server: DemoServer): void {
               console.log(`Stopped: ${server.url} refuses connections until you type "start".`),
             )
         : command === 'start'
-          ? server.start().then(() => console.log(`Listening again on ${server.url}.`))
-          : Promise.resolve(console.log(CONSOLE_COMMANDS_HINT));
+          ? server.start().then(() => {
+              server.setOutage(null);
+              console.log(`Listening and answering again on ${server.url}.`);
+            })
+          : command in OUTAGES
+            ? Promise.resolve(server.setOutage(OUTAGES[command])).then(() =>
+                console.log(`Now answering as "${command}" until you type "start".`),
+              )
+            : Promise.resolve(console.log(CONSOLE_COMMANDS_HINT));
     done.catch((error: unknown) =>
       console.error(
         `"${command}" failed: ${error instanceof Error ? error.message : String(error)}`,

@@ -28,7 +28,7 @@ export function useSignOut(): () => Promise<void> {
   return useCallback(async () => {
     const waiting = await service.outbox.countPending();
     if (waiting === null) {
-      showToast(UNCOUNTED_TEXT, { color: colors.offlineDark });
+      showToast(UNCOUNTED_TEXT, { color: colors.offlineDark, outlivesScreen: true });
     } else if (waiting > 0) {
       const yes = await confirm({
         title: 'Se déconnecter ?',

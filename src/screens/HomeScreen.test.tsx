@@ -1,5 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
+import { UNCOUNTED_TEXT } from '../hooks/useSignOut';
+import { createMemoryPlatform } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
 import { wallClockAt } from '../test/clock';
@@ -180,6 +182,24 @@ describe('signing out with scans waiting to be sent', () => {
       );
     },
   );
+});
+
+describe('signing out when the outbox store cannot be read', () => {
+  it('skips the count question, says why, and signs out', async () => {
+    const platform = createMemoryPlatform();
+    platform.outboxStore = {
+      ...platform.outboxStore,
+      list: () => Promise.reject(new Error('quota')),
+    };
+    const unreadable = await signedInAt(server, platform);
+    listing(event('Congrès'));
+    const { user } = renderScreen(unreadable);
+    await screen.findByText('Congrès');
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await waitFor(() => expect(unreadable.isLoggedIn).toBe(false));
+    expect(await screen.findByText(UNCOUNTED_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(/sera envoyé|seront envoyés/)).toBeNull();
+  });
 });
 
 describe('when the server cannot be reached', () => {

@@ -19,6 +19,8 @@ export interface ToastOptions {
   /** A signal colour (success, warning, error) filling the bar, under dark words; dark grey otherwise. */
   color?: string;
   durationMs?: number;
+  /** Stays its whole time when the screen that showed it closes (a note said at a sign-out). */
+  outlivesScreen?: boolean;
 }
 
 type ShowToast = (text: string, options?: ToastOptions) => void;
@@ -104,7 +106,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
 /**
  * Shows a transient message at the bottom of the screen. The message belongs to the screen that
- * shows it: it ends when that screen closes, whatever time it had left.
+ * shows it: it ends when that screen closes, whatever time it had left, unless it outlives it.
  */
 export function useToast(): ShowToast {
   const host = useContext(ToastContext);
@@ -118,7 +120,8 @@ export function useToast(): ShowToast {
   );
   return useCallback<ShowToast>(
     (text, options) => {
-      last.current = host.show(text, options);
+      const id = host.show(text, options);
+      last.current = options?.outlivesScreen ? null : id;
     },
     [host],
   );

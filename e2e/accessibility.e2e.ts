@@ -650,7 +650,7 @@ function journeys(): Journey[] {
           steps: [
             ...openTool('Scanner QR Code', 'Scanner QR'),
             ...verdict('Enregistré hors ligne — à confirmer'),
-            see(`${OFFLINE_NOTE} · 1 envoi en attente`),
+            see(`${OFFLINE_NOTE} (1)`),
           ],
         },
         {

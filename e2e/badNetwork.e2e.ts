@@ -93,7 +93,7 @@ test('a link that never answers: the first badge recorded within 4 s, the next a
   }
   expect(times[0]).toBeLessThan(4000);
   for (const next of times.slice(1)) expect(next).toBeLessThan(1000);
-  await expect(page.getByText(`${OFFLINE_NOTE} · 3 envois en attente`)).toBeVisible();
+  await expect(page.getByText(`${OFFLINE_NOTE} (3)`)).toBeVisible();
   // Only the first badge waited on the link.
   expect(callsTo(traffic, SCAN)[0]).toEqual(JSON.parse(badgePayload(BADGES[0])));
 

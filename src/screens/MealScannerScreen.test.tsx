@@ -396,7 +396,7 @@ describe('MealScannerScreen without an answer from the server', () => {
 
     detect(BADGE);
     expect(await verdict('Repas enregistré hors ligne — à confirmer')).toEqual(RECORDED);
-    expect(await screen.findByText(`${OFFLINE_NOTE} · 1 envoi en attente`)).toBeOnTheScreen();
+    expect(await screen.findByText(`${OFFLINE_NOTE} (1)`)).toBeOnTheScreen();
     expect(scanDevice.effects).toEqual(['pulse', 'sound:offline', 'vibrate:offline']);
     expect(requestsTo(MEALS)).toHaveLength(1); // no reload of a list that cannot come
 
@@ -411,7 +411,7 @@ describe('MealScannerScreen without an answer from the server', () => {
     await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
     detect(BADGE);
     await verdict('Repas enregistré hors ligne — à confirmer');
-    expect(await screen.findByText(`${OFFLINE_NOTE} · 2 envois en attente`)).toBeOnTheScreen();
+    expect(await screen.findByText(`${OFFLINE_NOTE} (2)`)).toBeOnTheScreen();
     expect(
       offline.outbox.entries.map(({ kind, registrationId, token, mealId, mealName }) => ({
         kind,

@@ -351,7 +351,7 @@ describe('ScannerScreen without an answer from the server', () => {
     scan(badge(15));
     expect(await verdict('Enregistré hors ligne — à confirmer')).toEqual(RECORDED);
     expect(screen.queryByText(/^(N° |Badge: )/)).toBeNull();
-    expect(await screen.findByText(`${OFFLINE_NOTE} · 1 envoi en attente`)).toBeOnTheScreen();
+    expect(await screen.findByText(`${OFFLINE_NOTE} (1)`)).toBeOnTheScreen();
     expect(scanDevice.effects).toEqual(heardAndFelt('offline'));
 
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
@@ -367,7 +367,7 @@ describe('ScannerScreen without an answer from the server', () => {
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
     scan(badge(16));
     await verdict('Enregistré hors ligne — à confirmer');
-    expect(await screen.findByText(`${OFFLINE_NOTE} · 2 envois en attente`)).toBeOnTheScreen();
+    expect(await screen.findByText(`${OFFLINE_NOTE} (2)`)).toBeOnTheScreen();
     expect(sentIds()).not.toContain(16);
     await waitFor(() => expect(offline.outbox.sending).toBe(false)); // its probe, without answer
 
@@ -376,7 +376,7 @@ describe('ScannerScreen without an answer from the server', () => {
     server.script(SCAN, success);
     await act(() => offline.outbox.send());
     await waitFor(() => expect(screen.queryByText(/en attente$/)).toBeNull());
-    expect(screen.queryByText(OFFLINE_NOTE)).toBeNull();
+    expect(screen.queryByText(new RegExp(`^${OFFLINE_NOTE}`))).toBeNull();
     expect(offline.outbox.entries.map((kept) => kept.state)).toEqual(['confirmed', 'confirmed']);
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
     scan(badge(17));

@@ -73,13 +73,12 @@ export function offlineLook(outcome: OfflineOutcome): {
 
 /**
  * The scanners' title-bar note: "Hors ligne — les scans sont gardés" while the link is down,
- * followed by what waits ("Hors ligne — les scans sont gardés · 2 envois en attente"); else
- * what waits, or nothing.
+ * with how many wait after it, short enough for a phone's bar ("Hors ligne — les scans sont
+ * gardés (2)"); else what waits ("2 envois en attente"), or nothing.
  */
 export function gateNote(pending: number, offline: boolean): string | undefined {
-  const waiting = pendingText(pending);
-  if (!offline) return waiting;
-  return waiting === undefined ? OFFLINE_NOTE : `${OFFLINE_NOTE} · ${waiting}`;
+  if (!offline) return pendingText(pending);
+  return pending === 0 ? OFFLINE_NOTE : `${OFFLINE_NOTE} (${pending})`;
 }
 
 /** "1 envoi en attente", "3 envois en attente"; nothing when none waits. */

@@ -50,6 +50,17 @@ export class BadStatus extends Failure {
   }
 }
 
+/**
+ * An answer dropped because a sign-out happened while its request was out: it belongs to the
+ * session that ended (the request may have done its work there).
+ */
+export class StaleAnswer extends Failure {
+  constructor() {
+    super('Réponse ignorée : la session a été fermée pendant la requête.');
+    this.name = 'StaleAnswer';
+  }
+}
+
 /** The server answered that the session it was sent has expired. */
 export class SessionExpired extends Failure {
   constructor(message: string) {

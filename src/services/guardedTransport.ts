@@ -3,12 +3,10 @@
  * and the count of sign-outs by which an answer to a request sent before the last one is
  * recognised, so that neither it nor what would be saved of it reaches the next account.
  */
-import { BadStatus, Failure, NoAnswer } from '../core/failure';
+import { BadStatus, NoAnswer, StaleAnswer } from '../core/failure';
 import type { JsonObject } from '../core/json/value';
 import type { Platform, RequestOptions } from '../platform/types';
 import { envelope, mayHaveReachedAt, type Params, readAnswer } from './jsonRpc';
-
-const STALE_ANSWER = 'Réponse ignorée : la session a été fermée pendant la requête.';
 
 /** What a proxy answers for a server it could not reach (a 504: its wait ran out, so maybe). */
 const PROXY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
@@ -71,7 +69,7 @@ export class SignOuts {
 
   /** Fails unless no sign-out has happened since `sent`. */
   stillCurrent(sent: number): void {
-    if (!this.isCurrent(sent)) throw new Failure(STALE_ANSWER);
+    if (!this.isCurrent(sent)) throw new StaleAnswer();
   }
 
   /**

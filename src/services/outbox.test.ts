@@ -20,6 +20,7 @@ import { startScriptedServer, type ScriptedServer } from '../test/scriptedServer
 import { Outbox } from './outbox';
 import {
   ERRORS_TO_CHECK,
+  normalServer,
   SETTLED_KEPT_MS,
   STALE_CLAIM_MS,
   type OutboxAccount,
@@ -840,6 +841,98 @@ describe('the list', () => {
     clock.now -= 3 * SETTLED_KEPT_MS;
     await outbox.refresh();
     expect(outbox.accountEntries()).toHaveLength(1);
+  });
+});
+
+describe('the account rule', () => {
+  it.each([
+    ['the same account', 'agent@example.org', '', 1],
+    ['its e-mail in other letter case', 'Agent@Example.ORG', '', 1],
+    ['its server with a trailing slash', 'agent@example.org', '/', 1],
+    ['another e-mail', 'autre@example.org', '', 0],
+  ])('an entry recorded under %s is sent', async (_case, email, suffix, sent) => {
+    const store = createMemoryOutboxStore();
+    server.script(SCAN, cut);
+    const recorded = new Outbox({
+      store,
+      gate: scripted,
+      account: () => ({ server: scripted.baseUrl + suffix, database: 'demo', email }),
+      now: () => T0,
+      log: () => {},
+      setTimer: () => () => {},
+    });
+    await recorded.checkinScan(1, 7, 't7');
+    server.requests.length = 0;
+    server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+    const { outbox } = outboxFor(scripted, 'agent@example.org', store);
+    await outbox.send();
+    expect(sentIds(SCAN)).toHaveLength(sent);
+  });
+
+  it.each([
+    ['HTTPS://Events.Example.org:443/', 'https://events.example.org'],
+    ['http://events.example.org:8069//', 'http://events.example.org:8069'],
+    ['http://events.example.org/odoo/', 'http://events.example.org/odoo'],
+    ['  http://127.0.0.1:8069 ', 'http://127.0.0.1:8069'],
+  ])('the server %p is %p', (address, normal) => {
+    expect(normalServer(address)).toBe(normal);
+  });
+
+  it('another account signed in while the entry is being claimed: it is not sent, and waits', async () => {
+    const base = createMemoryOutboxStore();
+    const claimed = deferred<void>();
+    let claiming = false;
+    const store: OutboxStore = {
+      ...base,
+      claim: async (id, at) => {
+        claiming = true;
+        const entry = await base.claim(id, at);
+        await claimed.promise;
+        return entry;
+      },
+    };
+    let email = 'agent@example.org';
+    const outbox = new Outbox({
+      store,
+      gate: scripted,
+      account: () => ({ server: scripted.baseUrl, database: 'demo', email }),
+      now: () => T0,
+      log: () => {},
+      setTimer: () => () => {},
+    });
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    server.requests.length = 0;
+    server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+    const run = outbox.send();
+    await until(() => claiming);
+    email = 'chef@example.org'; // a sign-out and another sign-in during the claim
+    claimed.resolve();
+    expect(await run).toEqual({ ended: 'paused' });
+    expect(requestsTo(SCAN)).toHaveLength(0);
+    expect((await base.list())[0]).toMatchObject({ state: 'waiting', attempts: 0 });
+  });
+
+  it('an answer dropped by a sign-out, the same account signed in again meanwhile, is no server error', async () => {
+    const service = await signedInAt(server);
+    const { outbox, store } = outboxFor(service);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    const answer = deferred<Awaited<ReturnType<typeof checkinAnswer>>>();
+    server.script(SCAN, () => answer.promise);
+    server.requests.length = 0;
+    const run = outbox.send();
+    await until(() => requestsTo(SCAN).length === 1);
+    await service.logout();
+    await service.requestOtp(server.url, 'demo', 'agent@example.org');
+    expect(await service.verifyOtp('agent@example.org', '123456')).toBe(true);
+    answer.resolve(checkinAnswer('success', 'Bienvenue !'));
+    expect(await run).toEqual({ ended: 'paused' });
+    expect((await store.list())[0]).toMatchObject({
+      state: 'waiting',
+      errors: 0,
+      mayHaveReached: true,
+    });
   });
 });
 

@@ -4,7 +4,14 @@
  * it. Pure functions of the entry; the outbox keeps the entries (outboxKeeping.ts) and sends
  * them (outboxSender.ts).
  */
-import { BadStatus, Failure, failureText, NoAnswer, SessionExpired } from '../core/failure';
+import {
+  BadStatus,
+  Failure,
+  failureText,
+  NoAnswer,
+  SessionExpired,
+  StaleAnswer,
+} from '../core/failure';
 import type { CheckinResult } from '../models/checkinResult';
 import type { MealServeResult } from '../models/mealModels';
 import type { OutboxEntry } from '../platform/types';
@@ -59,15 +66,30 @@ export function mealVerdict(result: MealServeResult): Verdict {
   };
 }
 
+/**
+ * A server address in one form: scheme and host in lower case, the scheme's own port left out,
+ * no trailing slash ("HTTPS://Events.example.org:443/" is "https://events.example.org").
+ */
+export function normalServer(address: string): string {
+  const trimmed = address.trim();
+  try {
+    const url = new URL(trimmed);
+    return (url.origin + url.pathname).replace(/\/+$/, '');
+  } catch {
+    return trimmed.replace(/\/+$/, '').toLowerCase();
+  }
+}
+
+/** An account's key: its server in one form, its database, its e-mail without letter case. */
+function accountKey(account: OutboxAccount): [string, string, string] {
+  return [normalServer(account.server), account.database, account.email.trim().toLowerCase()];
+}
+
 /** Whether the two are one account (nobody signed in is no account). */
 export function sameAccount(a: OutboxAccount | null, b: OutboxAccount | null): boolean {
-  return (
-    a !== null &&
-    b !== null &&
-    a.server === b.server &&
-    a.database === b.database &&
-    a.email === b.email
-  );
+  if (a === null || b === null) return false;
+  const [aKey, bKey] = [accountKey(a), accountKey(b)];
+  return aKey.every((part, index) => part === bKey[index]);
 }
 
 /** Whether the entry still waits for the server: not sent yet, or being sent. */
@@ -107,14 +129,7 @@ export function waitingAgain(entry: OutboxEntry): OutboxEntry {
 
 /** What makes two scans the same: the account, the kind, the registration and the meal. */
 export function sameScanOf(account: OutboxAccount, scan: OutboxScan): string {
-  return JSON.stringify([
-    account.server,
-    account.database,
-    account.email,
-    scan.kind,
-    scan.registrationId,
-    scan.mealId,
-  ]);
+  return JSON.stringify([...accountKey(account), scan.kind, scan.registrationId, scan.mealId]);
 }
 
 /** The entry of `scan`, recorded as `id` at `scannedAt`, waiting to be sent. */
@@ -169,12 +184,13 @@ export function settled(entry: OutboxEntry, verdict: Verdict, now: number): Outb
 
 /**
  * An entry whose request failed, at `now`, and what the sender does next. No answer, or a
- * status other than 200 (a proxy in front of a server that is down): it waits for the next
- * try, and the run ends. The session ended, or the answer was dropped because the account
- * left (`stillSignedIn` false): it waits for that account's next sign-in (a dropped answer
- * means the request may have done its work). Any other failure is the server's error: counted,
- * and after the third the entry is one to check by hand; before it, the entry waits holding the
- * time its try was taken (`erredAt`). Either way the run goes on with the next entry.
+ * status other than 200: it waits for the next try, and the run ends. The session ended, or the
+ * answer was dropped because the account left (`stillSignedIn` false) or a sign-out happened
+ * during its request (even if the same account signed in again since): it waits for that
+ * account's next run (a dropped answer means the request may have done its work). Any other
+ * failure is the server's error: counted, and after the third the entry is one to check by
+ * hand; before it, the entry waits holding the time its try was taken (`erredAt`). Either way
+ * the run goes on with the next entry.
  */
 export function afterFailure(
   entry: OutboxEntry,
@@ -191,7 +207,9 @@ export function afterFailure(
   }
   if (failure instanceof BadStatus) return [waiting, 'unreachable'];
   if (failure instanceof SessionExpired) return [waiting, 'paused'];
-  if (!stillSignedIn) return [{ ...waiting, mayHaveReached: true }, 'paused'];
+  // Dropped at a sign-out, whoever signed in again since: not the server's error.
+  if (!stillSignedIn || failure instanceof StaleAnswer)
+    return [{ ...waiting, mayHaveReached: true }, 'paused'];
   const errors = entry.errors + 1;
   const message = failure instanceof Failure ? failure.message : failureText(failure);
   // It keeps the time of this try, from which its next one is spaced (`erredAt`).

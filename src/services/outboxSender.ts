@@ -241,6 +241,18 @@ export class OutboxSender {
         await this.keeping.reload(); // another tab took it, or settled it
         continue;
       }
+      if (!sameAccount(claimed, this.account())) {
+        // The account changed while the entry was being claimed: it is not sent under another.
+        const back: OutboxEntry = {
+          ...claimed,
+          state: 'waiting',
+          claimedAt: next.claimedAt,
+          attempts: next.attempts,
+        };
+        await this.keeping.store.update(back);
+        this.keeping.replace(back);
+        return { ended: 'paused' };
+      }
       this.keeping.replace(claimed);
       this.keeping.inFlight = claimed.id;
       let verdict: Verdict | undefined;

@@ -284,7 +284,9 @@ test('a meal served while the server is stopped: recorded with its service, told
   expect(served()).toEqual([]);
 
   await demo.start();
-  await button(page, 'Réessayer').click(); // the meal list answers: the sending starts
+  // Opened again, the meal list answers (the copy stood in for it): the sending starts.
+  await button(page, 'Retour').click();
+  await openMealScanner(page, MAIN_EVENT);
   await expect(shown(page, /envois? en attente$/)).toHaveCount(0);
   expect(served()).toHaveLength(1);
   expect(callsTo(traffic, SERVE).at(-1)).toEqual({

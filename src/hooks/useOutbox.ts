@@ -48,10 +48,15 @@ export function useOutboxSending(): boolean {
   return useOutboxValue(sending);
 }
 
+/** Whether the link is judged down: the gate records its scans without asking the server. */
+export function useLinkDown(): boolean {
+  return useOutboxValue(offline);
+}
+
 /**
  * The scanners' title-bar note: the link down ("Hors ligne — les scans sont gardés") and how
  * many scans wait (`gateNote`).
  */
 export function useGateNote(): string | undefined {
-  return gateNote(usePendingCount(), useOutboxValue(offline));
+  return gateNote(usePendingCount(), useLinkDown());
 }

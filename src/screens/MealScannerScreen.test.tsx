@@ -14,6 +14,7 @@ import type { ScriptedAnswer } from '../test/scriptedServer';
 import { shownVerdict } from '../test/styleQueries';
 import { clockText } from '../core/frenchDates';
 import { OFFLINE_NOTE } from '../widgets/offlineOutcome';
+import { NO_SERVICE_OFFLINE } from './MealScannerScreen';
 
 const MEALS = '/api/event/7/meals';
 const SCAN = '/api/event/meal/scan';
@@ -35,9 +36,9 @@ const served = rpcResult({ status: 'success', message: 'Bon appétit, Awa Koné 
 
 const suite = scannerSuite(ACCOUNT_EMAILS.meals);
 // Every meal list load of a test, to wait for those still on their way.
-let mealLoads: jest.SpiedFunction<OdooService['getMeals']>;
+let mealLoads: jest.SpiedFunction<OdooService['loadMeals']>;
 beforeEach(() => {
-  mealLoads = jest.spyOn(OdooService.prototype, 'getMeals');
+  mealLoads = jest.spyOn(OdooService.prototype, 'loadMeals');
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -327,9 +328,10 @@ describe('MealScannerScreen', () => {
     expect(await screen.findByText(NO_MEALS)).toBeOnTheScreen();
   });
 
-  it('shows a list never loaded as a failure with "Réessayer", and keeps a loaded one after a failed reload', async () => {
+  it('shows a list never loaded as a failure with "Réessayer", and its copy after a failed reload', async () => {
+    const uncopied = await signedInAt(suite.server); // no copy of the list yet
     suite.server.script(MEALS, { status: 503, body: '' });
-    const { user } = await renderMeals(suite.service);
+    const { user } = await renderMeals(uncopied);
     expect(await screen.findByText('Exception: Erreur serveur: 503')).toBeOnTheScreen();
     expect(screen.queryByText(NO_MEALS)).toBeNull();
     expect(screen.queryByRole('button', { name: FIELD })).toBeNull();
@@ -347,8 +349,8 @@ describe('MealScannerScreen', () => {
     await verdict('Bon appétit, Awa Koné !');
     await waitFor(() => expect(mealLoads).toHaveBeenCalledTimes(3));
     await act(() => mealLoads.mock.results[2].value.catch(() => undefined));
-    // The failed reload changes nothing: same entry picked, no failure shown.
-    expect(selectorValue()).toBe('Dîner — 0 servi(s)');
+    // The failed reload gives the list's copy: the pick held for the one badge, no failure shown.
+    expect(selectorValue()).toBe('Déjeuner — 3 servi(s)');
     expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
   });
 
@@ -424,6 +426,60 @@ describe('MealScannerScreen without an answer from the server', () => {
       { kind: 'meal', registrationId: 15, token: 'abc', mealId: 21, mealName: 'Déjeuner' },
       { kind: 'meal', registrationId: 15, token: 'abc', mealId: 22, mealName: 'Dîner' },
     ]);
+  });
+});
+
+describe('MealScannerScreen with the link down', () => {
+  const badge = (id: number) => `{"registration_id": ${id}, "qr_token": "t${id}"}`;
+
+  it('a service picked by hand holds for one badge, then the current one is picked again', async () => {
+    const offline = await signedInAt(suite.server);
+    suite.server.script(MEALS, mealList(LUNCH, DINNER));
+    suite.server.script(SCAN, cutConnection);
+    const { user } = await renderMeals(offline);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    await user.press(screen.getByRole('button', { name: FIELD }));
+    await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
+    detect(badge(15));
+    await verdict('Repas enregistré hors ligne — à confirmer');
+    await selectorShows('Déjeuner — 3 servi(s)');
+    await next(user);
+    detect(badge(16));
+    await verdict('Repas enregistré hors ligne — à confirmer');
+    expect(
+      offline.outbox.entries.map(({ registrationId, mealId }) => [registrationId, mealId]),
+    ).toEqual([
+      [15, DINNER.id],
+      [16, LUNCH.id],
+    ]);
+  });
+
+  it("opened without network, the list's copy gives the current service", async () => {
+    const offline = await signedInAt(suite.server);
+    suite.server.script(MEALS, mealList(LUNCH, DINNER));
+    const first = await renderMeals(offline);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    first.unmount();
+
+    suite.server.script(MEALS, cutConnection);
+    suite.server.script(SCAN, cutConnection);
+    await renderMeals(offline);
+    await selectorShows('Déjeuner — 3 servi(s)');
+    detect(badge(15));
+    await verdict('Repas enregistré hors ligne — à confirmer');
+    expect(offline.outbox.entries.map((entry) => entry.mealId)).toEqual([LUNCH.id]);
+  });
+
+  it('with no service known, it says at once that nothing can be recorded, and records nothing', async () => {
+    const offline = await signedInAt(suite.server);
+    suite.server.script(MEALS, cutConnection);
+    suite.server.script(SCAN, cutConnection);
+    await renderMeals(offline);
+    expect(await screen.findByText(NO_SERVICE_OFFLINE)).toBeOnTheScreen();
+    detect(badge(15));
+    expect(await verdict(NO_SERVICE_OFFLINE)).toEqual(RED);
+    expect(requestsTo(SCAN)).toHaveLength(0);
+    expect(offline.outbox.entries).toEqual([]);
   });
 });
 

@@ -7,7 +7,6 @@ import { failureText } from '../core/failure';
 import { MealServeResult, MealService } from '../models/mealModels';
 import type { AppScreenProps } from '../navigation/navigation';
 import type { VerdictKind } from '../platform/types';
-import { fresh } from '../services/loaded';
 import type { Gated } from '../services/outbox';
 import { colors, theme } from '../theme';
 import type { IconName } from '../widgets/AppIcon';
@@ -31,9 +30,13 @@ import { useMounted } from '../hooks/useMounted';
 import { useRecentScans } from '../hooks/useRecentScans';
 import { useScanController } from '../hooks/useScanController';
 import { useQueueCycle } from '../hooks/useScanCycle';
-import { useGateNote } from '../hooks/useOutbox';
+import { useGateNote, useLinkDown } from '../hooks/useOutbox';
 
 const NO_MEALS: MealService[] = [];
+
+/** What the scanner says when no service is known and the server cannot be asked. */
+export const NO_SERVICE_OFFLINE =
+  'Aucun service de repas connu hors ligne : aucun repas ne peut être enregistré.';
 
 /** The service the server marks as current (the first one), or null when none is. */
 function currentMealId(meals: readonly MealService[]): number | null {
@@ -87,14 +90,14 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const controller = useScanController();
   const note = useGateNote();
   const recent = useRecentScans('meal', event.id);
-  const meals = useLoad(
-    async () => fresh((await service.getMeals(event.id)).map(MealService.fromJson)),
-    NO_MEALS,
-  );
+  const linkDown = useLinkDown();
+  const meals = useLoad(() => service.loadMeals(event.id), NO_MEALS);
   // A service picked by hand, for the list it was picked from: each list that arrives picks
   // the current one again, while a failed reload keeps both the list and the pick.
   const [picked, setPicked] = useState<{ list: MealService[]; id: number } | null>(null);
   const selected = picked?.list === meals.value ? picked.id : currentMealId(meals.value);
+  // Without the server, a serve without a service is sure to be refused: none is recorded.
+  const noServiceKnown = selected === null && (linkDown || (!meals.loaded && meals.error !== ''));
 
   /**
    * The verdict on a scanned text; a valid badge is served the selected meal, or the serve is
@@ -111,6 +114,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
       case 'valid':
         break;
     }
+    if (noServiceKnown) return MealServeResult.refused(NO_SERVICE_OFFLINE);
     const meal = meals.value.find(
       (candidate) => candidate.id !== null && candidate.id === selected,
     );
@@ -125,7 +129,11 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
     } catch (e) {
       return MealServeResult.refused(`Erreur : ${failureText(e)}`);
     }
-    if (gated.kind !== 'answered') return offlineOutcome(gated, RECORDED_MEAL);
+    if (gated.kind !== 'answered') {
+      // As a reload after an answer does, the service picked by hand held for this badge only.
+      if (gated.kind !== 'unkept' && mounted()) setPicked(null);
+      return offlineOutcome(gated, RECORDED_MEAL);
+    }
     // Not waited for: it refreshes the counts and picks the current service again.
     if (mounted()) meals.reload();
     return gated.answer;
@@ -219,7 +227,11 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
             _buildResult(cycle.outcome)
           ) : (
             <Text style={styles.prompt}>
-              {cycle.busy ? WAITING_TEXT : 'Scannez le badge du participant'}
+              {cycle.busy
+                ? WAITING_TEXT
+                : noServiceKnown
+                  ? NO_SERVICE_OFFLINE
+                  : 'Scannez le badge du participant'}
             </Text>
           )}
         </ScanPanel>

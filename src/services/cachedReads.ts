@@ -1,19 +1,20 @@
 /**
- * The three reads that keep a copy of their last good answer (the event list, an event's
- * figures, its classes), and how such a read falls back on its copy when the server cannot be
- * reached.
+ * The reads that keep a copy of their last good answer (the event list, an event's figures, its
+ * classes, its meal services), and how such a read falls back on its copy when the server
+ * cannot be reached.
  */
 import { Failure, failureText, NoAnswer } from '../core/failure';
-import { decodeObjects } from '../core/json/fieldReaders';
+import { decodeObjects, readList } from '../core/json/fieldReaders';
 import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/value';
 import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';
+import { MealService } from '../models/mealModels';
 import { eventPath, isSuccess, notGoodAnswer, type ServiceCalls } from './jsonRpc';
 import { copy, failed, fresh, type Loaded } from './loaded';
 import type { SignOuts } from './guardedTransport';
 import type { OfflineCopies } from './offlineCopy';
 
-/** One of the three reads that keep a copy of their last good answer. */
+/** One of the reads that keep a copy of their last good answer. */
 export interface CachedRead<T> {
   /** Name written before " error: " on the debug console. */
   name: string;
@@ -55,8 +56,16 @@ export const GATE_EVENT_LIST: CachedRead<EventModel[]> = {
   oldCopyWhenUnreachable: true,
 };
 
-/** The keys of the copies a read serves however old: the start keeps them until sign-out. */
-export const COPIES_KEPT_ANY_AGE: ReadonlySet<string> = new Set([GATE_EVENT_LIST.key]);
+/** The start of the key of an event's meal services' copy. */
+const MEALS_KEY = 'meals_';
+
+/**
+ * Whether the copy under `key` is one a read serves however old (the gate's event list, the
+ * meal services): the start keeps them until sign-out.
+ */
+export function copyKeptAnyAge(key: string): boolean {
+  return key === GATE_EVENT_LIST.key || key.startsWith(MEALS_KEY);
+}
 
 /** An event's figures: the "stats" object of a "success" answer. */
 export function eventStatsRead(eventId: number): CachedRead<JsonObject> {
@@ -91,6 +100,28 @@ export function eventClassesRead(eventId: number): CachedRead<ClassModel[]> {
     decode: (value) =>
       Array.isArray(value) ? decodeObjects(value, ClassModel.fromJson) : undefined,
     empty: () => [],
+  };
+}
+
+/**
+ * An event's meal services, for the meal scanner: the "meals" list of a "success" answer, an
+ * empty one for another status (as `getMeals` reads it), kept so that the current service is
+ * known when the scanner opens without network, however old the copy is while no answer comes.
+ */
+export function eventMealsRead(eventId: number): CachedRead<MealService[]> {
+  return {
+    name: 'getMeals',
+    path: eventPath(eventId, 'meals'),
+    key: `${MEALS_KEY}${eventId}`,
+    select: (result) => {
+      if (result !== null && !isJsonObject(result))
+        throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
+      return result !== null && isSuccess(result) ? readList(result, 'meals', (meal) => meal) : [];
+    },
+    decode: (value) =>
+      Array.isArray(value) ? decodeObjects(value, MealService.fromJson) : undefined,
+    empty: () => [],
+    oldCopyWhenUnreachable: true,
   };
 }
 

@@ -21,13 +21,15 @@ import {
   PendingPaymentModel,
   RevenueModel,
 } from '../models/financeModels';
+import type { MealService } from '../models/mealModels';
 import { RegistrationModel } from '../models/registrationModel';
 import type { Platform, PreferencesStore, RequestOptions } from '../platform/types';
 import {
-  COPIES_KEPT_ANY_AGE,
   CopiedReads,
+  copyKeptAnyAge,
   EVENT_LIST,
   eventClassesRead,
+  eventMealsRead,
   eventStatsRead,
   GATE_EVENT_LIST,
 } from './cachedReads';
@@ -315,7 +317,7 @@ export class OdooService {
         this.platform.prefs,
         this._isLoggedIn ? this._owner() : NO_ACCOUNT,
       );
-      await this.copies.removeSpent(COPIES_KEPT_ANY_AGE);
+      await this.copies.removeSpent(copyKeptAnyAge);
     } catch (error) {
       this.log('removeLeftovers', error);
     }
@@ -532,6 +534,14 @@ export class OdooService {
   async getMeals(eventId: number): Promise<JsonObject[]> {
     const result = await this._call(eventPath(eventId, 'meals'));
     return isSuccess(result) ? readList(result, 'meals', (meal) => meal) : [];
+  }
+
+  /**
+   * An event's meal services for the meal scanner, saying whether fresh, the offline copy (and
+   * its time) or failed: the same read as `getMeals`, whose good answers are kept as a copy.
+   */
+  loadMeals(eventId: number): Promise<Loaded<MealService[]>> {
+    return this.copied.load(eventMealsRead(eventId));
   }
 
   /**

@@ -113,10 +113,10 @@ export class OfflineCopies {
 
   /**
    * Removes the signed-in account's copies that no read can use any more: those older than
-   * `COPY_KEPT_MS` (but those under `keptAnyAge`, which a read serves however old), those
-   * without a time (a write cut short), and times without their copy.
+   * `COPY_KEPT_MS` (but those whose key `keptAnyAge` names, which a read serves however old),
+   * those without a time (a write cut short), and times without their copy.
    */
-  async removeSpent(keptAnyAge: ReadonlySet<string>): Promise<void> {
+  async removeSpent(keptAnyAge: (key: string) => boolean): Promise<void> {
     const owner = this.owner();
     const names = new Set(
       (await accountEntries(this.prefs, owner)).filter((name) => name.startsWith(COPY_PREFIX)),
@@ -129,7 +129,7 @@ export class OfflineCopies {
       }
       const key = name.slice(COPY_PREFIX.length);
       const writtenAt = await copyWrittenAt(this.prefs, copyName(owner, key));
-      const keptFor = keptAnyAge.has(key) && writtenAt !== 0 ? Infinity : COPY_KEPT_MS;
+      const keptFor = keptAnyAge(key) && writtenAt !== 0 ? Infinity : COPY_KEPT_MS;
       if (this.now() - writtenAt > keptFor) spent.push(name, name + TIME_SUFFIX);
     }
     await removeAccountEntries(this.prefs, owner, spent);

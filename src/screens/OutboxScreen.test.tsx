@@ -100,12 +100,12 @@ describe('OutboxScreen', () => {
     expect(await screen.findByText('Envois hors ligne')).toBeOnTheScreen();
     expect(await screen.findByText('2 envois en attente')).toBeOnTheScreen();
     expect(rows()).toEqual([
-      ['Inscription n° 46', 'Badge · 18/12/2026 18:05', 'En attente'],
-      ['Inscription n° 45', 'Repas (aucun service choisi) · 10:05', 'En attente'],
+      ['Badge n° 46', 'Badge · 18/12/2026 18:05', 'En attente'],
+      ['Badge n° 45', 'Repas (aucun service choisi) · 10:05', 'En attente'],
       ['Rokia Sangaré', 'Check-in manuel · 10:04', 'À vérifier', 'KeyError: 44'],
-      ['Inscription n° 43', 'Repas — Déjeuner du 19/12 · 10:03', 'Refusé', 'Inscription annulée.'],
+      ['Badge n° 43', 'Repas — Déjeuner du 19/12 · 10:03', 'Refusé', 'Inscription annulée.'],
       [
-        'Inscription n° 42',
+        'Badge n° 42',
         'Badge · 10:02',
         'Déjà enregistré ailleurs',
         'Moussa est déjà enregistré(e).',
@@ -181,7 +181,7 @@ describe('OutboxScreen', () => {
     await waitFor(() => expect(screen.queryByText('1 envoi en attente')).toBeNull());
     expect(suite.server.requests.filter((r) => r.path === SCAN)).toHaveLength(1);
     expect(rows()).toEqual([
-      ['Inscription n° 41', expect.stringMatching(/^Badge · /), 'Confirmé', 'Bienvenue !'],
+      ['Badge n° 41', expect.stringMatching(/^Badge · /), 'Confirmé', 'Bienvenue !'],
     ]);
   });
 

@@ -53,9 +53,7 @@ function _EntryRow({ entry, now }: { entry: OutboxEntry; now: number }) {
   return (
     <Card style={styles.card} mode="elevated">
       <View style={styles.row} testID={`outbox-${entry.id}`}>
-        <Text style={styles.who}>
-          {entry.participant ?? `Inscription n° ${entry.registrationId}`}
-        </Text>
+        <Text style={styles.who}>{entry.participant ?? `Badge n° ${entry.registrationId}`}</Text>
         <Text style={styles.what}>{`${kindText(entry)} · ${whenText(entry.scannedAt, now)}`}</Text>
         <View style={styles.state}>
           <AppIcon name={state.icon} size={18} color={state.color} />

@@ -514,9 +514,13 @@ export class OdooService {
   async searchRegistrations(eventId: number, query: string): Promise<RegistrationModel[]> {
     const params = { event_id: jsonInt(eventId), query };
     const result = await this._call('/api/event/checkin/search', params);
-    return isSuccess(result) && Array.isArray(result.results)
-      ? decodeObjects(result.results, RegistrationModel.fromJson)
-      : [];
+    const found =
+      isSuccess(result) && Array.isArray(result.results)
+        ? decodeObjects(result.results, RegistrationModel.fromJson)
+        : [];
+    for (const registration of found)
+      this.outbox.names.note(eventId, registration.id, registration.name);
+    return found;
   }
 
   /** What to do with the holder of a payment receipt, from its QR text. Failures reach the caller. */

@@ -936,6 +936,33 @@ describe('the account rule', () => {
   });
 });
 
+describe('names', () => {
+  it.each([
+    ['an earlier answer for that badge', 'Awa Koné', 'answer'],
+    ['a search that found it', 'Moussa Diallo', 'search'],
+    ['nothing seen of it', null, 'nothing'],
+    ['an answer for that registration at another event', null, 'elsewhere'],
+  ] as const)('an entry recorded after %s is named %p', async (_case, participant, seen) => {
+    const platform = createMemoryPlatform();
+    const service = await signedInAt(server, platform);
+    const { outbox } = service;
+    if (seen === 'answer' || seen === 'elsewhere') {
+      server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.', 'Awa Koné'));
+      await outbox.checkinScan(seen === 'answer' ? 1 : 2, 7, 't7');
+    }
+    if (seen === 'search') {
+      server.script(
+        '/api/event/checkin/search',
+        rpcResult({ status: 'success', results: [{ id: 7, name: 'Moussa Diallo' }] }),
+      );
+      await service.searchRegistrations(1, 'Mou');
+    }
+    server.script(MEAL, cut);
+    expect((await outbox.serveMeal(1, 7, 't7', null)).kind).toBe('recorded');
+    expect((await platform.outboxStore.list())[0].participant).toBe(participant);
+  });
+});
+
 describe('offline by itself', () => {
   it.each([
     ['a connection cut', cut],

@@ -18,6 +18,7 @@ import {
   type OutboxScan,
 } from './outboxEntry';
 import { boundedStore, OutboxKeeping } from './outboxKeeping';
+import { ParticipantNames } from './participantNames';
 import {
   defaultTimer,
   type GateCalls,
@@ -62,6 +63,8 @@ export class Outbox {
   private readonly random: () => number;
   private readonly keeping: OutboxKeeping;
   private readonly sender: OutboxSender;
+  /** The participants' names seen, which an entry recorded without an answer takes. */
+  readonly names = new ParticipantNames();
 
   /** The last list of `accountEntries`, for the entries and the account it was made of. */
   private listed: { kept: readonly OutboxEntry[]; account: string; entries: OutboxEntry[] } | null =
@@ -187,8 +190,8 @@ export class Outbox {
   // ------------------------------------------------------------------ the gate calls
 
   /** Checks a badge in; recorded when the server gives no answer. */
-  checkinScan(eventId: number, registrationId: number, token: string) {
-    return this.gated(
+  async checkinScan(eventId: number, registrationId: number, token: string) {
+    const gated = await this.gated(
       {
         kind: 'badge',
         eventId,
@@ -200,6 +203,8 @@ export class Outbox {
       },
       () => this.gate.checkinScan(registrationId, token),
     );
+    if (gated.kind === 'answered') this.names.note(eventId, registrationId, gated.answer.name);
+    return gated;
   }
 
   /** Checks a registration found by search in; recorded when the server gives no answer. */
@@ -269,7 +274,14 @@ export class Outbox {
         this.linkSeen(false);
       }
     }
-    const entry = newEntry(this.newId(scannedAt), account, scan, scannedAt, mayHaveReached);
+    const participant = scan.participant ?? this.names.of(scan.eventId, scan.registrationId);
+    const entry = newEntry(
+      this.newId(scannedAt),
+      account,
+      { ...scan, participant },
+      scannedAt,
+      mayHaveReached,
+    );
     let same: OutboxEntry | null;
     try {
       same = await this.keeping.store.add(entry);

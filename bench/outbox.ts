@@ -14,10 +14,13 @@
  *    answered, against the gate call refused and recorded.
  * 3. The replay of M entries recorded while the demo server was stopped, once it is back: one
  *    run of the sender, the requests in flight counted at every moment; the time per entry.
+ * 4. A link that hangs (the demo server reads each request and never answers), in the web
+ *    build: Enter → verdict for the first badge and the next three, then, the link back, the
+ *    time until nothing waits, and how many answers each badge got from the server.
  *
- * Refused connections are the quickest "no answer" there is, so the offline figures show what
- * recording costs; on a real network without an answer the gate call waits for its 10 s bound
- * first.
+ * Refused connections are the quickest "no answer" there is, so the offline figures of 1 and 2
+ * show what recording costs; on a link that hangs the first gate call waits for its bound
+ * first, which 4 measures.
  */
 import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
@@ -28,6 +31,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
 
 import { ACCOUNT_EMAILS, EVENTS, qrToken } from '../server/seed';
+import { RELAY_PATH } from '../src/platform/relayProtocol';
 import type { RegistrationRecord } from '../server/store';
 import { chromiumLaunchOptions, PHONE_VIEWPORT } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
@@ -110,6 +114,18 @@ async function scanOnce(page: Page, badge: string): Promise<number> {
   return elapsed;
 }
 
+/**
+ * Leaves the badge scanner for the event screen, whose figures the server answers (the link is
+ * back), waits until nothing waits to be sent, and opens the scanner again.
+ */
+async function sendWhatWaits(page: Page): Promise<void> {
+  await button(page, 'Retour').click();
+  await expect(button(page, 'Scanner QR Code')).toBeVisible();
+  await expect(page.getByText(/envois? en attente$/)).toHaveCount(0, { timeout: 60_000 });
+  await button(page, 'Scanner QR Code').click();
+  await expect(page.getByText('Un lecteur de codes-barres marche sans caméra.')).toBeVisible();
+}
+
 /** Part 1: Enter → verdict in the web build, online and offline in alternate blocks. */
 async function browserVerdicts(stack: Stack, cycles: number, holders: RegistrationRecord[]) {
   const browser = await chromium.launch(chromiumLaunchOptions());
@@ -128,11 +144,10 @@ async function browserVerdicts(stack: Stack, cycles: number, holders: Registrati
     let next = 1;
     const take = () => holders[next++ % holders.length];
     while (online.length < cycles || offline.length < cycles) {
-      // The last block's scans are sent first: an uncounted scan starts the sending.
+      // The last block's scans are sent first: closing the scanner reloads the event's
+      // figures, whose answer brings the link back and starts the sending.
       await stack.server.start();
-      const warm = take();
-      await scanOnce(page, badgeOf(warm));
-      await expect(page.getByText(/envois? en attente$/)).toHaveCount(0);
+      await sendWhatWaits(page);
       for (let scan = 0; scan < BLOCK && online.length < cycles; scan++) {
         const holder = take();
         undoCheckin(holder);
@@ -148,6 +163,50 @@ async function browserVerdicts(stack: Stack, cycles: number, holders: Registrati
     await stack.server.start();
   }
   return { online, offline };
+}
+
+/**
+ * Part 4: a link that hangs, in the web build: Enter → verdict for four badges in a row, then
+ * the link back and the time until nothing waits; the server's answers per badge.
+ */
+async function hangingLink(stack: Stack, holders: RegistrationRecord[]) {
+  const browser = await chromium.launch(chromiumLaunchOptions());
+  try {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'fr-FR' });
+    await context.addInitScript(instrumentPage, NEXT_SCAN);
+    const page = await context.newPage();
+    const answers = new Map<number, number>();
+    page.on('response', (response) => {
+      const asked = response.request().postData() ?? '';
+      if (new URL(response.url()).pathname !== RELAY_PATH || !asked.includes('checkin/scan'))
+        return;
+      if (response.status() !== 200) return;
+      const id = JSON.parse(JSON.parse(asked).body).params.registration_id as number;
+      answers.set(id, (answers.get(id) ?? 0) + 1);
+    });
+    await signIn(page, ACCOUNT_EMAILS.agent);
+    const event = stack.server.store.events.find(({ id }) => id === EVENTS.main)!;
+    await openEvent(page, event.name);
+    await button(page, 'Scanner QR Code').click();
+    await expect(page.getByText('Un lecteur de codes-barres marche sans caméra.')).toBeVisible();
+    for (const holder of holders) undoCheckin(holder);
+    stack.server.setOutage('hang');
+    const verdicts: number[] = [];
+    for (const holder of holders) verdicts.push(await scanOnce(page, badgeOf(holder)));
+    // The link back: the hanging connections are dropped, the server answers again.
+    await stack.server.stop();
+    await stack.server.start();
+    stack.server.setOutage(null);
+    const started = performance.now();
+    await sendWhatWaits(page);
+    const sentMs = performance.now() - started;
+    const checkedIn = holders.filter((holder) => holder.state === 'checked_in').length;
+    return { verdicts, sentMs, checkedIn, answers: holders.map((h) => answers.get(h.id) ?? 0) };
+  } finally {
+    await browser.close();
+    stack.server.setOutage(null);
+    await stack.server.start();
+  }
 }
 
 /** `count` confirmed registrations of the main event, added to the demo server's store. */
@@ -210,6 +269,8 @@ async function nodeVerdicts(stack: Stack, service: OdooService, holders: Registr
   for (let block = 0; block < holders.length / (2 * BLOCK); block++) {
     const some = holders.slice(block * 2 * BLOCK, (block + 1) * 2 * BLOCK);
     await stack.server.start();
+    // The last block's scans are sent first: their replay's answer brings the link back.
+    await service.outbox.send();
     for (const holder of some.slice(0, BLOCK)) {
       const { ms, kind } = await time(holder);
       if (kind !== 'answered') throw new Error('An online scan was not answered.');
@@ -275,6 +336,7 @@ async function main(): Promise<void> {
     const { service } = await serviceOnSqlite(stack, join(stack.folder, 'gate.db'));
     const node = await nodeVerdicts(stack, service, gate);
     const replayed = await replay(stack, file, count);
+    const hanging = await hangingLink(stack, addRegistrations(stack, 4));
 
     const ratio = (figures: { online: number[]; offline: number[] }) =>
       median(figures.offline) / median(figures.online);
@@ -291,6 +353,13 @@ async function main(): Promise<void> {
       `  ${fixed(replayed.ms)} ms, ${(replayed.ms / count).toFixed(2)} ms an entry; run ended ` +
         `"${replayed.run.ended}"; ${replayed.confirmed} confirmed, ${replayed.checkedIn} checked ` +
         `in at the server; at most ${replayed.most} request in flight`,
+    );
+    const [first, ...next] = hanging.verdicts;
+    console.log('A link that hangs (the server reads each request, never answers), web build:');
+    console.log(`  first badge ${fixed(first)} ms, next three ${next.map(fixed).join(', ')} ms`);
+    console.log(
+      `  the link back: nothing waits after ${fixed(hanging.sentMs)} ms; ${hanging.checkedIn} of ` +
+        `4 checked in; the server's answers per badge ${hanging.answers.join(', ')}`,
     );
     fs.rmSync(file, { force: true });
   } finally {

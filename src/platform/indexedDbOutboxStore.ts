@@ -75,6 +75,14 @@ export function createIndexedDbOutboxStore(
     return opened;
   };
 
+  // Each change is told to the other tabs of the same origin, which read the store again.
+  let channel: BroadcastChannel | undefined;
+  const changes = (): BroadcastChannel | undefined => {
+    if (channel === undefined && typeof BroadcastChannel === 'function')
+      channel = new BroadcastChannel(`${name}-changes`);
+    return channel;
+  };
+
   /**
    * Runs `work` in one transaction on the entries and gives what it gives once the
    * transaction has completed (a read-write one durably).
@@ -93,6 +101,7 @@ export function createIndexedDbOutboxStore(
     try {
       const result = await work(transaction.objectStore(STORE));
       await done;
+      if (mode === 'readwrite') changes()?.postMessage('changed');
       return result;
     } catch (error) {
       done.catch(() => undefined);
@@ -135,6 +144,14 @@ export function createIndexedDbOutboxStore(
         await requestResult(store.put(claimed));
         return withoutKey(claimed);
       }),
+    takeBack: (id, claimedAt) =>
+      inTransaction('readwrite', async (store) => {
+        const kept = await find(store, id);
+        if (kept?.state !== 'sending' || kept.claimedAt !== claimedAt) return null;
+        const back: Stored = { ...kept, state: 'waiting', claimedAt: null, mayHaveReached: true };
+        await requestResult(store.put(back));
+        return withoutKey(back);
+      }),
     update: (entry) =>
       inTransaction('readwrite', async (store) => {
         const kept = await find(store, entry.id);
@@ -147,5 +164,10 @@ export function createIndexedDbOutboxStore(
           if (key !== undefined) await requestResult(store.delete(key));
         }
       }),
+    watch: (listener) => {
+      const watched = changes();
+      watched?.addEventListener('message', listener);
+      return () => watched?.removeEventListener('message', listener);
+    },
   };
 }

@@ -118,6 +118,18 @@ export function createMemoryOutboxStore(): OutboxStore {
       entries.set(id, claimed);
       return { ...claimed };
     },
+    takeBack: async (id, claimedAt) => {
+      const kept = entries.get(id);
+      if (kept?.state !== 'sending' || kept.claimedAt !== claimedAt) return null;
+      const back: OutboxEntry = {
+        ...kept,
+        state: 'waiting',
+        claimedAt: null,
+        mayHaveReached: true,
+      };
+      entries.set(id, back);
+      return { ...back };
+    },
     update: async (entry) => {
       if (entries.has(entry.id)) entries.set(entry.id, { ...entry });
     },

@@ -112,6 +112,7 @@ const UPDATE = `UPDATE outbox SET ${COLUMNS.slice(1)
   .join(', ')} WHERE id = ?`;
 const SAME_SCAN_WAITING = `SELECT * FROM outbox WHERE same_scan = ? AND state IN ('waiting', 'sending') ORDER BY seq LIMIT 1`;
 const CLAIM = `UPDATE outbox SET state = 'sending', claimed_at = ?, attempts = attempts + 1 WHERE id = ? AND state = 'waiting' RETURNING *`;
+const TAKE_BACK = `UPDATE outbox SET state = 'waiting', claimed_at = NULL, may_have_reached = 1 WHERE id = ? AND state = 'sending' AND claimed_at IS ? RETURNING *`;
 /** Ids removed per statement, well under SQLite's bound on parameters. */
 const REMOVE_CHUNK = 500;
 
@@ -227,6 +228,11 @@ export function createSqlOutboxStore(open: () => Promise<SqlDatabase>): OutboxSt
       serially(async (db) => {
         const [claimed] = await db.all(CLAIM, [at, id]);
         return claimed === undefined ? null : entryOf(claimed);
+      }),
+    takeBack: (id, claimedAt) =>
+      serially(async (db) => {
+        const [back] = await db.all(TAKE_BACK, [id, claimedAt]);
+        return back === undefined ? null : entryOf(back);
       }),
     update: (entry) =>
       serially(async (db) => {

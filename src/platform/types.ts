@@ -138,10 +138,23 @@ export interface OutboxStore {
    * no longer waiting (another sender took it, or it was settled).
    */
   claim(id: string, at: number): Promise<OutboxEntry | null>;
+  /**
+   * Gives back the entry `id` taken for sending at `claimedAt` whose sender was lost: if it is
+   * still that claim (being sent, taken at that time), it waits again, as one whose request may
+   * have reached the server. Gives the entry as now stored, or null when it is no longer that
+   * claim (another tab took it back and sent it again, or settled it): one entry is never in
+   * flight twice.
+   */
+  takeBack(id: string, claimedAt: number | null): Promise<OutboxEntry | null>;
   /** Writes every field of the entry of the same id. */
   update(entry: OutboxEntry): Promise<void>;
   /** Removes the entries with these ids. */
   remove(ids: readonly string[]): Promise<void>;
+  /**
+   * Calls `listener` after each change that another tab of the browser build made to the same
+   * store, until the returned function is called. A store only one process uses has none.
+   */
+  watch?(listener: () => void): () => void;
 }
 
 /** Everything device-specific the service uses. */

@@ -963,6 +963,61 @@ describe('names', () => {
   });
 });
 
+describe('two tabs of one account', () => {
+  it('an entry lost by its sender is taken back by one tab only: it is never in flight twice', async () => {
+    const base = createMemoryOutboxStore();
+    const { outbox: recorder } = outboxFor(scripted, 'agent@example.org', base);
+    server.script(SCAN, cut);
+    await recorder.checkinScan(1, 7, 't7');
+    const [entry] = await base.list();
+    await base.claim(entry.id, T0); // a tab took it, then was closed mid-request
+    const seenByBoth = await base.list();
+    // Tab 2 read the store before tab 1 took the entry back; it reads it so from then on.
+    const tab2Store: OutboxStore = { ...base, list: async () => seenByBoth };
+    const tab1 = outboxFor(scripted, 'agent@example.org', base);
+    const tab2 = outboxFor(scripted, 'agent@example.org', tab2Store);
+    for (const tab of [tab1, tab2]) tab.clock.now = T0 + STALE_CLAIM_MS + 1;
+    server.requests.length = 0;
+    server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.'));
+    expect(await tab1.outbox.send()).toEqual({ ended: 'done' });
+    expect(await tab2.outbox.send()).toEqual({ ended: 'done' });
+    expect(requestsTo(SCAN)).toHaveLength(1);
+    expect((await base.list())[0]).toMatchObject({ state: 'confirmed', attempts: 2 });
+  });
+
+  it("a tab's count and sign-out question follow what another tab recorded", async () => {
+    const base = createMemoryOutboxStore();
+    const watchers = new Set<() => void>();
+    // The same store in each tab, telling the other tabs of each change, as IndexedDB's does.
+    const tabStore = (): OutboxStore => {
+      const mine = new Set<() => void>();
+      const told = (): void => {
+        for (const listener of watchers) if (!mine.has(listener)) listener();
+      };
+      return {
+        ...base,
+        add: async (entry) => {
+          const same = await base.add(entry);
+          told();
+          return same;
+        },
+        watch: (listener) => {
+          mine.add(listener);
+          watchers.add(listener);
+          return () => watchers.delete(listener);
+        },
+      };
+    };
+    const tab1 = outboxFor(scripted, 'agent@example.org', tabStore());
+    const tab2 = outboxFor(scripted, 'agent@example.org', tabStore());
+    expect(await tab2.outbox.countPending()).toBe(0);
+    server.script(SCAN, cut);
+    await tab1.outbox.checkinScan(1, 7, 't7');
+    await until(() => tab2.outbox.pendingCount() === 1);
+    expect(await tab2.outbox.countPending()).toBe(1);
+  });
+});
+
 describe('offline by itself', () => {
   it.each([
     ['a connection cut', cut],
@@ -1043,7 +1098,7 @@ describe('a store that never opens', () => {
   /** A store none of whose calls ever settles, as an IndexedDB whose open hangs. */
   const hanging = (): OutboxStore => {
     const never = () => new Promise<never>(() => {});
-    return { list: never, add: never, claim: never, update: never, remove: never };
+    return { list: never, add: never, claim: never, takeBack: never, update: never, remove: never };
   };
 
   it('online: the verdict comes without waiting on the store', async () => {

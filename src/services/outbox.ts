@@ -140,11 +140,13 @@ export class Outbox {
   }
 
   /**
-   * How many of the signed-in account's entries wait, once the store has been read; null when
-   * it could not be read (it failed, or gave nothing within its bound).
+   * How many of the signed-in account's entries wait, as the store has them now; null when it
+   * could not be read (it failed, or gave nothing within its bound).
    */
   async countPending(): Promise<number | null> {
     await this.sender.loaded();
+    if (this.keeping.readable === false) return null; // not waited on a second time
+    await this.refresh(); // another tab may have recorded or sent some since
     return this.keeping.readable === false ? null : this.pendingCount();
   }
 

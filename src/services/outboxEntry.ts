@@ -122,11 +122,6 @@ export function erredAt(entry: OutboxEntry): number | null {
   return entry.state === 'waiting' ? entry.claimedAt : null;
 }
 
-/** An entry whose sender was lost: it waits again, as one whose request may have reached. */
-export function waitingAgain(entry: OutboxEntry): OutboxEntry {
-  return { ...entry, state: 'waiting', claimedAt: null, mayHaveReached: true };
-}
-
 /** What makes two scans the same: the account, the kind, the registration and the meal. */
 export function sameScanOf(account: OutboxAccount, scan: OutboxScan): string {
   return JSON.stringify([...accountKey(account), scan.kind, scan.registrationId, scan.mealId]);

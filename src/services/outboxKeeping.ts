@@ -13,7 +13,6 @@ import {
   lostItsSender,
   sameAccount,
   settledLongAgo,
-  waitingAgain,
   type OutboxAccount,
 } from './outboxEntry';
 
@@ -50,8 +49,10 @@ export function boundedStore(store: OutboxStore, setTimer: SetTimer): OutboxStor
     list: bounded(() => store.list()),
     add: bounded((entry: OutboxEntry) => store.add(entry)),
     claim: bounded((id: string, at: number) => store.claim(id, at)),
+    takeBack: bounded((id: string, claimedAt: number | null) => store.takeBack(id, claimedAt)),
     update: bounded((entry: OutboxEntry) => store.update(entry)),
     remove: bounded((ids: readonly string[]) => store.remove(ids)),
+    watch: store.watch?.bind(store),
   };
 }
 
@@ -68,7 +69,10 @@ export class OutboxKeeping {
     readonly store: OutboxStore,
     private readonly now: () => number,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    // Another tab changed the store: its entries are read again, and the screens told.
+    store.watch?.(() => void this.reload().catch((error: unknown) => this.logError('load', error)));
+  }
 
   /** Every entry kept on the device, every account's, oldest first (the same array until a change). */
   get entries(): readonly OutboxEntry[] {
@@ -108,9 +112,9 @@ export class OutboxKeeping {
       if (settledLongAgo(entry, now)) {
         gone.push(entry.id);
       } else if (lostItsSender(entry, now, this.inFlight)) {
-        const lost = waitingAgain(entry);
-        await this.store.update(lost);
-        kept.push(lost);
+        // Taken back only if it is still that claim: another tab may have taken it meanwhile.
+        const back = await this.store.takeBack(entry.id, entry.claimedAt);
+        kept.push(back ?? entry);
       } else {
         kept.push(entry);
       }

@@ -69,6 +69,10 @@ export async function playOutboxStoreScenario(
   say(`order: [${await ids()}]`);
   say(`claim a: ${brief(await store.claim('a', 100))}`);
   say(`claim a again: ${brief(await store.claim('a', 200))}`);
+  say(`take back another claim of a: ${brief(await store.takeBack('a', 99))}`);
+  say(`take back a: ${brief(await store.takeBack('a', 100))}`);
+  say(`take back a again: ${brief(await store.takeBack('a', 100))}`);
+  say(`claim a taken back: ${brief(await store.claim('a', 150))}`);
   say(`add a while sent: ${brief(await store.add(scenarioEntry('a3', 'scan-1')))}`);
   const settled: OutboxEntry = {
     ...a,
@@ -107,7 +111,11 @@ export const OUTBOX_STORE_TRANSCRIPT = [
   'order: [a,b]',
   'claim a: a sending 1 100',
   'claim a again: null',
-  'add a while sent: a sending 1 100',
+  'take back another claim of a: null',
+  'take back a: a waiting 1 null',
+  'take back a again: null',
+  'claim a taken back: a sending 2 150',
+  'add a while sent: a sending 2 150',
   'add a once settled: null',
   'claim unknown: null',
   'reopened: [a,b,a4]',

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
 
-import { UNCOUNTED_TEXT } from '../hooks/useSignOut';
+import { sendingText, UNCOUNTED_TEXT } from '../hooks/useSignOut';
 import { createMemoryPlatform } from '../platform/memory';
 import type { OdooService } from '../services/odooService';
 import { colors, theme } from '../theme';
@@ -182,6 +182,32 @@ describe('signing out with scans waiting to be sent', () => {
       );
     },
   );
+});
+
+describe('a shift change', () => {
+  it('with the server answering, the scans waiting are sent first, their progress shown, then it signs out', async () => {
+    const leaving = await signedInAt(server);
+    listing(event('Congrès'));
+    server.script('/api/event/checkin/scan', cutConnection);
+    for (const id of [1, 2]) await leaving.outbox.checkinScan(1, id, `t${id}`);
+    // The server is back but answered their first replay with an error: they wait 30 s more.
+    server.script('/api/event/checkin/scan', {
+      body: '{"error": {"data": {"message": "KeyError"}}}',
+    });
+    await leaving.outbox.send();
+    expect(leaving.outbox.pendingCount()).toBe(2);
+    server.script(
+      '/api/event/checkin/scan',
+      rpcResult({ status: 'success', message: 'Bienvenue !' }),
+    );
+    const { user } = renderScreen(leaving);
+    await screen.findByText('Congrès');
+    await user.press(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await waitFor(() => expect(leaving.isLoggedIn).toBe(false));
+    expect(await screen.findByText(sendingText(2, 2))).toBeOnTheScreen();
+    expect(screen.queryByText(/sera envoyé|seront envoyés/)).toBeNull();
+    expect(leaving.outbox.entries.map((entry) => entry.state)).toEqual(['confirmed', 'confirmed']);
+  });
 });
 
 describe('signing out when the outbox store cannot be read', () => {

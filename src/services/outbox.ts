@@ -146,8 +146,15 @@ export class Outbox {
   async countPending(): Promise<number | null> {
     await this.sender.loaded();
     if (this.keeping.readable === false) return null; // not waited on a second time
-    await this.refresh(); // another tab may have recorded or sent some since
-    return this.keeping.readable === false ? null : this.pendingCount();
+    // Read again: another tab may have recorded or sent some since.
+    const read = await this.keeping.reload().then(
+      () => true,
+      (error: unknown) => {
+        this.keeping.logError('load', error);
+        return false;
+      },
+    );
+    return read ? this.pendingCount() : null;
   }
 
   /**
@@ -331,6 +338,24 @@ export class Outbox {
   /** The run staff asked for: entries that wait after an error go too (`OutboxSender`). */
   sendNow(): Promise<SendRun> {
     return this.sender.sendNow();
+  }
+
+  /**
+   * Sends what the signed-in account has waiting, as staff asked (`sendNow`: at a sign-out),
+   * telling `progress` after each change how many of the entries that waited are settled;
+   * gives how many still wait once the run ends.
+   */
+  async sendAll(progress: (settled: number, total: number) => void): Promise<number> {
+    const total = this.pendingCount();
+    const unsubscribe = this.keeping.subscribe(() =>
+      progress(Math.max(0, total - this.pendingCount()), total),
+    );
+    try {
+      await this.sender.sendNow();
+    } finally {
+      unsubscribe();
+    }
+    return this.pendingCount();
   }
 
   /** Whether a run of the sender is under way. */

@@ -97,6 +97,7 @@ function entriesOfEachState(demo: DemoServer, now: number): OutboxEntry[] {
       claimedAt: null,
       settledAt: settled ? scannedAt + 60_000 : null,
       reported: true,
+      recordedBy: null,
       ...extra,
     };
   });

@@ -32,6 +32,7 @@ const pendingCount = (outbox: Outbox) => outbox.pendingCount();
 const accountEntries = (outbox: Outbox) => outbox.accountEntries();
 const sending = (outbox: Outbox) => outbox.sending;
 const offline = (outbox: Outbox) => outbox.offline;
+const othersWaiting = (outbox: Outbox) => outbox.othersWaiting();
 
 /** How many of the signed-in account's scans wait for the server. */
 export function usePendingCount(): number {
@@ -41,6 +42,11 @@ export function usePendingCount(): number {
 /** The signed-in account's entries, newest first. */
 export function useOutboxEntries(): readonly OutboxEntry[] {
   return useOutboxValue(accountEntries);
+}
+
+/** The scans of other accounts of the same server and database that wait, per e-mail. */
+export function useOthersWaiting(): readonly { email: string; count: number }[] {
+  return useOutboxValue(othersWaiting);
 }
 
 /** Whether the outbox's sender is under way. */

@@ -26,7 +26,7 @@ function waitingText(count: number): string {
 
 /**
  * Signs out. Scans recorded without network that wait for this account are sent first while
- * the link is up (a shift change: the next person's phone starts clean), their progress shown;
+ * the server answers (a shift change: the next person's phone starts clean), their progress shown;
  * those still waiting then make it ask first: they stay on the device, and are sent once the
  * same account signs in again. A store that cannot be read skips the question, and says so:
  * the sign-out never waits on it.
@@ -40,7 +40,7 @@ export function useSignOut(): () => Promise<void> {
     let waiting = await outbox.countPending();
     if (waiting === null) {
       showToast(UNCOUNTED_TEXT, { color: colors.offlineDark, outlivesScreen: true });
-    } else if (waiting > 0 && !outbox.offline) {
+    } else if (waiting > 0 && outbox.answering) {
       let shown = '';
       waiting = await outbox.sendAll((settled, total) => {
         const text = sendingText(settled, total);

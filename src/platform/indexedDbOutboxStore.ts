@@ -26,8 +26,9 @@ export function requestResult<T>(request: IDBRequest<T>, failure = UNAVAILABLE):
   });
 }
 
+/** An entry as the app reads it: without the key, and with the fields added since it was stored. */
 function withoutKey({ seq: _seq, ...entry }: Stored): OutboxEntry {
-  return entry;
+  return { ...entry, recordedBy: entry.recordedBy ?? null };
 }
 
 function waiting(entry: OutboxEntry): boolean {

@@ -55,6 +55,26 @@ describe('every store plays the same scenario', () => {
 });
 
 describe('the SQLite store', () => {
+  it('opens a table made before entries could be taken over, adding the column they need', async () => {
+    const file = path.join(folder, 'older.db');
+    const older = new Database(file);
+    older.exec(
+      'CREATE TABLE outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, kind TEXT NOT NULL, event_id INTEGER NOT NULL, registration_id INTEGER NOT NULL, token TEXT, meal_id INTEGER, meal_name TEXT, participant TEXT, server TEXT NOT NULL, database_name TEXT NOT NULL, email TEXT NOT NULL, same_scan TEXT NOT NULL, scanned_at INTEGER NOT NULL, may_have_reached INTEGER NOT NULL, attempts INTEGER NOT NULL, errors INTEGER NOT NULL, state TEXT NOT NULL, message TEXT NOT NULL, claimed_at INTEGER, settled_at INTEGER, reported INTEGER NOT NULL)',
+    );
+    older
+      .prepare(
+        "INSERT INTO outbox (id, kind, event_id, registration_id, server, database_name, email, same_scan, scanned_at, may_have_reached, attempts, errors, state, message, reported) VALUES ('old', 'badge', 1, 42, 's', 'd', 'e', 'k', 0, 0, 0, 0, 'waiting', '', 0)",
+      )
+      .run();
+    older.close();
+    const store = createSqlOutboxStore(async () => sqlite(file));
+    expect((await store.list()).map((entry) => [entry.id, entry.recordedBy])).toEqual([
+      ['old', null],
+    ]);
+    await store.update({ ...(await store.list())[0], recordedBy: 'chef@example.org' });
+    expect((await store.list())[0].recordedBy).toBe('chef@example.org');
+  });
+
   it('writes one row per entry, each change in one statement or one transaction', async () => {
     const file = path.join(folder, 'rows.db');
     const statements: string[] = [];

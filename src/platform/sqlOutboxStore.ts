@@ -50,7 +50,8 @@ CREATE TABLE IF NOT EXISTS outbox (
   message TEXT NOT NULL,
   claimed_at INTEGER,
   settled_at INTEGER,
-  reported INTEGER NOT NULL
+  reported INTEGER NOT NULL,
+  recorded_by TEXT
 );
 CREATE INDEX IF NOT EXISTS outbox_same_scan ON outbox (same_scan, state);
 `;
@@ -78,6 +79,7 @@ const COLUMNS = [
   'claimed_at',
   'settled_at',
   'reported',
+  'recorded_by',
 ] as const;
 
 function values(entry: OutboxEntry): SqlValue[] {
@@ -103,6 +105,7 @@ function values(entry: OutboxEntry): SqlValue[] {
     entry.claimedAt,
     entry.settledAt,
     entry.reported ? 1 : 0,
+    entry.recordedBy,
   ];
 }
 
@@ -171,6 +174,7 @@ function entryOf(row: Record<string, unknown>): OutboxEntry {
     claimedAt: orNull('claimed_at', int),
     settledAt: orNull('settled_at', int),
     reported: int('reported') !== 0,
+    recordedBy: orNull('recorded_by', text),
   };
 }
 
@@ -184,6 +188,10 @@ export function createSqlOutboxStore(open: () => Promise<SqlDatabase>): OutboxSt
     if (database === undefined) {
       const opening = open().then(async (opened) => {
         await opened.exec(SCHEMA);
+        // A table made before entries could be taken over by another account lacks the column.
+        const columns = await opened.all('PRAGMA table_info(outbox)', []);
+        if (!columns.some((column) => column.name === 'recorded_by'))
+          await opened.exec('ALTER TABLE outbox ADD COLUMN recorded_by TEXT');
         return opened;
       });
       database = opening;

@@ -117,6 +117,11 @@ export interface OutboxEntry {
   settledAt: number | null;
   /** Whether its refusal has been told to the staff member. */
   reported: boolean;
+  /**
+   * The e-mail of the account that recorded it, when another account of the same server and
+   * database took it over to send it with its own session ("Envoyer avec mon compte"); else null.
+   */
+  recordedBy: string | null;
 }
 
 /**

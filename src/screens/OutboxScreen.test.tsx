@@ -202,6 +202,46 @@ describe('OutboxScreen', () => {
   });
 });
 
+describe('OutboxScreen at a shift change', () => {
+  it('offers the scans another account of this server left waiting, and sends them with this one', async () => {
+    const { service, platform } = await signedIn();
+    const chef = { email: 'chef@example.org' };
+    await stored(service, platform, [
+      entryOf(service, 'a', 1, chef),
+      entryOf(service, 'b', 2, chef),
+      entryOf(service, 'c', 3, { ...chef, database: 'autre-base' }),
+    ]);
+    suite.server.script(SCAN, rpcResult({ status: 'success', message: 'Bienvenue !' }));
+    const { user } = renderScreen(service, { name: 'Outbox' });
+    expect(await screen.findByText('2 scans de chef@… en attente')).toBeOnTheScreen();
+    expect(screen.getByText('Aucun envoi hors ligne')).toBeOnTheScreen();
+
+    await user.press(screen.getByRole('button', { name: 'Envoyer avec mon compte' }));
+    await waitFor(() => expect(screen.queryByText(/de chef@… en attente$/)).toBeNull());
+    expect(rows()).toEqual([
+      [
+        'Badge n° 42',
+        expect.stringMatching(/^Badge · /),
+        'Confirmé',
+        'Scanné par chef@…, envoyé avec ce compte',
+        'Bienvenue !',
+      ],
+      [
+        'Badge n° 41',
+        expect.stringMatching(/^Badge · /),
+        'Confirmé',
+        'Scanné par chef@…, envoyé avec ce compte',
+        'Bienvenue !',
+      ],
+    ]);
+    expect((await platform.outboxStore.list()).map((entry) => entry.state)).toEqual([
+      'confirmed',
+      'confirmed',
+      'waiting',
+    ]);
+  });
+});
+
 describe('the outbox at work while signed in', () => {
   it('tells refused replays once, at the bottom of the screen, with the refused sound and vibration', async () => {
     const { service, platform } = await signedIn();

@@ -2,9 +2,15 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { useOutboxEntries, useOutboxSending, usePendingCount } from '../hooks/useOutbox';
+import {
+  useOthersWaiting,
+  useOutboxEntries,
+  useOutboxSending,
+  usePendingCount,
+} from '../hooks/useOutbox';
 import { useMounted } from '../hooks/useMounted';
 import type { OutboxEntry, OutboxState } from '../platform/types';
+import type { SendRun } from '../services/outboxSender';
 import { useOdoo } from '../providers/OdooContext';
 import { colors, TARGET_CONTENT, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
@@ -38,6 +44,17 @@ function kindText(entry: OutboxEntry): string {
   }
 }
 
+/** An e-mail shortened to its name before the "@": "chef@…". */
+function shortEmail(email: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? email : `${email.slice(0, at)}@…`;
+}
+
+/** "1 scan de chef@… en attente", "3 scans de chef@… en attente". */
+export function othersText(count: number, email: string): string {
+  return `${count} ${count === 1 ? 'scan' : 'scans'} de ${shortEmail(email)} en attente`;
+}
+
 /** When it was scanned, in local time: "10:42" today, "18/12/2026 10:42" another day. */
 function whenText(at: number, now: number): string {
   const date = new Date(at);
@@ -59,6 +76,11 @@ function _EntryRow({ entry, now }: { entry: OutboxEntry; now: number }) {
           <AppIcon name={state.icon} size={18} color={state.color} />
           <Text style={[styles.stateText, { color: state.color }]}>{state.label}</Text>
         </View>
+        {entry.recordedBy !== null && (
+          <Text style={styles.what}>
+            {`Scanné par ${shortEmail(entry.recordedBy)}, envoyé avec ce compte`}
+          </Text>
+        )}
         {entry.message !== '' && <Text style={styles.message}>{entry.message}</Text>}
       </View>
     </Card>
@@ -78,6 +100,7 @@ export function OutboxScreen() {
   const entries = useOutboxEntries();
   const pending = usePendingCount();
   const sending = useOutboxSending();
+  const others = useOthersWaiting();
   const [now] = useState(() => Date.now());
 
   // Another tab of the browser may have recorded or sent some meanwhile.
@@ -85,10 +108,11 @@ export function OutboxScreen() {
     void outbox.refresh();
   }, [outbox]);
 
-  const _sendNow = async () => {
-    const run = await outbox.sendNow();
+  /** Sends, then says why when the server could not be reached. */
+  const _send = async (run: Promise<SendRun>) => {
+    const ended = await run;
     if (!mounted()) return;
-    if (run.ended === 'unreachable') showToast(`Erreur: ${run.error}`, { color: colors.error });
+    if (ended.ended === 'unreachable') showToast(`Erreur: ${ended.error}`, { color: colors.error });
   };
 
   return (
@@ -102,13 +126,30 @@ export function OutboxScreen() {
           loading={sending}
           disabled={sending || pending === 0}
           accessibilityLabel="Envoyer maintenant"
-          onPress={() => void _sendNow()}
+          onPress={() => void _send(outbox.sendNow())}
         >
           Envoyer maintenant
         </Button>
         <Text style={styles.hint}>
           Les envois partent d’eux-mêmes dès que le serveur répond, dans l’ordre des scans.
         </Text>
+        {others.map(({ email, count }) => (
+          <Card key={email} style={styles.others} mode="outlined">
+            <View style={styles.row}>
+              <Text style={styles.who}>{othersText(count, email)}</Text>
+              <Button
+                mode="outlined"
+                icon="send"
+                contentStyle={TARGET_CONTENT}
+                disabled={sending}
+                accessibilityLabel="Envoyer avec mon compte"
+                onPress={() => void _send(outbox.sendForOther(email))}
+              >
+                Envoyer avec mon compte
+              </Button>
+            </View>
+          </Card>
+        ))}
       </View>
       {entries.length === 0 ? (
         <NoticeBody icon="cloud-check-outline" text="Aucun envoi hors ligne" />
@@ -130,6 +171,7 @@ const styles = StyleSheet.create({
   hint: { color: theme.colors.onSurfaceVariant, fontSize: 13 },
   list: { paddingHorizontal: 12, paddingBottom: 12 },
   card: { marginBottom: 8 },
+  others: { marginTop: 4 },
   row: { padding: 12, gap: 4 },
   who: { fontSize: 16, fontWeight: '600' },
   what: { color: theme.colors.onSurfaceVariant, fontSize: 13 },

@@ -1018,6 +1018,57 @@ describe('two tabs of one account', () => {
   });
 });
 
+describe('a shift change', () => {
+  it('the scans of another account of the same server and database are sent with this session on request, noted so; others never', async () => {
+    const store = createMemoryOutboxStore();
+    server.script(SCAN, cut);
+    const places = [
+      ['chef@example.org', scripted.baseUrl, 'demo', 7],
+      ['chef@example.org', scripted.baseUrl, 'demo', 8],
+      ['chef@example.org', scripted.baseUrl, 'autre-base', 9],
+      ['chef@example.org', 'http://127.0.0.1:1', 'demo', 10],
+    ] as const;
+    for (const [email, place, database, id] of places) {
+      const recorder = new Outbox({
+        store,
+        gate: scripted,
+        account: () => ({ server: place, database, email }),
+        now: () => T0,
+        log: () => {},
+        setTimer: () => () => {},
+      });
+      // Recorded at the scripted responder, whatever the account says of its place.
+      await recorder.checkinScan(1, id, `t${id}`);
+    }
+    const { outbox } = outboxFor(scripted, 'agent@example.org', store);
+    await outbox.refresh();
+    expect(outbox.othersWaiting()).toEqual([{ email: 'chef@example.org', count: 2 }]);
+    expect(outbox.pendingCount()).toBe(0);
+    server.requests.length = 0;
+    server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+    expect(await outbox.sendForOther('chef@example.org')).toEqual({ ended: 'done' });
+    expect(sentIds(SCAN)).toEqual([7, 8]);
+    expect(requestsTo(SCAN).map((request) => request.headers.cookie)).toEqual([
+      'session_id=scripted',
+      'session_id=scripted',
+    ]);
+    expect(
+      (await store.list()).map(({ registrationId, email, recordedBy, state }) => [
+        registrationId,
+        email,
+        recordedBy,
+        state,
+      ]),
+    ).toEqual([
+      [7, 'agent@example.org', 'chef@example.org', 'confirmed'],
+      [8, 'agent@example.org', 'chef@example.org', 'confirmed'],
+      [9, 'chef@example.org', null, 'waiting'],
+      [10, 'chef@example.org', null, 'waiting'],
+    ]);
+    expect(outbox.othersWaiting()).toEqual([]);
+  });
+});
+
 describe('offline by itself', () => {
   it.each([
     ['a connection cut', cut],

@@ -11,9 +11,11 @@ import type { OutboxEntry, OutboxStore } from '../platform/types';
 import {
   isPending,
   newEntry,
+  otherAccountHere,
   sameAccount,
   sameScanOf,
   settledLongAgo,
+  takenOver,
   type OutboxAccount,
   type OutboxScan,
 } from './outboxEntry';
@@ -69,14 +71,21 @@ export class Outbox {
   /** The last list of `accountEntries`, for the entries and the account it was made of. */
   private listed: { kept: readonly OutboxEntry[]; account: string; entries: OutboxEntry[] } | null =
     null;
+  /** The last list of `othersWaiting`, for the entries and the account it was made of. */
+  private others: {
+    kept: readonly OutboxEntry[];
+    account: string;
+    waiting: { email: string; count: number }[];
+  } | null = null;
   /** Entries recorded by this process: with the time and a random part, each id is its own. */
   private recorded = 0;
   /**
-   * Whether the link is judged down: a gate call got no answer, and no call has been answered
-   * since. Meanwhile the gate records its scans at once, without waiting on the link, and the
-   * sender's replays probe it.
+   * What the link is judged to be: unknown until a call gets an answer or a gate call none;
+   * down from a gate call (or a replay) without an answer until a call is answered. While it
+   * is down the gate records its scans at once, without waiting on it, and the sender's
+   * replays probe it.
    */
-  private down = false;
+  private link: 'unknown' | 'up' | 'down' = 'unknown';
 
   constructor(options: OutboxOptions) {
     this.gate = options.gate;
@@ -162,7 +171,52 @@ export class Outbox {
    * since. The gate then records each scan at once while the sender probes the link.
    */
   get offline(): boolean {
-    return this.down;
+    return this.link === 'down';
+  }
+
+  /** Whether the server has answered since the process started and the link was not lost since. */
+  get answering(): boolean {
+    return this.link === 'up';
+  }
+
+  /**
+   * The scans of other accounts of the same server and database that wait for the server (a
+   * shift change: the last person did not sign in again), per e-mail, in the order recorded.
+   */
+  othersWaiting(): readonly { email: string; count: number }[] {
+    const account = this.account();
+    const key = JSON.stringify(account);
+    const kept = this.keeping.entries;
+    if (this.others?.kept !== kept || this.others.account !== key) {
+      const counts = new Map<string, number>();
+      for (const entry of kept) {
+        if (entry.state === 'waiting' && otherAccountHere(entry, account))
+          counts.set(entry.email, (counts.get(entry.email) ?? 0) + 1);
+      }
+      const waiting = [...counts].map(([email, count]) => ({ email, count }));
+      this.others = { kept, account: key, waiting };
+    }
+    return this.others.waiting;
+  }
+
+  /**
+   * "Envoyer avec mon compte": the waiting scans of `email` (another account of the same
+   * server and database) become the signed-in account's, each noting who recorded it, and are
+   * sent with its session. A scan this account already has waiting stays as it is.
+   */
+  async sendForOther(email: string): Promise<SendRun> {
+    const account = this.account();
+    if (account === null) return { ended: 'paused' };
+    for (const entry of this.keeping.entries) {
+      if (entry.state !== 'waiting' || entry.email !== email || !otherAccountHere(entry, account))
+        continue;
+      const mine = takenOver(entry, account);
+      if (this.keeping.entries.some((kept) => kept.sameScan === mine.sameScan && isPending(kept)))
+        continue;
+      await this.keeping.store.update(mine);
+      this.keeping.replace(mine);
+    }
+    return this.sender.sendNow();
   }
 
   /**
@@ -272,7 +326,7 @@ export class Outbox {
     if (waiting !== undefined) return { kind: 'duplicate', entry: waiting };
     // The time of the scan, not of the end of a wait that may last the gate's whole bound.
     const scannedAt = this.now();
-    const wasDown = this.down;
+    const wasDown = this.link === 'down';
     let mayHaveReached = false;
     if (!wasDown) {
       try {
@@ -307,9 +361,11 @@ export class Outbox {
 
   /** A call got no answer (`up` false: the link is down until the next answer), or one. */
   private linkSeen(up: boolean): void {
-    if (this.down === !up) return;
-    this.down = !up;
-    this.keeping.notify();
+    const link = up ? 'up' : 'down';
+    if (this.link === link) return;
+    const shown = this.offline;
+    this.link = link;
+    if (this.offline !== shown) this.keeping.notify();
   }
 
   /** An id of its own: the time, the count of entries this process recorded, a random part. */

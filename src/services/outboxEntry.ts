@@ -85,6 +85,33 @@ function accountKey(account: OutboxAccount): [string, string, string] {
   return [normalServer(account.server), account.database, account.email.trim().toLowerCase()];
 }
 
+/**
+ * Whether `entry` belongs to another account than `account` on the same server and database:
+ * one whose scans `account` may take over (nothing goes to another server or database).
+ */
+export function otherAccountHere(entry: OutboxAccount, account: OutboxAccount | null): boolean {
+  if (account === null) return false;
+  const [entryKey, accountKeyOf] = [accountKey(entry), accountKey(account)];
+  return (
+    entryKey[0] === accountKeyOf[0] &&
+    entryKey[1] === accountKeyOf[1] &&
+    entryKey[2] !== accountKeyOf[2]
+  );
+}
+
+/**
+ * `entry` taken over by `account` (of the same server and database) to be sent with its
+ * session: it becomes that account's, noting who recorded it.
+ */
+export function takenOver(entry: OutboxEntry, account: OutboxAccount): OutboxEntry {
+  return {
+    ...entry,
+    email: account.email,
+    sameScan: sameScanOf(account, entry),
+    recordedBy: entry.recordedBy ?? entry.email,
+  };
+}
+
 /** Whether the two are one account (nobody signed in is no account). */
 export function sameAccount(a: OutboxAccount | null, b: OutboxAccount | null): boolean {
   if (a === null || b === null) return false;
@@ -151,6 +178,7 @@ export function newEntry(
     claimedAt: null,
     settledAt: null,
     reported: false,
+    recordedBy: null,
   };
 }
 

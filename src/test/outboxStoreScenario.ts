@@ -30,6 +30,7 @@ export function scenarioEntry(id: string, sameScan: string, extra: Partial<Outbo
     claimedAt: null,
     settledAt: null,
     reported: false,
+    recordedBy: null,
     ...extra,
   };
   return entry;

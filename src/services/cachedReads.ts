@@ -9,7 +9,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../core/json/valu
 import { ClassModel } from '../models/classModel';
 import { EventModel } from '../models/eventModel';
 import { MealService } from '../models/mealModels';
-import { eventPath, isSuccess, notGoodAnswer, type ServiceCalls } from './jsonRpc';
+import { eventPath, isSuccess, notGoodAnswer, objectResult, type ServiceCalls } from './jsonRpc';
 import { copy, failed, fresh, type Loaded } from './loaded';
 import type { SignOuts } from './guardedTransport';
 import type { OfflineCopies } from './offlineCopy';
@@ -74,10 +74,9 @@ export function eventStatsRead(eventId: number): CachedRead<JsonObject> {
     path: eventPath(eventId, 'stats'),
     key: `stats_${eventId}`,
     select: (result) => {
-      if (result !== null && !isJsonObject(result))
-        throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
-      if (result === null || !isSuccess(result)) return undefined;
-      const stats = result.stats ?? {};
+      const answer = objectResult(result);
+      if (!isSuccess(answer)) return undefined;
+      const stats = answer.stats ?? {};
       if (!isJsonObject(stats))
         throw new Failure('Réponse invalide : « stats » doit être un objet.');
       return stats;
@@ -114,9 +113,8 @@ export function eventMealsRead(eventId: number): CachedRead<MealService[]> {
     path: eventPath(eventId, 'meals'),
     key: `${MEALS_KEY}${eventId}`,
     select: (result) => {
-      if (result !== null && !isJsonObject(result))
-        throw new Failure('Réponse inattendue du serveur : un objet est attendu.');
-      return result !== null && isSuccess(result) ? readList(result, 'meals', (meal) => meal) : [];
+      const answer = objectResult(result);
+      return isSuccess(answer) ? readList(answer, 'meals', (meal) => meal) : [];
     },
     decode: (value) =>
       Array.isArray(value) ? decodeObjects(value, MealService.fromJson) : undefined,

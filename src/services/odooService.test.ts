@@ -419,7 +419,14 @@ describe('offline cache', () => {
     ['no answer, 31 minutes on', cut, 31 * 60_000, 'copy'],
     ['no answer, two days on', cut, 2 * DAY_MS, 'copy'],
     ['no answer, 10 minutes on', cut, 10 * 60_000, 'copy'],
-    ['a 502 answer, 31 minutes on', { status: 502, body: '' }, 31 * 60_000, 'failed'],
+    // A proxy's 502 is no answer of the server; its own error is one.
+    ['a 502 answer, 31 minutes on', { status: 502, body: '' }, 31 * 60_000, 'copy'],
+    [
+      'a JSON-RPC error, 31 minutes on',
+      { body: '{"jsonrpc": "2.0", "id": 1, "error": {"message": "Boom"}}' },
+      31 * 60_000,
+      'failed',
+    ],
   ] as const)(
     "the home screen's event list with %s: the old copy only while the server gives no answer",
     async (_case, failure, age, source) => {
@@ -520,7 +527,8 @@ describe('where a cached read came from', () => {
       expect(freshValue).toHaveLength(1);
       expect(shown(await get(service))).toEqual(freshValue);
 
-      server.script(path, { status: 502, body: '' });
+      // The server's own failure (a proxy's 502 would be no answer at all).
+      server.script(path, { status: 500, body: '{"error": {"message": "Boom"}}' });
       clock.now += age;
       server.requests.length = 0;
       const offline = await load(service);
@@ -535,14 +543,14 @@ describe('where a cached read came from', () => {
         expect(offline).toEqual({
           source: 'failed',
           value: offline.value,
-          error: 'Exception: Erreur serveur: 502',
+          error: 'Exception: Erreur serveur: 500',
         });
         expect(shown(offline.value)).toEqual([]);
         expect(shown(publicValue)).toEqual([]);
       }
       expect(platform.logs).toEqual([
-        `${log} error: Exception: Erreur serveur: 502`,
-        `${log} error: Exception: Erreur serveur: 502`,
+        `${log} error: Exception: Erreur serveur: 500`,
+        `${log} error: Exception: Erreur serveur: 500`,
       ]);
     },
   );

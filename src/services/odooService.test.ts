@@ -451,6 +451,29 @@ describe('offline cache', () => {
     },
   );
 
+  it.each([
+    ['no answer, two days on', 'copy', cut, 2 * DAY_MS],
+    [
+      'a JSON-RPC error, 31 minutes on',
+      'failed',
+      { body: '{"error": {"message": "Boom"}}' },
+      31 * 60_000,
+    ],
+  ] as const)('the meal services with %s: %s', async (_case, source, failure, age) => {
+    const MEALS = '/api/event/1/meals';
+    server.script(
+      MEALS,
+      ok({ status: 'success', meals: [{ id: 3, name: 'Déjeuner', is_current: true }] }),
+    );
+    const { service, clock } = await signedIn();
+    expect((await service.loadMeals(1)).source).toBe('fresh');
+    server.script(MEALS, failure);
+    clock.now += age;
+    const loaded = await service.loadMeals(1);
+    expect(loaded.source).toBe(source);
+    expect(loaded.value.map((meal) => meal.name)).toEqual(source === 'copy' ? ['Déjeuner'] : []);
+  });
+
   it("serves no old copy of another account's event list", async () => {
     server.script('/api/event/list', ok([event]));
     const device = makeDevice();

@@ -18,9 +18,10 @@ const MAIN_EVENT = 'Convention régionale de la jeunesse 2026';
 const SCAN = '/api/event/checkin/scan';
 const RECORDED = 'Enregistré hors ligne — à confirmer';
 const OFFLINE_NOTE = 'Hors ligne — les scans sont gardés';
-const OFFLINE = 'rgb(179, 157, 219)';
-const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
+/** The dark shades in which the verdicts' words are told. */
+const OFFLINE = 'rgb(94, 53, 177)';
+const RED = 'rgb(183, 28, 28)';
+const GREEN = 'rgb(27, 94, 32)';
 /** A keyboard-wedge scanner's pace. */
 const MS_PER_KEY = 2;
 

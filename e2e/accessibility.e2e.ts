@@ -650,7 +650,8 @@ function journeys(): Journey[] {
           steps: [
             ...openTool('Scanner QR Code', 'Scanner QR'),
             ...verdict('Enregistré hors ligne — à confirmer'),
-            see(`${OFFLINE_NOTE} (1)`),
+            see(OFFLINE_NOTE),
+            see('1 envoi en attente'),
           ],
         },
         {

@@ -94,7 +94,10 @@ test('a link that never answers: the first badge recorded within 4 s, the next a
   }
   expect(times[0]).toBeLessThan(4000);
   for (const next of times.slice(1)) expect(next).toBeLessThan(1000);
-  await expect(page.getByText(`${OFFLINE_NOTE} (3)`)).toBeVisible();
+  // The screens under the scanner stay in the page, hidden.
+  const shown = (text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+  await expect(shown(OFFLINE_NOTE)).toBeVisible();
+  await expect(shown('3 envois en attente')).toBeVisible();
   // Only the first badge waited on the link.
   expect(callsTo(traffic, SCAN)[0]).toEqual(JSON.parse(badgePayload(BADGES[0])));
 

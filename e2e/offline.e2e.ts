@@ -164,7 +164,8 @@ test('a badge scanned while the server is stopped: recorded, told again, kept ov
   await button(page, 'Scanner QR Code').click();
   await expect(page.getByText(RECORDED, { exact: true })).toHaveCSS('color', OFFLINE_WORDS);
   const times = await scanTimes(page, before, await pageNow(page));
-  await expect(shown(page, `${OFFLINE_NOTE} (1)`)).toBeVisible();
+  await expect(shown(page, OFFLINE_NOTE)).toBeVisible();
+  await expect(shown(page, '1 envoi en attente')).toBeVisible();
 
   // The badge is still in view: the next scan reads it again, and nothing new is recorded.
   await button(page, 'Scanner suivant').click();
@@ -269,7 +270,8 @@ test('a meal served while the server is stopped: recorded with its service, told
   await expect(
     page.getByText('Repas enregistré hors ligne — à confirmer', { exact: true }),
   ).toHaveCSS('color', OFFLINE_WORDS);
-  await expect(shown(page, `${OFFLINE_NOTE} (1)`)).toBeVisible();
+  await expect(shown(page, OFFLINE_NOTE)).toBeVisible();
+  await expect(shown(page, '1 envoi en attente')).toBeVisible();
   await button(page, 'Scanner suivant').click();
   await expect(
     page.getByText(/^Déjà scanné sur ce téléphone à \d\d:\d\d \(en attente\)$/),

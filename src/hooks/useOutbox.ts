@@ -7,7 +7,7 @@ import { startTransition, useEffect, useRef, useState } from 'react';
 import type { OutboxEntry } from '../platform/types';
 import type { Outbox } from '../services/outbox';
 import { useOdoo } from '../providers/OdooContext';
-import { gateNote } from '../widgets/offlineOutcome';
+import { OFFLINE_NOTE, pendingText } from '../widgets/offlineOutcome';
 
 /** What `read` (one of the readers below, the same at every draw) gives of the outbox, read again after each of its changes. */
 function useOutboxValue<T>(read: (outbox: Outbox) => T): T {
@@ -60,9 +60,10 @@ export function useLinkDown(): boolean {
 }
 
 /**
- * The scanners' title-bar note: the link down ("Hors ligne — les scans sont gardés") and how
- * many scans wait (`gateNote`).
+ * What the scanners' title bar says of the outbox: how many scans wait ("2 envois en
+ * attente"), and across the bar while the link is down "Hors ligne — les scans sont gardés".
  */
-export function useGateNote(): string | undefined {
-  return gateNote(usePendingCount(), useLinkDown());
+export function useGateNote(): { note: string | undefined; strip: string | undefined } {
+  const note = pendingText(usePendingCount());
+  return { note, strip: useLinkDown() ? OFFLINE_NOTE : undefined };
 }

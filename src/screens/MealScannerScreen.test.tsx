@@ -398,7 +398,8 @@ describe('MealScannerScreen without an answer from the server', () => {
 
     detect(BADGE);
     expect(await verdict('Repas enregistré hors ligne — à confirmer')).toEqual(RECORDED);
-    expect(await screen.findByText(`${OFFLINE_NOTE} (1)`)).toBeOnTheScreen();
+    expect(await screen.findByText('1 envoi en attente')).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_NOTE)).toBeOnTheScreen();
     expect(scanDevice.effects).toEqual(['pulse', 'sound:offline', 'vibrate:offline']);
     expect(requestsTo(MEALS)).toHaveLength(1); // no reload of a list that cannot come
 
@@ -413,7 +414,8 @@ describe('MealScannerScreen without an answer from the server', () => {
     await user.press(await screen.findByRole('menuitem', { name: 'Dîner — 0 servi(s)' }));
     detect(BADGE);
     await verdict('Repas enregistré hors ligne — à confirmer');
-    expect(await screen.findByText(`${OFFLINE_NOTE} (2)`)).toBeOnTheScreen();
+    expect(await screen.findByText('2 envois en attente')).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_NOTE)).toBeOnTheScreen();
     expect(
       offline.outbox.entries.map(({ kind, registrationId, token, mealId, mealName }) => ({
         kind,

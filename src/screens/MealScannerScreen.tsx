@@ -88,7 +88,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const service = useOdoo();
   const mounted = useMounted();
   const controller = useScanController();
-  const note = useGateNote();
+  const gate = useGateNote();
   const recent = useRecentScans('meal', event.id);
   const linkDown = useLinkDown();
   const meals = useLoad(() => service.loadMeals(event.id), NO_MEALS);
@@ -209,7 +209,8 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
         back
         dark
         count={recent.count}
-        note={note}
+        note={gate.note}
+        strip={gate.strip}
         actions={[cycle.continuousAction, cycle.soundAction, recent.listAction]}
       />
       <View style={styles.selector}>

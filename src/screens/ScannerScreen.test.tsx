@@ -351,7 +351,8 @@ describe('ScannerScreen without an answer from the server', () => {
     scan(badge(15));
     expect(await verdict('Enregistré hors ligne — à confirmer')).toEqual(RECORDED);
     expect(screen.queryByText(/^(N° |Badge: )/)).toBeNull();
-    expect(await screen.findByText(`${OFFLINE_NOTE} (1)`)).toBeOnTheScreen();
+    expect(await screen.findByText('1 envoi en attente')).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_NOTE)).toBeOnTheScreen();
     expect(scanDevice.effects).toEqual(heardAndFelt('offline'));
 
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
@@ -367,7 +368,8 @@ describe('ScannerScreen without an answer from the server', () => {
     await user.press(screen.getByRole('button', { name: 'Scanner suivant' }));
     scan(badge(16));
     await verdict('Enregistré hors ligne — à confirmer');
-    expect(await screen.findByText(`${OFFLINE_NOTE} (2)`)).toBeOnTheScreen();
+    expect(await screen.findByText('2 envois en attente')).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_NOTE)).toBeOnTheScreen();
     expect(sentIds()).not.toContain(16);
     await waitFor(() => expect(offline.outbox.sending).toBe(false)); // its probe, without answer
 

@@ -95,7 +95,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   const { event } = route.params;
   const service = useOdoo();
   const controller = useScanController();
-  const note = useGateNote();
+  const gate = useGateNote();
   const recent = useRecentScans('checkin', event.id);
   const { record } = recent;
 
@@ -160,7 +160,8 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
         back
         dark
         count={recent.count}
-        note={note}
+        note={gate.note}
+        strip={gate.strip}
         actions={[cycle.continuousAction, cycle.soundAction, recent.listAction]}
       />
       <View style={[column, styles.body]}>

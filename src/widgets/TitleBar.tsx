@@ -23,8 +23,10 @@ export interface TitleBarAction {
  * bar, which the outer bar already keeps clear of. `count`, when given, is a short line under the
  * title in the bar's own colour, dimmed (the scanners' scans of the day); `note`, when given,
  * one under it (the scans waiting to be sent), in the offline colour. With either, the title
- * takes a smaller size, so that the scanners' buttons leave it room. The bar spans the window;
- * its contents stand in the screen's column.
+ * takes a smaller size, so that the scanners' buttons leave it room. `strip`, when given, is a
+ * line across the whole bar under its row, in the offline colour (the scanners working offline),
+ * so that it is read whole however many buttons the row holds. The bar spans the window; its
+ * contents stand in the screen's column.
  */
 export function TitleBar({
   title,
@@ -33,6 +35,7 @@ export function TitleBar({
   nested = false,
   count,
   note,
+  strip,
   actions = [],
 }: {
   title: string;
@@ -41,6 +44,7 @@ export function TitleBar({
   nested?: boolean;
   count?: string;
   note?: string;
+  strip?: string;
   actions?: readonly TitleBarAction[];
 }) {
   const navigation = useAppNavigation();
@@ -78,7 +82,7 @@ export function TitleBar({
         }
       />
     );
-  return (
+  const bar = (
     <Appbar.Header
       dark={dark}
       // The colour goes on the whole bar, the rest on its row of contents.
@@ -107,6 +111,13 @@ export function TitleBar({
       ))}
     </Appbar.Header>
   );
+  if (strip === undefined) return bar;
+  return (
+    <View style={dark && styles.dark}>
+      {bar}
+      <Text style={[styles.strip, column, dark ? styles.darkNote : styles.lightNote]}>{strip}</Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -118,5 +129,6 @@ const styles = StyleSheet.create({
   count: { color: theme.colors.onSurfaceVariant, fontWeight: '400' },
   darkCount: { color: 'rgba(255, 255, 255, 0.75)', fontWeight: '400' },
   lightNote: { color: colors.offlineDark },
+  strip: { fontSize: 14, fontWeight: '600', paddingHorizontal: 16, paddingBottom: 6 },
   action: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 2 },
 });

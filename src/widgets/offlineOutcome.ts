@@ -27,7 +27,7 @@ export const RECORDED_MEAL = 'Repas enregistré hors ligne — à confirmer';
 export const UNKEPT = 'Hors ligne — scan non enregistré, réessayez';
 /** The scanners' panel while a badge's request waits for the server. */
 export const WAITING_TEXT = 'Connexion au serveur…';
-/** The scanners' title bar while the link is down. */
+/** The scanners' title bar, across it, while the link is down. */
 export const OFFLINE_NOTE = 'Hors ligne — les scans sont gardés';
 
 /** "Déjà scanné sur ce téléphone à 10:42 (en attente)", from the entry waiting. */
@@ -69,16 +69,6 @@ export function offlineLook(outcome: OfflineOutcome): {
     case 'unkept':
       return { icon: 'alert-circle', color: colors.error, kind: 'refused' };
   }
-}
-
-/**
- * The scanners' title-bar note: "Hors ligne — les scans sont gardés" while the link is down,
- * with how many wait after it, short enough for a phone's bar ("Hors ligne — les scans sont
- * gardés (2)"); else what waits ("2 envois en attente"), or nothing.
- */
-export function gateNote(pending: number, offline: boolean): string | undefined {
-  if (!offline) return pendingText(pending);
-  return pending === 0 ? OFFLINE_NOTE : `${OFFLINE_NOTE} (${pending})`;
 }
 
 /** "1 envoi en attente", "3 envois en attente"; nothing when none waits. */

@@ -397,6 +397,14 @@ describe('parseJson gives what the exact parser gives', () => {
     ],
     ['a root array of numbers and strings with colons', '[1.5, "a:b", 20, "c\\":d", ":"]'],
     [
+      'a number beside empty keys, in objects inside arrays',
+      '[false,{"s":1,"":[0,[],{"":0,"n":\t7},[[8,false]]],"t":{"":4}},[false,{"":{"":{"":6}}}]]',
+    ],
+    ['an integer-like key after a real', '{"b": 1.5, "0": 2.5}'],
+    ['an integer-like key after a real, blanks before colons', '{"b" : 1.0, "0" : 1.00}'],
+    ['escaped blanks, on the exact path', '{"1": "a\\nb\\tc\\rd\\be\\ff"}'],
+    ['lines ended by CR LF, on the exact path', '{\r\n  "1": 1.5,\r\n  "a": [2.0]\r\n}'],
+    [
       'pretty printed',
       '{\n  "a": 1.5,\n  "l": [\n    1,\n    2.0\n  ],\n  "o": {\n    "b": 30\n  }\n}',
     ],
@@ -415,6 +423,7 @@ describe('parseJson gives what the exact parser gives', () => {
       'true',
       'null',
       ' 2 ',
+      ' 1.5 ',
     ].map((text): [string, string] => [`the bare value ${text}`, text]),
   ];
 
@@ -437,6 +446,11 @@ describe('parseJson gives what the exact parser gives', () => {
       '[1e]',
       '-',
       '{"a" 1}',
+      // A body cut short, a raw tab in a text, an escape that is none, a missing comma.
+      '{"a": "x',
+      '["a\tb"]',
+      '"\\x00e9"',
+      '[[1 2]',
     ])('invalid text %j fails as the exact parser does', (text) => {
       const failure = outcome(json.parseJson, text);
       expect(failure).toStrictEqual(outcome(json.parseJsonExact, text));

@@ -1,5 +1,6 @@
 import { LosslessNumber, stringify } from 'lossless-json';
 
+import { Failure } from '../failure';
 import { parseJsonExact } from './exactParser';
 import { readOptionalObject } from './fieldReaders';
 import { parseJson } from './parser';
@@ -57,6 +58,11 @@ describe('numbers to send', () => {
 
   it.each([1.5, NaN, Infinity, 2 ** 53])('jsonInt refuses %p', (n) => {
     expect(() => jsonInt(n)).toThrow();
+  });
+
+  it('a refusal says what was expected and what came, in French', () => {
+    expect(() => jsonReal(NaN)).toThrow(new Failure('Nombre fini attendu, reçu NaN.'));
+    expect(() => jsonInt(NaN)).toThrow(new Failure('Entier attendu, reçu NaN.'));
   });
 });
 
@@ -152,6 +158,7 @@ describe('stringifyJson writes what the exact writer writes', () => {
       '["\\u0001x",2.0]',
     ],
     ['a number made elsewhere', { n: new LosslessNumber('2.50') }, '{"n":2.50}'],
+    ['a bare real read with blanks around it', parseJson(' 1.5 '), '1.5'],
     [
       'an object that only looks like a number',
       { value: '5', isLosslessNumber: true },
@@ -163,5 +170,11 @@ describe('stringifyJson writes what the exact writer writes', () => {
 
   it('a number kept as written is its text to JSON.stringify outside stringifyJson', () => {
     expect(JSON.stringify(parseJson('{"amount": 1.50}'))).toBe('{"amount":"1.50"}');
+  });
+
+  it('once stringifyJson has written kept numbers, JSON.stringify writes them as their text again', () => {
+    const tree = parseJson('{"amount": 1.50}');
+    expect(stringifyJson(tree)).toBe('{"amount":1.50}');
+    expect(JSON.stringify(tree)).toBe('{"amount":"1.50"}');
   });
 });

@@ -96,6 +96,25 @@ describe('createWedgeReader', () => {
       ),
       [BADGE],
     ],
+    [
+      'Alt, Meta and CapsLock between characters',
+      typed('ABCDEFG', 5).flatMap((stroke, index) =>
+        index > 0 && index < 4
+          ? [{ key: ['Alt', 'Meta', 'CapsLock'][index - 1], at: stroke.at - 1 }, stroke]
+          : [stroke],
+      ),
+      ['ABCDEFG'],
+    ],
+    [
+      'a key into a text field inside a fast run starts it again',
+      [
+        ...typed('ABC', 5, { end: null }),
+        { key: 'D', at: 1015, intoField: true },
+        ...typed('EFGHIJ', 5, { start: 1020 }),
+      ],
+      ['EFGHIJ'],
+    ],
+    ['a scan starting at clock 0', typed('ABCDEF', 5, { start: 0 }), ['ABCDEF']],
     ['exactly 50 ms a key', typed('ABCDEFGH', 50), ['ABCDEFGH']],
     ['a pause of exactly 100 ms inside a fast run', pausedAfter(5, 100), ['ABCDEFGHIJ']],
     ['a pause of 101 ms: what is left after it is too short', pausedAfter(5, 101), []],
@@ -164,6 +183,22 @@ describe('createWedgeReader', () => {
         ['Enter', 15],
       ]),
       [...scan(6), true, false],
+    ],
+    [
+      'a modifier inside a fast run is the page’s',
+      after('ABC', [
+        ['Shift', 5],
+        ['D', 10],
+      ]),
+      [false, true, true, false, true],
+    ],
+    [
+      'a second terminator exactly 100 ms after the first',
+      after('ABCDEF', [
+        ['Tab', 5],
+        ['Enter', 105],
+      ]),
+      [...scan(6), true],
     ],
     [
       'a second terminator 101 ms after the first is the page’s',

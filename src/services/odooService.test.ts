@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { Failure, UnreadableReply } from '../core/failure';
+import { Failure, NoAnswer, UnreadableReply } from '../core/failure';
 import { parseJson } from '../core/json/parser';
 import type { JsonObject } from '../core/json/value';
 import { createFetchClient, repeatingFirstRequest } from '../platform/httpSupport';
@@ -173,6 +173,11 @@ describe('transport', () => {
       'Exception: inner',
     ],
     ['the error message', { message: 'outer', data: {} }, 'Exception: outer'],
+    [
+      'the error message when the data message is null',
+      { message: 'outer', data: { message: null } },
+      'Exception: outer',
+    ],
     ['a fixed text otherwise', { code: 200 }, 'Exception: Erreur inconnue'],
   ])('error message choice: %s', async (_name, error, text) => {
     server.script('/api/event/checkin/direct', rpcError(error));
@@ -1013,6 +1018,17 @@ describe('a phone handed from one user to the next', () => {
     // An orphaned session is removed, so the next start does not find it either.
     expect(platform.secureStore.entries()).toEqual(restored ? { odoo_session: 's' } : {});
   });
+
+  it('restores a session saved without database or e-mail with both empty: no account records a scan', async () => {
+    const { platform } = makeDevice();
+    await platform.prefs.setString('odoo_url', server.url);
+    await platform.secureStore.set('odoo_session', 's');
+    const service = await restart(platform);
+    expect([service.isLoggedIn, service.database]).toEqual([true, '']);
+    server.script('/api/event/checkin/scan', cutConnection);
+    await expect(service.outbox.checkinScan(1, 7, 't7')).rejects.toThrow(NoAnswer);
+    expect(await platform.outboxStore.list()).toEqual([]);
+  });
 });
 
 describe('meal operations', () => {
@@ -1053,6 +1069,15 @@ describe('meal operations', () => {
     const logged = platform.logs.length;
     await expect(service.getMeals(12)).rejects.toThrow(text);
     expect(platform.logs.slice(logged)).toEqual([]);
+  });
+
+  it('refuses an event identifier that is not an integer, sending nothing', async () => {
+    const { service } = await makeService();
+    const sent = server.requests.length;
+    await expect(service.getMeals(1.5)).rejects.toThrow(
+      new Failure("Identifiant d'événement invalide : 1.5."),
+    );
+    expect(server.requests).toHaveLength(sent);
   });
 
   it('sends "meal_id" last when a service is chosen, and leaves it out otherwise', async () => {

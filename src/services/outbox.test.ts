@@ -11,6 +11,7 @@ import type { OutboxEntry, OutboxStore } from '../platform/types';
 import {
   cutConnection,
   deferred,
+  heldAnswers,
   newService,
   rpcResult,
   signedInAt,
@@ -117,6 +118,34 @@ function outboxFor(
   return { outbox, store, clock, timer, logs };
 }
 
+/**
+ * A scripted responder that can refuse connections for a while at its own address, as a server
+ * that is down: a request refused then cannot have reached it.
+ */
+async function refusingServer() {
+  let at = await startScriptedServer();
+  const port = Number(new URL(at.url).port);
+  let up = true;
+  return {
+    get server(): ScriptedServer {
+      return at;
+    },
+    async refuse() {
+      if (!up) return;
+      up = false;
+      await at.close();
+      // A connection kept alive to it would be cut, not refused.
+      http.globalAgent.destroy();
+    },
+    async back() {
+      if (up) return;
+      at = await startScriptedServer(port);
+      up = true;
+    },
+    close: () => (up ? at.close() : Promise.resolve()),
+  };
+}
+
 const cut = cutConnection;
 const checkinAnswer = (status: string, message: string, name?: string) =>
   rpcResult({ status, message, ...(name ? { registration: { name } } : {}) });
@@ -220,8 +249,18 @@ describe('what is recorded', () => {
   it('nobody signed in: nothing is recorded, the failure is the caller’s', async () => {
     const signedOut = await newService();
     const { outbox, store } = outboxFor(signedOut);
+    const read = jest.spyOn(store, 'list');
     await expect(outbox.checkinScan(EVENTS.main, 42, 'tok')).rejects.toThrow();
+    // Nobody's scans to look through: the store is not even read.
+    expect(read).not.toHaveBeenCalled();
     expect(await store.list()).toEqual([]);
+  });
+
+  it('a check-in by hand of a registration without a name keeps no name', async () => {
+    const { outbox, store } = outboxFor(scripted);
+    server.script(DIRECT, cut);
+    expect((await outbox.directCheckin(1, { id: 5, name: '' })).kind).toBe('recorded');
+    expect((await store.list())[0]).toMatchObject({ kind: 'direct', participant: null });
   });
 });
 
@@ -276,6 +315,16 @@ describe('the same scan twice', () => {
     expect(await outbox.send()).toEqual({ ended: 'done' });
     server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.'));
     expect((await outbox.checkinScan(1, 5, 't5')).kind).toBe('answered');
+  });
+
+  it('two tabs recording at the same millisecond keep both scans', async () => {
+    const store = createMemoryOutboxStore();
+    const tab1 = outboxFor(scripted, 'agent@example.org', store, 0.25);
+    const tab2 = outboxFor(scripted, 'agent@example.org', store, 0.75);
+    server.script(SCAN, cut);
+    await tab1.outbox.checkinScan(1, 5, 't5');
+    await tab2.outbox.checkinScan(1, 6, 't6');
+    expect((await store.list()).map((entry) => entry.registrationId)).toEqual([5, 6]);
   });
 
   it('the same scan recorded by another tab meanwhile is the duplicate, and nothing more is kept', async () => {
@@ -393,6 +442,36 @@ describe('settling a replay', () => {
     },
   );
 
+  it.each([
+    ['after a cut connection, its replay refused', 'confirmed', 'cut', 'refused'],
+    ['after a refused connection, its replay cut', 'confirmed', 'refused', 'cut'],
+    ['after a refused connection, its replay refused too', 'elsewhere', 'refused', 'refused'],
+  ] as const)('"already" for a scan recorded %s: %s', async (_case, state, recorded, replayed) => {
+    const responder = await refusingServer();
+    try {
+      const { outbox, store } = outboxFor(await signedInAt(responder.server));
+      const noAnswer = async (how: 'cut' | 'refused') => {
+        if (how === 'refused') return responder.refuse();
+        await responder.back();
+        responder.server.script(SCAN, cut);
+      };
+      await noAnswer(recorded);
+      expect((await outbox.checkinScan(1, 7, 't7')).kind).toBe('recorded');
+      await noAnswer(replayed);
+      expect(await outbox.send()).toMatchObject({ ended: 'unreachable' });
+      await responder.back();
+      responder.server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.'));
+      expect(await outbox.send()).toEqual({ ended: 'done' });
+      expect((await store.list())[0]).toMatchObject({
+        state,
+        mayHaveReached: state === 'confirmed',
+        attempts: 2,
+      });
+    } finally {
+      await responder.close();
+    }
+  });
+
   it('a refusal is told once', async () => {
     const { outbox } = await replayed(SCAN, checkinAnswer('error', 'Refusé.'));
     expect(outbox.takeRefusals()).toBe(1);
@@ -469,6 +548,17 @@ describe('settling a replay', () => {
       expect((await store.list())[0]).toMatchObject({ state: 'waiting', errors: 2 });
     },
   );
+
+  it('a server answer while the entry waits after an error leaves the timer’s try where it was', async () => {
+    const { outbox, timer } = await erred(0.999_999);
+    timer.advance(1000);
+    outbox.serverAnswered();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(timer.waits()).toEqual([36_000]);
+    expect(outbox.sending).toBe(false);
+    timer.advance(35_000); // 36 s after the error
+    await until(() => requestsTo(SCAN).length === 1 && !outbox.sending);
+  });
 
   it('entries behind one that waits after an error go ahead at the next answer', async () => {
     const { outbox, store, timer } = await erred();
@@ -621,19 +711,25 @@ describe('the sender', () => {
 
     // Another account on the same phone, the server back: nothing of the first is sent.
     server.script(SCAN, checkinAnswer('success', 'ok'));
-    for (const [email, database] of [
+    const elsewhere = await startScriptedServer();
+    await signedInAt(elsewhere); // scripts its sign-in
+    elsewhere.script(SCAN, checkinAnswer('success', 'ok'));
+    for (const [email, database, origin = server.url] of [
       ['autre@example.org', 'demo'],
       ['agent@example.org', 'autre-base'],
+      ['agent@example.org', 'demo', elsewhere.url],
     ]) {
       const other = await newService();
-      await other.requestOtp(server.url, database, email);
+      await other.requestOtp(origin, database, email);
       expect(await other.verifyOtp(email, '123456')).toBe(true);
       const theirs = outboxFor(other, email, store).outbox;
       expect(await theirs.send()).toEqual({ ended: 'done' });
       expect(theirs.pendingCount()).toBe(0);
       await other.logout();
     }
+    await elsewhere.close();
     expect(requestsTo(SCAN)).toHaveLength(1); // the scan itself
+    expect(elsewhere.requests.filter((request) => request.path === SCAN)).toEqual([]);
 
     // Signed out: nothing is sent either.
     expect(await outbox.send()).toEqual({ ended: 'paused' });
@@ -672,6 +768,114 @@ describe('the sender', () => {
     expect(await resumed.send()).toEqual({ ended: 'done' });
     expect((await store.list()).map((entry) => entry.state)).toEqual(['confirmed', 'refused']);
     expect(confirmed()).toBe('checked_in');
+  });
+
+  it('an expiry answered to a replay sent under a session since replaced pauses the run, still signed in', async () => {
+    const service = await signedInAt(server);
+    const { outbox, store } = outboxFor(service);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    await outbox.checkinScan(1, 8, 't8');
+    const [expired] = heldAnswers(server, SCAN, 1);
+    server.requests.length = 0;
+    const run = outbox.send();
+    await until(() => requestsTo(SCAN).length === 1);
+    server.script(SCAN, checkinAnswer('success', 'ok'));
+    // Another answer brings a new session meanwhile.
+    server.script('/api/event/list', rpcResult([], { 'Set-Cookie': 'session_id=renewed; Path=/' }));
+    await service.getEvents();
+    expired.resolve({ body: '{"error": {"code": 100, "message": "Session expirée"}}' });
+    expect(await run).toEqual({ ended: 'paused' });
+    expect(service.isLoggedIn).toBe(true);
+    expect(sentIds(SCAN)).toEqual([7]);
+    expect((await store.list()).map((entry) => [entry.state, entry.errors])).toEqual([
+      ['waiting', 0],
+      ['waiting', 0],
+    ]);
+  });
+
+  it('a sign-out while a replay is in flight pauses the run; the entry waits as possibly reached', async () => {
+    const responder = await refusingServer();
+    try {
+      const service = await signedInAt(responder.server);
+      const { outbox, store } = outboxFor(service);
+      await responder.refuse();
+      expect((await outbox.checkinScan(1, 7, 't7')).kind).toBe('recorded');
+      await responder.back();
+      const [answer] = heldAnswers(responder.server, SCAN, 1);
+      const run = outbox.send();
+      await until(() => responder.server.requests.some((request) => request.path === SCAN));
+      await service.logout();
+      answer.resolve(checkinAnswer('success', 'Bienvenue !'));
+      expect(await run).toEqual({ ended: 'paused' });
+      expect((await store.list())[0]).toMatchObject({
+        state: 'waiting',
+        mayHaveReached: true,
+        errors: 0,
+        message: '',
+      });
+    } finally {
+      await responder.close();
+    }
+  });
+
+  it('an entry being sent is taken back by no one at exactly 60 s, nor ever by its own sender', async () => {
+    const store = createMemoryOutboxStore();
+    const sender = outboxFor(scripted, 'agent@example.org', store);
+    server.script(SCAN, cut);
+    await sender.outbox.checkinScan(1, 7, 't7');
+    const [answer] = heldAnswers(server, SCAN, 1);
+    server.requests.length = 0;
+    const run = sender.outbox.send();
+    await until(() => requestsTo(SCAN).length === 1);
+
+    // The app started again in another tab, 60 s after the claim: it is still being sent.
+    const other = outboxFor(scripted, 'agent@example.org', store);
+    other.clock.now = T0 + STALE_CLAIM_MS;
+    expect(await other.outbox.send()).toEqual({ ended: 'done' });
+    // The sender itself reads the store a minute into its own request.
+    sender.clock.now = T0 + STALE_CLAIM_MS + 1000;
+    await sender.outbox.refresh();
+    expect((await store.list())[0]).toMatchObject({ state: 'sending', attempts: 1 });
+
+    answer.resolve(checkinAnswer('success', 'Bienvenue !'));
+    expect(await run).toEqual({ ended: 'done' });
+    expect(requestsTo(SCAN)).toHaveLength(1);
+    expect((await store.list())[0]).toMatchObject({ state: 'confirmed', attempts: 1 });
+  });
+
+  it('a store write failing after the server accepted a replay: nothing sent twice, then sent again as possibly reached', async () => {
+    const memory = createMemoryOutboxStore();
+    let failNextUpdate = false;
+    const store: OutboxStore = {
+      ...memory,
+      update: async (entry) => {
+        if (!failNextUpdate) return memory.update(entry);
+        failNextUpdate = false;
+        throw new Error('disque plein');
+      },
+    };
+    const { outbox, clock, logs } = outboxFor(scripted, 'agent@example.org', store);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+    server.requests.length = 0;
+    failNextUpdate = true;
+    expect(await outbox.send()).toEqual({ ended: 'unreachable', error: 'disque plein' });
+    expect(logs).toEqual(['outbox send error: disque plein']);
+    expect(outbox.pendingCount()).toBe(1);
+    expect(await outbox.send()).toEqual({ ended: 'done' });
+    expect(requestsTo(SCAN)).toHaveLength(1);
+
+    clock.now += STALE_CLAIM_MS + 1;
+    server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.'));
+    expect(await outbox.send()).toEqual({ ended: 'done' });
+    expect(requestsTo(SCAN)).toHaveLength(2);
+    expect((await memory.list())[0]).toMatchObject({
+      state: 'confirmed',
+      mayHaveReached: true,
+      attempts: 2,
+    });
   });
 
   it('an entry left being sent by a crash is sent again as possibly reached: its "already" confirms it', async () => {
@@ -760,6 +964,53 @@ describe('the sender', () => {
     },
   );
 
+  it('a run asked for while one is under way is that run: nothing else is sent meanwhile', async () => {
+    const { outbox } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    await outbox.checkinScan(1, 8, 't8');
+    const [first, second] = heldAnswers(server, SCAN, 2);
+    server.requests.length = 0;
+    const run = outbox.send();
+    await until(() => requestsTo(SCAN).length === 1);
+    expect(outbox.send()).toBe(run);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(sentIds(SCAN)).toEqual([7]);
+    first.resolve(checkinAnswer('success', 'Bienvenue !'));
+    await until(() => requestsTo(SCAN).length === 2);
+    second.resolve(checkinAnswer('success', 'Bienvenue !'));
+    expect(await run).toEqual({ ended: 'done' });
+    expect(sentIds(SCAN)).toEqual([7, 8]);
+  });
+
+  it('two scans waiting plan one try', async () => {
+    const { outbox, timer } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    await outbox.checkinScan(1, 8, 't8');
+    expect(timer.waits()).toEqual([RETRY_FIRST_MS]);
+  });
+
+  it('no try is planned during a run: neither for a scan recorded nor for a server answer meanwhile', async () => {
+    const { outbox, timer } = outboxFor(scripted);
+    server.script(SCAN, cut);
+    await outbox.checkinScan(1, 7, 't7');
+    const [answer] = heldAnswers(server, SCAN, 1);
+    server.requests.length = 0;
+    const run = outbox.send();
+    await until(() => requestsTo(SCAN).length === 1);
+    server.script(DIRECT, cut);
+    expect((await outbox.directCheckin(1, { id: 8, name: 'Awa' })).kind).toBe('recorded');
+    outbox.serverAnswered();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(timer.waits()).toEqual([]);
+    server.script(DIRECT, checkinAnswer('success', 'Bienvenue !'));
+    answer.resolve(checkinAnswer('success', 'Bienvenue !'));
+    expect(await run).toEqual({ ended: 'done' });
+    expect(outbox.pendingCount()).toBe(0);
+    expect(timer.waits()).toEqual([]);
+  });
+
   it('sets no timer for nothing, nor while nobody is signed in', async () => {
     const { outbox, timer } = outboxFor(scripted);
     expect(await outbox.send()).toEqual({ ended: 'done' });
@@ -771,40 +1022,101 @@ describe('the sender', () => {
 });
 
 describe('the list', () => {
-  it('a scan recorded while the store is read again is kept in the list, and sent', async () => {
+  it.each([
+    ['tidied', 'remove'],
+    ['listed', 'list'],
+  ] as const)(
+    'a scan recorded while the store is read again (%s) is kept in the list once, and sent',
+    async (_case, held) => {
+      const memory = createMemoryOutboxStore();
+      let release = () => {};
+      let holding: Promise<void> | null = null;
+      let reached = false;
+      /** The call, once the scan below is recorded when the reading is held at it. */
+      const hold = async <T>(call: () => Promise<T>) => {
+        if (holding === null) return call();
+        reached = true;
+        await holding;
+        return call();
+      };
+      const store: OutboxStore = {
+        ...memory,
+        list: () => (held === 'list' ? hold(memory.list) : memory.list()),
+        remove: (ids) => (held === 'remove' ? hold(() => memory.remove(ids)) : memory.remove(ids)),
+      };
+      const { outbox, clock } = outboxFor(scripted, 'agent@example.org', store);
+      server.script(SCAN, cut);
+      await outbox.checkinScan(1, 7, 't7');
+      server.script(SCAN, checkinAnswer('success', 'ok'));
+      await outbox.send();
+      clock.now += SETTLED_KEPT_MS + 1; // entry 7 is to leave the store at the next reading
+
+      holding = new Promise<void>((resolve) => (release = resolve));
+      const reading = outbox.refresh();
+      await until(() => reached);
+      server.script(SCAN, cut);
+      expect((await outbox.checkinScan(1, 8, 't8')).kind).toBe('recorded');
+      holding = null;
+      release();
+      await reading;
+      expect(outbox.entries.map((entry) => entry.registrationId)).toEqual([8]);
+      expect(outbox.pendingCount()).toBe(1);
+      expect(outbox.accountEntries().map((entry) => entry.registrationId)).toEqual([8]);
+      server.script(SCAN, checkinAnswer('success', 'ok'));
+      expect(await outbox.send()).toEqual({ ended: 'done' });
+      expect((await memory.list()).map((entry) => [entry.registrationId, entry.state])).toEqual([
+        [8, 'confirmed'],
+      ]);
+    },
+  );
+
+  it('a store that cannot be read at a refresh leaves the list as it was, and says why', async () => {
     const memory = createMemoryOutboxStore();
-    let letRemove = () => {};
-    const removing = new Promise<void>((resolve) => (letRemove = resolve));
-    let tidying = false;
-    // The tidying of a reading holds on until the scan below is recorded.
+    let unreadable = false;
     const store: OutboxStore = {
       ...memory,
-      remove: async (ids) => {
-        tidying = true;
-        await removing;
-        await memory.remove(ids);
-      },
+      list: () => (unreadable ? Promise.reject(new Error('lecture impossible')) : memory.list()),
     };
-    const { outbox, clock } = outboxFor(scripted, 'agent@example.org', store);
+    const { outbox, logs } = outboxFor(scripted, 'agent@example.org', store);
     server.script(SCAN, cut);
     await outbox.checkinScan(1, 7, 't7');
-    server.script(SCAN, checkinAnswer('success', 'ok'));
-    await outbox.send();
-    clock.now += SETTLED_KEPT_MS + 1; // entry 7 is to leave the store at the next reading
+    unreadable = true;
+    await outbox.refresh();
+    expect(logs).toEqual(['outbox load error: lecture impossible']);
+    expect(outbox.accountEntries().map((entry) => entry.registrationId)).toEqual([7]);
+  });
 
-    const reading = outbox.refresh();
-    await until(() => tidying);
+  it('the list is that of the account signed in now, never the previous one’s', async () => {
+    const service = await signedInAt(server);
+    const { outbox } = outboxFor(service);
     server.script(SCAN, cut);
-    expect((await outbox.checkinScan(1, 8, 't8')).kind).toBe('recorded');
-    letRemove();
-    await reading;
-    expect(outbox.pendingCount()).toBe(1);
-    expect(outbox.accountEntries().map((entry) => entry.registrationId)).toEqual([8]);
-    server.script(SCAN, checkinAnswer('success', 'ok'));
-    expect(await outbox.send()).toEqual({ ended: 'done' });
-    expect((await memory.list()).map((entry) => [entry.registrationId, entry.state])).toEqual([
-      [8, 'confirmed'],
-    ]);
+    await outbox.checkinScan(1, 7, 't7');
+    expect(outbox.accountEntries().map((entry) => entry.registrationId)).toEqual([7]);
+    await service.logout();
+    await service.requestOtp(server.url, 'autre-base', 'agent@example.org');
+    expect(await service.verifyOtp('agent@example.org', '123456')).toBe(true);
+    expect(outbox.accountEntries()).toEqual([]);
+  });
+
+  it('a try cancelled by a run clears its timer', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const outbox = new Outbox({
+        store: createMemoryOutboxStore(),
+        gate: scripted,
+        account: accountOf(scripted, 'agent@example.org'),
+        now: () => T0,
+        log: () => {},
+      });
+      server.script(SCAN, cut);
+      await outbox.checkinScan(1, 7, 't7');
+      expect(jest.getTimerCount()).toBe(1);
+      server.script(SCAN, checkinAnswer('success', 'Bienvenue !'));
+      expect(await outbox.send()).toEqual({ ended: 'done' });
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps settled entries 24 hours, newest first, the account’s own only', async () => {

@@ -54,7 +54,11 @@ function readBody(request: http.IncomingMessage): Promise<string> {
   });
 }
 
-export async function startScriptedServer(): Promise<ScriptedServer> {
+/**
+ * Starts the responder on a free loopback port, or on `port`: a responder started again where
+ * a closed one listened serves the same origin, which refused connections in between.
+ */
+export async function startScriptedServer(port = 0): Promise<ScriptedServer> {
   const scripts = new Map<string, ScriptedResponder>();
   const requests: ScriptedRequest[] = [];
 
@@ -81,7 +85,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     });
   });
 
-  const listening = await listenOnLoopback(server);
+  const listening = await listenOnLoopback(server, port);
   return {
     url: listening.url,
     script: (path, answer) => {
@@ -92,17 +96,21 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   };
 }
 
-/** A test server listening on a free loopback port: its origin, and a close that drops open connections. */
+/**
+ * A test server listening on a free loopback port, or on `port`: its origin, and a close that
+ * drops open connections.
+ */
 export async function listenOnLoopback(
   server: http.Server,
+  port = 0,
 ): Promise<{ url: string; close(): Promise<void> }> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  const address = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

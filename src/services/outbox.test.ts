@@ -984,10 +984,14 @@ describe('the sender', () => {
   });
 
   it('two scans waiting plan one try', async () => {
-    const { outbox, timer } = outboxFor(scripted);
+    const { outbox, clock, timer } = outboxFor(scripted);
     server.script(SCAN, cut);
     await outbox.checkinScan(1, 7, 't7');
-    await outbox.checkinScan(1, 8, 't8');
+    timer.fire(); // its try: still no answer
+    await until(() => !outbox.sending);
+    clock.now += 1000;
+    // Recorded at once, the link being down; a run began a second ago, so no probe.
+    expect((await outbox.checkinScan(1, 8, 't8')).kind).toBe('recorded');
     expect(timer.waits()).toEqual([RETRY_FIRST_MS]);
   });
 
@@ -999,9 +1003,11 @@ describe('the sender', () => {
     server.requests.length = 0;
     const run = outbox.send();
     await until(() => requestsTo(SCAN).length === 1);
+    // Another call answered (the link is up again), then a check-in by hand gets no answer.
+    outbox.serverAnswered();
     server.script(DIRECT, cut);
     expect((await outbox.directCheckin(1, { id: 8, name: 'Awa' })).kind).toBe('recorded');
-    outbox.serverAnswered();
+    expect(requestsTo(DIRECT)).toHaveLength(1);
     await new Promise((resolve) => setImmediate(resolve));
     expect(timer.waits()).toEqual([]);
     server.script(DIRECT, checkinAnswer('success', 'Bienvenue !'));

@@ -15,7 +15,7 @@ import { useOdoo } from '../providers/OdooContext';
 import { colors, TARGET_CONTENT, theme } from '../theme';
 import { AppIcon, type IconName } from '../widgets/AppIcon';
 import { NoticeBody } from '../widgets/BodyStates';
-import { clockText, dayText, sameDay } from '../core/frenchDates';
+import { scanTime } from '../widgets/localTime';
 import { pendingText } from '../widgets/offlineOutcome';
 import { column } from '../widgets/column';
 import { TitleBar } from '../widgets/TitleBar';
@@ -55,12 +55,6 @@ export function othersText(count: number, email: string): string {
   return `${count} ${count === 1 ? 'scan' : 'scans'} de ${shortEmail(email)} en attente`;
 }
 
-/** When it was scanned, in local time: "10:42" today, "18/12/2026 10:42" another day. */
-function whenText(at: number, now: number): string {
-  const date = new Date(at);
-  return sameDay(date, new Date(now)) ? clockText(date) : `${dayText(date)} ${clockText(date)}`;
-}
-
 /**
  * One entry: who (the participant when known, else the registration's number), what and when,
  * its state, and the server's last message about it.
@@ -71,7 +65,7 @@ function _EntryRow({ entry, now }: { entry: OutboxEntry; now: number }) {
     <Card style={styles.card} mode="elevated">
       <View style={styles.row} testID={`outbox-${entry.id}`}>
         <Text style={styles.who}>{entry.participant ?? `Badge n° ${entry.registrationId}`}</Text>
-        <Text style={styles.what}>{`${kindText(entry)} · ${whenText(entry.scannedAt, now)}`}</Text>
+        <Text style={styles.what}>{`${kindText(entry)} · ${scanTime(entry.scannedAt, now)}`}</Text>
         <View style={styles.state}>
           <AppIcon name={state.icon} size={18} color={state.color} />
           <Text style={[styles.stateText, { color: state.color }]}>{state.label}</Text>

@@ -6,7 +6,7 @@ import type { RecentScan } from '../services/recentScans';
 import { colors, theme } from '../theme';
 import { AppIcon, type IconName } from './AppIcon';
 import { BottomSheet } from './BottomSheet';
-import { clockText, dayText, sameDay } from '../core/frenchDates';
+import { scanTime } from './localTime';
 
 /** The sheet's title, and the name of the title bar's button that opens it. */
 export const RECENT_SCANS_TITLE = 'Derniers scans';
@@ -18,12 +18,6 @@ const LOOKS: Record<VerdictKind, { icon: IconName; color: string }> = {
   refused: { icon: 'alert-circle', color: '#C62828' },
   offline: { icon: 'cloud-upload-outline', color: colors.offlineDark },
 };
-
-/** "14:32" today, "04/01/2027 14:32" another day. */
-function whenText(at: number, now: number): string {
-  const date = new Date(at);
-  return sameDay(date, new Date(now)) ? clockText(date) : `${dayText(date)} ${clockText(date)}`;
-}
 
 /** "N scans sur ce téléphone": today's count, for the scanner's title bar. */
 export function todayText(count: number): string {
@@ -39,7 +33,7 @@ function _ScanRow({ scan, now }: { scan: RecentScan; now: number }) {
       <View style={styles.texts}>
         <View style={styles.line}>
           <Text style={styles.who} numberOfLines={1}>
-            {`${whenText(scan.at, now)} · ${scan.who === '' ? 'Code illisible' : scan.who}`}
+            {`${scanTime(scan.at, now)} · ${scan.who === '' ? 'Code illisible' : scan.who}`}
           </Text>
           <Text style={[styles.sent, scan.waiting && styles.waiting]}>
             {scan.waiting ? 'En attente' : 'En ligne'}

@@ -10,3 +10,9 @@ export function atTime(at: number, now: number): string {
   const clock = clockText(date);
   return sameDay(date, new Date(now)) ? `à ${clock}` : `le ${dayText(date)} à ${clock}`;
 }
+
+/** When a scan was made, as the lists of scans say it: "14:32" today, "04/01/2027 14:32" before. */
+export function scanTime(at: number, now: number): string {
+  const date = new Date(at);
+  return sameDay(date, new Date(now)) ? clockText(date) : `${dayText(date)} ${clockText(date)}`;
+}

@@ -12,6 +12,7 @@ import * as path from 'node:path';
 import { failureText, NoAnswer } from '../src/core/failure';
 import { createNodeHttpClient } from '../src/platform/nodeHttp';
 import {
+  RELAY_BUSY,
   RELAY_ERROR_HEADER,
   RELAY_NO_ANSWER,
   RELAY_PATH,
@@ -601,7 +602,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       const server = request.target.host;
       const under = inFlight.get(server) ?? 0;
       if (under >= MAX_IN_FLIGHT_PER_SERVER) {
-        throw refused(503, 'busy', `trop de requêtes en cours vers ${server}, réessayez`);
+        throw refused(503, RELAY_BUSY, `trop de requêtes en cours vers ${server}, réessayez`);
       }
       inFlight.set(server, under + 1);
       try {

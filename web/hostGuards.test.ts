@@ -11,9 +11,11 @@ import * as vm from 'node:vm';
 import * as v8 from 'node:v8';
 
 import { rawRequest } from '../server/testClient';
+import { createRelayHttpClient } from '../src/platform/device.web';
 import { RELAY_ERROR_HEADER, RELAY_PATH } from '../src/platform/relayProtocol';
 import { deferred, heldAnswers } from '../src/test/odoo';
-import { startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
+import { reachOf } from '../src/test/reach';
+import { nodeFetch, startScriptedServer, type ScriptedServer } from '../src/test/scriptedServer';
 import type { ResolvedAddress } from './addressGuard';
 import {
   INSECURE_HTTP_WARNING,
@@ -342,6 +344,16 @@ describe('bounded work', () => {
       expect(JSON.parse(refused.text).error).toMatch(
         /^Requête refusée par le relais : trop de requêtes/,
       );
+      // The page reads it as a request that never left: a scan is recorded, a replay waits.
+      const browser = createRelayHttpClient({
+        relayUrl: host.url + RELAY_PATH,
+        fetchImpl: nodeFetch(),
+      });
+      const failure = await browser.post(`${upstream.url}/api/event/list`, {}, '{}').then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(reachOf(failure)).toBe('no answer, not reached');
       // Another server is not held up by this one.
       expect((await relay(host, `${other.url}/api/event/list`)).status).toBe(200);
 

@@ -10,6 +10,7 @@ import { inCallOrder } from './callOrder';
 import { boundedRequest, fetchPost, networkFailure } from './httpSupport';
 import { createIndexedDbOutboxStore, requestResult } from './indexedDbOutboxStore';
 import {
+  RELAY_BUSY,
   RELAY_ERROR_HEADER,
   RELAY_NO_ANSWER,
   RELAY_PATH,
@@ -60,11 +61,12 @@ function relayErrorText(status: number, body: string): string {
 
 /**
  * The failure of a relay answer carrying the relay's error `code`: a `NoAnswer` when the
- * server gave none (saying whether the request may have reached it), otherwise a refusal.
+ * server gave none (saying whether the request may have reached it) or the relay held the
+ * request back while busy (it never left), otherwise a refusal.
  */
 function relayFailure(code: string, status: number, body: string): Failure {
   const text = relayErrorText(status, body);
-  if (code === RELAY_UNREACHABLE) return new NoAnswer(text, false);
+  if (code === RELAY_UNREACHABLE || code === RELAY_BUSY) return new NoAnswer(text, false);
   if (code === RELAY_NO_ANSWER) return new NoAnswer(text, true);
   return new Failure(text);
 }

@@ -13,7 +13,8 @@
  *   so "the relay could not reach the server" and "the server answered 502" stay apart. When
  *   the server gave no answer at all, the code says whether the request may have reached it:
  *   RELAY_UNREACHABLE (it cannot have: connection refused, name unknown) or RELAY_NO_ANSWER
- *   (it may have: the connection was cut, or the wait ran past its bound).
+ *   (it may have: the connection was cut, or the wait ran past its bound). RELAY_BUSY, a request
+ *   held back while too many to its server are under way, never left either.
  */
 
 /** Same-origin path of the relay. */
@@ -30,6 +31,9 @@ export const RELAY_UNREACHABLE = 'unreachable';
 
 /** The relay's code for a request that got no answer but may have reached the server. */
 export const RELAY_NO_ANSWER = 'no-answer';
+
+/** The relay's code for a request held back, too many to its server being under way: never sent. */
+export const RELAY_BUSY = 'busy';
 
 /** What the browser asks the relay to post. */
 export interface RelayRequest {

@@ -17,6 +17,7 @@ import {
   offlineLook,
   offlineOutcome,
   OfflineOutcome,
+  scanReach,
   RECORDED_MEAL,
   WAITING_TEXT,
 } from '../widgets/offlineOutcome';
@@ -147,7 +148,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
       who: badge.kind === 'valid' ? `Inscription n° ${badge.registrationId}` : '',
       verdict: outcome.message,
       kind: verdictLook(outcome).kind,
-      waiting: outcome instanceof OfflineOutcome,
+      reach: scanReach(outcome),
     });
     return outcome;
   };

@@ -395,10 +395,15 @@ describe('ScannerScreen without an answer from the server', () => {
     };
     const offline = await signedInAt(server, platform);
     server.script(SCAN, cutConnection);
-    await renderScanner(offline, scripted);
+    const { user } = await renderScanner(offline, scripted);
     scan(badge(15));
     expect(await verdict('Hors ligne — scan non enregistré, réessayez')).toEqual(RED);
     expect(screen.queryByText(/en attente$/)).toBeNull();
+    // This phone's list says so too: nothing of it waits to be sent.
+    await user.press(screen.getByRole('button', { name: 'Derniers scans' }));
+    await screen.findByText(/^\d\d:\d\d · Inscription n° 15$/);
+    expect(screen.queryByText('En attente')).toBeNull();
+    expect(screen.getByText('Non enregistré')).toBeOnTheScreen();
   });
 });
 

@@ -13,6 +13,7 @@ import {
   offlineLook,
   offlineOutcome,
   OfflineOutcome,
+  scanReach,
   RECORDED_CHECKIN,
   WAITING_TEXT,
 } from '../widgets/offlineOutcome';
@@ -139,7 +140,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
         who: whoOf(outcome, badge.kind === 'valid' ? badge.registrationId : null),
         verdict: outcome.message,
         kind: verdictLook(outcome).kind,
-        waiting: outcome instanceof OfflineOutcome,
+        reach: scanReach(outcome),
       });
       return outcome;
     },

@@ -19,7 +19,7 @@ const scan = (who: string, waiting = false): Omit<RecentScan, 'at'> => ({
   who,
   verdict: `Bienvenue, ${who} !`,
   kind: waiting ? 'offline' : 'admitted',
-  waiting,
+  reach: waiting ? 'waiting' : 'online',
 });
 
 /** A service signed in at the responder, on a clock the test moves (local time `start`). */

@@ -18,6 +18,12 @@ export const RECENT_SCANS_KEPT = 100;
 /** The scanners whose scans are kept: the gate's badges and the canteen's meals. */
 export type ScannerName = 'checkin' | 'meal';
 
+/**
+ * Where a scan's verdict came from: the server's answer (or the code itself), the device's record
+ * of it waiting to be sent, or neither (the device could not keep it: it must be made again).
+ */
+export type ScanReach = 'online' | 'waiting' | 'unkept';
+
 /** One scan as the list shows it. */
 export interface RecentScan {
   /** When its verdict showed, in milliseconds since the epoch. */
@@ -27,8 +33,7 @@ export interface RecentScan {
   /** The verdict's message. */
   verdict: string;
   kind: VerdictKind;
-  /** Recorded on the device without an answer: waiting to be sent. */
-  waiting: boolean;
+  reach: ScanReach;
 }
 
 /** A scanner's list for one event. */
@@ -64,7 +69,7 @@ function isScan(value: unknown): value is RecentScan {
     typeof value.who === 'string' &&
     typeof value.verdict === 'string' &&
     typeof value.kind === 'string' &&
-    typeof value.waiting === 'boolean'
+    (value.reach === 'online' || value.reach === 'waiting' || value.reach === 'unkept')
   );
 }
 

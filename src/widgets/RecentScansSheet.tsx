@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { VerdictKind } from '../platform/types';
-import type { RecentScan } from '../services/recentScans';
+import type { RecentScan, ScanReach } from '../services/recentScans';
 import { colors, theme } from '../theme';
 import { AppIcon, type IconName } from './AppIcon';
 import { BottomSheet } from './BottomSheet';
@@ -17,6 +17,13 @@ const LOOKS: Record<VerdictKind, { icon: IconName; color: string }> = {
   already: { icon: 'information', color: '#1565C0' },
   refused: { icon: 'alert-circle', color: '#C62828' },
   offline: { icon: 'cloud-upload-outline', color: colors.offlineDark },
+};
+
+/** How each row says where its scan went. */
+const REACHES: Record<ScanReach, { label: string; color: string }> = {
+  online: { label: 'En ligne', color: '#2E7D32' },
+  waiting: { label: 'En attente', color: colors.offlineDark },
+  unkept: { label: 'Non enregistré', color: colors.darkRed },
 };
 
 /** "N scans sur ce téléphone": today's count, for the scanner's title bar. */
@@ -35,8 +42,8 @@ function _ScanRow({ scan, now }: { scan: RecentScan; now: number }) {
           <Text style={styles.who} numberOfLines={1}>
             {`${scanTime(scan.at, now)} · ${scan.who === '' ? 'Code illisible' : scan.who}`}
           </Text>
-          <Text style={[styles.sent, scan.waiting && styles.waiting]}>
-            {scan.waiting ? 'En attente' : 'En ligne'}
+          <Text style={[styles.sent, { color: REACHES[scan.reach].color }]}>
+            {REACHES[scan.reach].label}
           </Text>
         </View>
         <Text style={[styles.verdict, { color: look.color }]}>{scan.verdict}</Text>
@@ -47,8 +54,8 @@ function _ScanRow({ scan, now }: { scan: RecentScan; now: number }) {
 
 /**
  * "Derniers scans": what this device scanned for the event with a scanner, newest first, each
- * with its time, who, its verdict, and whether it reached the server ("En ligne") or waits to
- * be sent ("En attente").
+ * with its time, who, its verdict, and whether it reached the server ("En ligne"), waits to
+ * be sent ("En attente") or could not be kept ("Non enregistré").
  */
 export function RecentScansSheet({
   visible,
@@ -98,7 +105,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   who: { flex: 1, fontSize: 15, fontWeight: '600', color: theme.colors.onSurface },
-  sent: { fontSize: 12, fontWeight: '600', color: '#2E7D32' },
-  waiting: { color: colors.offlineDark },
+  sent: { fontSize: 12, fontWeight: '600' },
   verdict: { fontSize: 14 },
 });

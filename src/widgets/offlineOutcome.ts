@@ -4,6 +4,7 @@
  */
 import type { OutboxEntry, VerdictKind } from '../platform/types';
 import type { Gated } from '../services/outbox';
+import type { ScanReach } from '../services/recentScans';
 import { colors } from '../theme';
 import type { IconName } from './AppIcon';
 import { atTime } from './localTime';
@@ -69,6 +70,15 @@ export function offlineLook(outcome: OfflineOutcome): {
     case 'unkept':
       return { icon: 'alert-circle', color: colors.error, kind: 'refused' };
   }
+}
+
+/**
+ * Where a scan's outcome leaves it, for this phone's list: waiting when a scan of it is recorded
+ * here (now or before), not kept when the device's store failed, otherwise online.
+ */
+export function scanReach(outcome: unknown): ScanReach {
+  if (!(outcome instanceof OfflineOutcome)) return 'online';
+  return outcome.offline === 'unkept' ? 'unkept' : 'waiting';
 }
 
 /** "1 envoi en attente", "3 envois en attente"; nothing when none waits. */

@@ -28,10 +28,15 @@ const MS_PER_KEY = 2;
 /** Three confirmed registrations of the main event, not checked in. */
 const BADGES = [REGISTRATIONS.confirmed, REGISTRATIONS.teamMember, REGISTRATIONS.master];
 
-/** Types a badge's QR text as a keyboard scanner does, then Enter. */
-async function typeBadge(page: Page, registration: number): Promise<void> {
+/**
+ * Types a badge's QR text as a keyboard scanner does, then Enter, which ends the scan; gives the
+ * time of that Enter (the scan's own moment, whatever the typing of its keys took).
+ */
+async function typeBadge(page: Page, registration: number): Promise<number> {
   await page.keyboard.type(badgePayload(registration), { delay: MS_PER_KEY });
+  const ended = Date.now();
   await page.keyboard.press('Enter');
+  return ended;
 }
 
 /** The state of each of these registrations at the server. */
@@ -86,8 +91,7 @@ test('a link that never answers: the first badge recorded within 4 s, the next a
   const times: number[] = [];
   for (const [index, badge] of BADGES.entries()) {
     if (index > 0) await button(page, 'Scanner suivant').click();
-    const started = Date.now();
-    await typeBadge(page, badge);
+    const started = await typeBadge(page, badge);
     if (index === 0) await expect(page.getByText('Connexion au serveur…')).toBeVisible();
     await expect(page.getByText(RECORDED, { exact: true })).toHaveCSS('color', OFFLINE);
     times.push(Date.now() - started);

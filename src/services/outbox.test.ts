@@ -1260,13 +1260,20 @@ describe('names', () => {
     ['a search that found it', 'Moussa Diallo', 'search'],
     ['nothing seen of it', null, 'nothing'],
     ['an answer for that registration at another event', null, 'elsewhere'],
+    ['an answer to the account signed in before, of another database', null, 'before'],
   ] as const)('an entry recorded after %s is named %p', async (_case, participant, seen) => {
     const platform = createMemoryPlatform();
     const service = await signedInAt(server, platform);
     const { outbox } = service;
-    if (seen === 'answer' || seen === 'elsewhere') {
+    if (seen === 'answer' || seen === 'elsewhere' || seen === 'before') {
       server.script(SCAN, checkinAnswer('already_checked_in', 'Déjà là.', 'Awa Koné'));
-      await outbox.checkinScan(seen === 'answer' ? 1 : 2, 7, 't7');
+      await outbox.checkinScan(seen === 'elsewhere' ? 2 : 1, 7, 't7');
+    }
+    if (seen === 'before') {
+      // Its event 1 and registration 7 are other people's.
+      await service.logout();
+      await service.requestOtp(server.url, 'autre', 'agent@example.org');
+      expect(await service.verifyOtp('agent@example.org', '123456')).toBe(true);
     }
     if (seen === 'search') {
       server.script(

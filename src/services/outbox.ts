@@ -66,7 +66,7 @@ export class Outbox {
   private readonly keeping: OutboxKeeping;
   private readonly sender: OutboxSender;
   /** The participants' names seen, which an entry recorded without an answer takes. */
-  readonly names = new ParticipantNames();
+  readonly names: ParticipantNames;
 
   /** The last list of `accountEntries`, for the entries and the account it was made of. */
   private listed: { kept: readonly OutboxEntry[]; account: string; entries: OutboxEntry[] } | null =
@@ -90,6 +90,7 @@ export class Outbox {
   constructor(options: OutboxOptions) {
     this.gate = options.gate;
     this.account = options.account;
+    this.names = new ParticipantNames(options.account);
     this.now = options.now;
     this.random = options.random ?? Math.random;
     const setTimer = options.setTimer ?? defaultTimer;
@@ -337,7 +338,8 @@ export class Outbox {
         this.linkSeen(false);
       }
     }
-    const participant = scan.participant ?? this.names.of(scan.eventId, scan.registrationId);
+    const participant =
+      scan.participant ?? this.names.of(account, scan.eventId, scan.registrationId);
     const entry = newEntry(
       this.newId(scannedAt),
       account,

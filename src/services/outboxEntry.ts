@@ -85,6 +85,11 @@ function accountKey(account: OutboxAccount): [string, string, string] {
   return [normalServer(account.server), account.database, account.email.trim().toLowerCase()];
 }
 
+/** The text of an account: the same for every form of it (server address, e-mail's letter case). */
+export function accountText(account: OutboxAccount): string {
+  return JSON.stringify(accountKey(account));
+}
+
 /**
  * Whether `entry` belongs to another account than `account` on the same server and database:
  * one whose scans `account` may take over (nothing goes to another server or database).

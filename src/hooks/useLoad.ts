@@ -30,8 +30,9 @@ type Answer<T> = Omit<LoadState<T>, 'reload'>;
  * or raised by it, keeps the last value and sets `error`; a fresh answer or a copy replaces
  * the value and clears it. While the value shown is an offline copy and no load is under way,
  * the next answer of the server (to any call) starts another load, so the screen comes back
- * to fresh data, and its banner goes, by itself. `load` is read when a load starts, so it need
- * not be stable.
+ * to fresh data, and its banner goes, by itself; when the server answered that load but not
+ * with fresh data, the copy waits for a load by hand. `load` is read when a load starts, so it
+ * need not be stable.
  */
 export function useLoad<T>(load: () => Promise<Loaded<T>>, initial: T): LoadState<T> {
   const mounted = useMounted();
@@ -47,41 +48,65 @@ export function useLoad<T>(load: () => Promise<Loaded<T>>, initial: T): LoadStat
     loaded: false,
   });
 
-  const run = useCallback(() => {
-    const apply = (answer: Loaded<T> | { source: 'raised'; error: string }) => {
-      if (!mounted()) return;
-      setState((before) =>
-        answer.source === 'failed' || answer.source === 'raised'
-          ? { ...before, loading: false, error: answer.error }
-          : {
-              value: answer.value,
-              loading: false,
-              error: '',
-              copyWrittenAt: answer.source === 'copy' ? answer.writtenAt : null,
-              loaded: true,
-            },
-      );
-    };
-    let started: Promise<Loaded<T>>;
-    try {
-      started = latest.current();
-    } catch (error) {
-      started = Promise.reject(error);
-    }
-    started.then(apply, (error: unknown) => apply({ source: 'raised', error: failureText(error) }));
-  }, [mounted]);
+  // How many answers the server has given while this screen was shown.
+  const service = useOdoo();
+  const heard = useRef(0);
+  useEffect(() => service.onServerAnswer(() => (heard.current += 1)), [service]);
+  /**
+   * A load started by a server's answer came back without fresh data though the server
+   * answered meanwhile: the next answers start none (see below).
+   */
+  const [answerFailed, setAnswerFailed] = useState(false);
 
-  const reload = useCallback(() => {
-    setState((before) => ({ ...before, loading: true, error: '' }));
-    run();
-  }, [run]);
+  const run = useCallback(
+    (byAnswer = false) => {
+      const heardBefore = heard.current;
+      const apply = (answer: Loaded<T> | { source: 'raised'; error: string }) => {
+        if (!mounted()) return;
+        setAnswerFailed(byAnswer && answer.source !== 'fresh' && heard.current > heardBefore);
+        setState((before) =>
+          answer.source === 'failed' || answer.source === 'raised'
+            ? { ...before, loading: false, error: answer.error }
+            : {
+                value: answer.value,
+                loading: false,
+                error: '',
+                copyWrittenAt: answer.source === 'copy' ? answer.writtenAt : null,
+                loaded: true,
+              },
+        );
+      };
+      let started: Promise<Loaded<T>>;
+      try {
+        started = latest.current();
+      } catch (error) {
+        started = Promise.reject(error);
+      }
+      started.then(apply, (error: unknown) =>
+        apply({ source: 'raised', error: failureText(error) }),
+      );
+    },
+    [mounted],
+  );
+
+  const start = useCallback(
+    (byAnswer: boolean) => {
+      setState((before) => ({ ...before, loading: true, error: '' }));
+      run(byAnswer);
+    },
+    [run],
+  );
+  const reload = useCallback(() => start(false), [start]);
+  const reloadByAnswer = useCallback(() => start(true), [start]);
 
   // A copy shown: the server's next answer, to whichever call, brings a load of fresh data.
-  const service = useOdoo();
-  const waitsForServer = state.copyWrittenAt !== null && !state.loading;
+  // When the server answered that load but not with fresh data (its own error, a refusal),
+  // the copy stays until the next load by hand: each screen's load would otherwise answer
+  // another's, and two screens showing copies would ask the server again and again.
+  const waitsForServer = state.copyWrittenAt !== null && !state.loading && !answerFailed;
   useEffect(
-    () => (waitsForServer ? service.onServerAnswer(reload) : undefined),
-    [waitsForServer, service, reload],
+    () => (waitsForServer ? service.onServerAnswer(reloadByAnswer) : undefined),
+    [waitsForServer, service, reloadByAnswer],
   );
 
   // Opening: the state starts out loading. The guard keeps a remount of the same screen (strict

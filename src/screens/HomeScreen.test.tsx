@@ -286,6 +286,41 @@ describe('when the server cannot be reached', () => {
     expect(server.requests.filter(({ path }) => path === LIST)).toHaveLength(listed + 1);
   });
 
+  it('two screens showing copies load again once each when the server answers with its own error, not again and again', async () => {
+    const advance = wallClockAt(2026, 12, 18, 14, 32);
+    const congres = event('Congrès');
+    const stats = `/api/event/${congres.id}/stats`;
+    listing(congres);
+    const { user } = renderScreen(service);
+    await screen.findByText('Congrès');
+    await service._cacheData(`stats_${congres.id}`, { registered: 3 });
+    server.script(LIST, { status: 502, body: '' });
+    server.script(stats, { status: 502, body: '' });
+    advance(10 * MINUTE);
+    await user.press(screen.getByRole('button', { name: 'Actualiser' }));
+    expect(await banner('de 14:32')).toBeTruthy();
+    // The event's screen over the list, both showing their copy.
+    await user.press(screen.getByRole('button', { name: 'Congrès' }));
+    await screen.findByRole('button', { name: 'Scanner QR Code' });
+    const banners = () =>
+      screen.queryAllByTestId('offline-banner', { includeHiddenElements: true });
+    await waitFor(() => expect(banners()).toHaveLength(2));
+    const asked = () =>
+      server.requests.filter(({ path }) => path === LIST || path === stats).length;
+    const before = asked();
+
+    // Each screen's load is answered with the server's error, an answer the other one hears.
+    const failing = { body: '{"error": {"message": "Boom"}}' };
+    server.script(LIST, failing);
+    server.script(stats, failing);
+    await service.getUserRole();
+    await waitFor(() => expect(asked()).toBeGreaterThanOrEqual(before + 2));
+    await service.getUserRole();
+    await service.getUserRole();
+    expect(asked()).toBe(before + 2);
+    expect(banners()).toHaveLength(2);
+  });
+
   it('says "d\'hier" for a copy written before midnight', async () => {
     const advance = wallClockAt(2026, 12, 18, 23, 50);
     listing(event('Congrès'));

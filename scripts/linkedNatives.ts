@@ -69,8 +69,12 @@ async function readAll(files: string[]): Promise<{ path: string; text: string }[
   return Promise.all(files.map(async (path) => ({ path, text: await readFile(path, 'utf8') })));
 }
 
-/** A TurboModule as a JavaScript file declares it for codegen, with the file's name. */
-type DeclaredModule = TurboModuleDefinition & { file: string };
+/**
+ * A TurboModule as a JavaScript file declares it for codegen: the file's name and the name of the
+ * interface it declares, which together name the native class codegen makes of it ("NativeFoo.js"
+ * declaring `interface X extends TurboModule` gives the class "NativeFooX").
+ */
+type DeclaredModule = TurboModuleDefinition & { file: string; interfaceName: string | null };
 
 /** The TurboModules the JavaScript files in `dir` declare: the name each asks for, its methods. */
 async function turboModuleDeclarations(dir: string): Promise<DeclaredModule[]> {
@@ -83,7 +87,8 @@ async function turboModuleDeclarations(dir: string): Promise<DeclaredModule[]> {
       text,
     );
     if (!asked) continue;
-    const body = /interface Spec extends TurboModule\s*{([\s\S]*?)\n}/.exec(text)?.[1] ?? '';
+    const declaration = /interface (\w+) extends TurboModule\s*{([\s\S]*?)\n}/.exec(text);
+    const body = declaration?.[2] ?? '';
     const methods = [...body.matchAll(/^\s*\+?(\w+)\??\s*[:(]/gm)].map((match) => match[1]);
     const asyncMethods = [
       ...body.matchAll(/^\s*\+?(\w+)\??(?::\s*\([^]*?\)\s*=>|\([^]*?\)\s*:)\s*Promise</gm),
@@ -93,6 +98,7 @@ async function turboModuleDeclarations(dir: string): Promise<DeclaredModule[]> {
       methods,
       asyncMethods,
       file: basename(path).replace(/\.\w+$/, ''),
+      interfaceName: declaration?.[1] ?? null,
     });
   }
   return declared;
@@ -123,12 +129,22 @@ async function reactNativeRegistered(
   os: PhoneOs,
   declared: DeclaredModule[],
 ): Promise<Set<string>> {
-  // Codegen names the native class it makes of NativeFoo.js "NativeFooSpec".
-  const byGeneratedClass = new Map(declared.map((module) => [`${module.file}Spec`, module.name]));
+  const interfaces = [
+    ...new Set(declared.flatMap((module) => (module.interfaceName ? [module.interfaceName] : []))),
+  ];
+  const byGeneratedClass = new Map(
+    declared.flatMap((module) =>
+      module.interfaceName ? [[module.file + module.interfaceName, module.name] as const] : [],
+    ),
+  );
+  // The C++ modules derive from the class codegen makes of their declaration; they register
+  // under that class's name less the interface's.
+  const generatedBase = new RegExp(`public\\s+(\\w+)(?:${interfaces.join('|')})<`, 'g');
+  const generated = (className: string) => interfaces.some((name) => className.endsWith(name));
   const registered = new Set<string>();
   const common = await readAll(await sourceFiles(join(reactNative, 'ReactCommon'), ['.h', '.cpp']));
   for (const { text } of common) {
-    for (const match of text.matchAll(/public\s+(\w+)Spec</g)) registered.add(match[1]);
+    for (const match of text.matchAll(generatedBase)) registered.add(match[1]);
   }
   if (os === 'android') {
     const files = await sourceFiles(join(reactNative, 'ReactAndroid', 'src', 'main'), [
@@ -139,7 +155,7 @@ async function reactNativeRegistered(
       for (const match of text.matchAll(/@ReactModule\(\s*name\s*=\s*([\w.]+|"\w+")/g)) {
         const value = match[1];
         if (value.startsWith('"')) registered.add(value.slice(1, -1));
-        else if (value.endsWith('Spec.NAME')) {
+        else if (value.endsWith('.NAME') && generated(value.slice(0, -'.NAME'.length))) {
           const name = byGeneratedClass.get(value.slice(0, -'.NAME'.length).split('.').pop() ?? '');
           if (name) registered.add(name);
         } else {

@@ -25,13 +25,14 @@ import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { column } from '../widgets/column';
-import { TitleBar } from '../widgets/TitleBar';
 import { useLoad } from '../hooks/useLoad';
 import { useMounted } from '../hooks/useMounted';
 import { useRecentScans } from '../hooks/useRecentScans';
 import { useScanController } from '../hooks/useScanController';
 import { useQueueCycle } from '../hooks/useScanCycle';
-import { useGateNote, useLinkDown } from '../hooks/useOutbox';
+import { useLinkDown } from '../hooks/useOutbox';
+
+import { GateTitleBar } from './GateTitleBar';
 
 const NO_MEALS: MealService[] = [];
 
@@ -89,7 +90,6 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
   const service = useOdoo();
   const mounted = useMounted();
   const controller = useScanController();
-  const gate = useGateNote();
   const recent = useRecentScans('meal', event.id);
   const linkDown = useLinkDown();
   const meals = useLoad(() => service.loadMeals(event.id), NO_MEALS);
@@ -205,15 +205,7 @@ export function MealScannerScreen({ route }: AppScreenProps<'MealScanner'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar
-        title="Pointage des repas"
-        back
-        dark
-        count={recent.count}
-        note={gate.note}
-        strip={gate.strip}
-        actions={[cycle.continuousAction, cycle.soundAction, recent.listAction]}
-      />
+      <GateTitleBar title="Pointage des repas" cycle={cycle} recent={recent} />
       <View style={styles.selector}>
         <View style={column}>{_buildMealSelector()}</View>
       </View>

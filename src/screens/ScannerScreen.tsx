@@ -21,12 +21,12 @@ import { ScanOutcome } from '../widgets/ScanOutcome';
 import { ScanPanel } from '../widgets/ScanPanel';
 import { ScanView } from '../widgets/ScanView';
 import { column } from '../widgets/column';
-import { TitleBar } from '../widgets/TitleBar';
 import { useRecentScans } from '../hooks/useRecentScans';
 import { useScanController } from '../hooks/useScanController';
 import { useQueueCycle } from '../hooks/useScanCycle';
-import { useGateNote } from '../hooks/useOutbox';
 import type { AppScreenProps } from '../navigation/navigation';
+
+import { GateTitleBar } from './GateTitleBar';
 
 const DIMMED_WHITE = 'rgba(255, 255, 255, 0.7)';
 
@@ -96,7 +96,6 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
   const { event } = route.params;
   const service = useOdoo();
   const controller = useScanController();
-  const gate = useGateNote();
   const recent = useRecentScans('checkin', event.id);
   const { record } = recent;
 
@@ -156,15 +155,7 @@ export function ScannerScreen({ route }: AppScreenProps<'Scanner'>) {
 
   return (
     <View style={styles.screen}>
-      <TitleBar
-        title="Scanner QR"
-        back
-        dark
-        count={recent.count}
-        note={gate.note}
-        strip={gate.strip}
-        actions={[cycle.continuousAction, cycle.soundAction, recent.listAction]}
-      />
+      <GateTitleBar title="Scanner QR" cycle={cycle} recent={recent} />
       <View style={[column, styles.body]}>
         <ScanView
           controller={controller}
